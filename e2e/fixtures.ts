@@ -1,0 +1,145 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { test as base, expect, type Page } from '@playwright/test'
+import { startPlatform } from '../server/platform'
+
+export { expect }
+
+/** The shop console of the worker's own local platform. */
+export interface Platform {
+  url: string
+  /** POST a JSON body to /console/api/<path> and return the parsed reply */
+  console<T = unknown>(path: string, body?: unknown): Promise<T>
+}
+
+interface TestFixtures {
+  /** page errors seen during the test; the test fails on any */
+  pageErrors: string[]
+}
+
+export const test = base.extend<TestFixtures, { platform: Platform }>({
+  platform: [
+    // eslint-disable-next-line no-empty-pattern -- a worker fixture that needs no other fixture
+    async ({}, use, workerInfo) => {
+      const dataDir = mkdtempSync(join(tmpdir(), `vlm-e2e-${workerInfo.workerIndex}-`))
+      const running = await startPlatform({
+        port: 0,
+        dataDir,
+        staticDir: process.env.APP_DIST ?? 'dist',
+        quiet: true,
+        // tests read codes from the console and must not wait a minute between two
+        settings: { smsResendSeconds: 0 },
+      })
+      const platform: Platform = {
+        url: running.url,
+        async console<T>(path: string, body?: unknown) {
+          const response = await fetch(`${running.url}/console/api/${path}`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(body ?? {}),
+          })
+          if (!response.ok) throw new Error(`console ${path}: ${response.status} ${await response.text()}`)
+          return (await response.json()) as T
+        },
+      }
+      await use(platform)
+      await running.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+    { scope: 'worker' },
+  ],
+
+  baseURL: async ({ platform }, use) => use(platform.url),
+
+  pageErrors: [
+    async ({ page, platform }, use) => {
+      // every test starts from the seed
+      await platform.console('reset')
+      const errors: string[] = []
+      page.on('pageerror', (error) => errors.push(error.message))
+      page.on('console', (message) => {
+        // the browser's own note on an HTTP error status is not an app error
+        if (message.type() === 'error' && !message.text().startsWith('Failed to load resource'))
+          errors.push(message.text())
+      })
+      await use(errors)
+      expect(errors, 'uncaught errors in the page').toEqual([])
+    },
+    { auto: true },
+  ],
+})
+
+export interface ScriptedBridge {
+  /** the WeChat user the bridge hands out; null: no "weixin" service; 'fail': listing services fails */
+  wechat?: { openid: string; nickname: string } | null | 'fail'
+  /** whether the WeChat service starts with an authorisation */
+  authorized?: boolean
+  /** whether authorisation is granted when asked */
+  consents?: boolean
+  location?: { state: number; point?: { longitude: number; latitude: number } }
+  pushId?: string | null
+  /** Android package names reported as installed */
+  installed?: string[]
+  os?: 'Android' | 'iOS'
+  /** index the action sheet answers */
+  sheetAnswer?: number
+}
+
+/** What the scripted bridge saw, read back with `bridgeLog(page)`. */
+export interface BridgeLog {
+  alerts: string[]
+  opened: string[]
+  sheets: { title: string; cancel: string; buttons: string[] }[]
+  calls: string[]
+}
+
+/** Installs a scripted phone bridge before the app starts. */
+export async function installBridge(page: Page, script: ScriptedBridge = {}) {
+  await page.addInitScript((s: ScriptedBridge) => {
+    const log: BridgeLog = { alerts: [], opened: [], sheets: [], calls: [] }
+    ;(window as unknown as { bridgeLog: BridgeLog }).bridgeLog = log
+    let authorized = s.authorized ?? false
+    const wechat = s.wechat === undefined ? { openid: 'wx-demo-openid', nickname: '演示微信' } : s.wechat
+    const service = {
+      id: 'weixin',
+      authorized: () => authorized,
+      authorize: async () => {
+        log.calls.push('authorize')
+        if (s.consents === false) throw new Error('cancelled')
+        authorized = true
+      },
+      getUserInfo: async () => {
+        log.calls.push('getUserInfo')
+        if (!wechat || wechat === 'fail') throw new Error('no user')
+        return wechat
+      },
+      logout: async () => {
+        log.calls.push('logout')
+        authorized = false
+      },
+    }
+    window.vlmBridge = {
+      getOAuthServices: async () => {
+        log.calls.push('getOAuthServices')
+        if (wechat === 'fail') throw new Error('list failed')
+        return wechat ? [service] : []
+      },
+      alert: (message) => void log.alerts.push(message),
+      actionSheet: async (options) => {
+        log.sheets.push(options)
+        return s.sheetAnswer ?? 0
+      },
+      pushClientId: () => (s.pushId === undefined ? 'push-e2e' : s.pushId),
+      locate: async () => {
+        log.calls.push('locate')
+        return s.location ?? { state: 0, point: { longitude: 104.061, latitude: 30.671 } }
+      },
+      isAppInstalled: (app) => (s.installed ?? []).includes(app.pname),
+      openURL: async (url) => void log.opened.push(url),
+      osName: () => s.os ?? 'Android',
+    }
+  }, script)
+}
+
+export const bridgeLog = (page: Page) => page.evaluate(() => (window as unknown as { bridgeLog: BridgeLog }).bridgeLog)

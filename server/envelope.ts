@@ -1,0 +1,62 @@
+// The reply envelope every service call answers with, and the result codes of this platform.
+
+export interface Envelope {
+  code: string
+  msg?: string
+  info?: unknown
+  data?: unknown
+  total?: number
+}
+
+export const CODE = {
+  ok: '000000',
+  /** nothing new: the new-order poll without an offer */
+  nothing: '000204',
+  /** malformed, missing, extra or out-of-range fields */
+  badInput: '000400',
+  /** wrong password or SMS code */
+  badCredentials: '000401',
+  /** not allowed: wrong application token, not approved, disabled */
+  forbidden: '000403',
+  /** no such object for this technician, or no such call */
+  notFound: '000404',
+  /** the object is not in a state that allows the call */
+  conflict: '000409',
+  tooLarge: '000413',
+  badContentType: '000415',
+  tooMany: '000429',
+  internal: '000500',
+  /** session token unknown or ended (the app shows msg and returns to sign-in) */
+  sessionEnded: '001001',
+  /** no session token at all (the app returns to sign-in without a message) */
+  noSession: '001002',
+  /** an approval application is already under review */
+  approvalWaiting: '003002',
+  /** the application of an approved technician */
+  alreadyApproved: '003003',
+  /** WeChat sign-in of an openid without account */
+  wechatUnknown: '003666',
+  /** order list: the shop asks to pause an order */
+  pauseNotice: '009527',
+  /** order list: the shop asks for a rework */
+  reworkNotice: '009536',
+} as const
+
+export type Code = (typeof CODE)[keyof typeof CODE]
+
+/** A refusal: the handler stops and the platform answers with this code and message. */
+export class ApiError extends Error {
+  constructor(
+    readonly code: Code,
+    message: string,
+    readonly info?: unknown,
+  ) {
+    super(message)
+  }
+}
+
+export const ok = (msg: string, payload: Omit<Envelope, 'code' | 'msg'> = {}): Envelope => ({ code: CODE.ok, msg, ...payload })
+
+export const refuse = (code: Code, msg: string): never => {
+  throw new ApiError(code, msg)
+}

@@ -1,0 +1,42 @@
+// Password hashes, session tokens and constant-time comparison.
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+
+const N = 16384
+const R = 8
+const P = 1
+const KEY_LENGTH = 32
+
+function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (error, key) =>
+      error ? reject(error) : resolve(key),
+    )
+  })
+}
+
+/** "scrypt$N$r$p$salt$key", salt and key in base64 */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  const key = await derive(password, salt, N, R, P)
+  return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$')
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [kind, n, r, p, salt, key] = stored.split('$')
+  if (kind !== 'scrypt' || !salt || !key) return false
+  const expected = Buffer.from(key, 'base64')
+  const actual = await derive(password, Buffer.from(salt, 'base64'), Number(n), Number(r), Number(p))
+  return actual.length === expected.length && timingSafeEqual(actual, expected)
+}
+
+/** 256 random bits, URL-safe */
+export const newToken = (): string => randomBytes(32).toString('base64url')
+
+/** Sessions are stored by this hash, so the database never holds a usable token. */
+export const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex')
+
+export function sameText(a: string, b: string): boolean {
+  const x = createHash('sha256').update(a).digest()
+  const y = createHash('sha256').update(b).digest()
+  return timingSafeEqual(x, y)
+}

@@ -1,0 +1,12 @@
+import type { RouteLocationRaw, Router } from 'vue-router'
+
+let current: Router | null = null
+
+export function bindRouter(router: Router) {
+  current = router
+}
+
+/** Quiet push for code outside screens (the API client, entry checks). */
+export function navigate(to: RouteLocationRaw) {
+  void current?.push(to)
+}

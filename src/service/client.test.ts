@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest'
+import { DEFAULT_TIMEOUT, joinUrl } from './client'
+import { formOf, memoryStorage, scriptedClient } from './test-transport'
+
+describe('the form post', () => {
+  it('merges token, the screen fields and the common parameters, the later winning', async () => {
+    const t = scriptedClient([{ body: { code: '000000' } }], { storage: memoryStorage({ token: 'sess' }) })
+    await t.client.send({ kind: 'form', path: '/order/list', token: 'session', data: { roleType: 'admin', page: 2 } })
+    const [config] = t.sent
+    expect(config.url).toBe('http://svc.test/v1/order/list')
+    expect(config.method).toBe('post')
+    expect(config.headers['Content-Type']).toBe('application/x-www-form-urlencoded')
+    expect(formOf(config)).toEqual({ page: '2', qType: 'api', roleType: 'user', terminalType: 'ios', token: 'sess' })
+    expect(config.timeout).toBe(DEFAULT_TIMEOUT)
+  })
+
+  it.each([
+    ['no stored token sends the text null', 'session', {}, 'null'],
+    ['a screen field named token replaces it', 'session', { token: 'mine' }, 'mine'],
+    ['calls before sign-in carry the anonymous token', 'anonymous', {}, 'a'.repeat(32) + '-tst'],
+  ] as const)('%s', async (_name, token, data, expected) => {
+    const t = scriptedClient([{ body: { code: '000000' } }])
+    await t.client.send({ kind: 'form', path: 'x', token, data })
+    expect(formOf(t.sent[0]).token).toBe(expected)
+  })
+
+  it('keeps a trailing slash of the path', () => {
+    expect(joinUrl('http://h/v1//', '/common/login/')).toBe('http://h/v1/common/login/')
+  })
+})
+
+describe('the status query and the photo upload', () => {
+  it('sends the status query as GET with the token left out when none is stored', async () => {
+    const t = scriptedClient([{ body: { code: '000000' } }])
+    await t.client.send({ kind: 'status', path: 'user/status', data: { userId: 12 } })
+    expect(t.sent[0].method).toBe('get')
+    expect(t.sent[0].url).toBe('http://up.test/user/status?userId=12&roleType=user&terminalType=ios&qType=api')
+  })
+
+  it('puts index and orderId in the query and the prepared form in the body, adding no token', async () => {
+    const t = scriptedClient([{ body: { code: '1' } }], { storage: memoryStorage({ token: 'sess' }) })
+    const body = new FormData()
+    await t.client.send({ kind: 'upload', path: 'order/photo', body, query: { index: 3, orderId: 'A9' } })
+    expect(t.sent[0].url).toBe('http://up.test/order/photo?index=3&orderId=A9&roleType=user&terminalType=ios&qType=api')
+    expect(t.sent[0].data).toBe(body)
+  })
+})
+
+describe('the reply hook', () => {
+  it.each([
+    ['001001', true],
+    ['001004', true],
+    ['001007', true],
+    ['001002', false],
+    ['001006', false],
+  ])('code %s clears storage and returns to sign-in (toast: %s)', async (code, toast) => {
+    const t = scriptedClient([{ body: { code, msg: '登录已失效' } }], {
+      storage: memoryStorage({ token: 't', protocolcheckbox: '1' }),
+    })
+    const result = await t.client.send({ kind: 'form', path: 'x', token: 'session' })
+    expect(t.storage.get('token')).toBeNull()
+    expect(t.storage.get('protocolcheckbox')).toBeNull()
+    expect(t.navigate).toHaveBeenCalledWith('/')
+    expect(t.failToast.mock.calls).toEqual(toast ? [['登录已失效']] : [])
+    // the reply still goes on to the action
+    expect(result).toMatchObject({ ok: true, envelope: { code } })
+  })
+
+  it('ignores expiry codes sent as numbers', async () => {
+    const t = scriptedClient([{ body: { code: 1001 } }], { storage: memoryStorage({ token: 't' }) })
+    await t.client.send({ kind: 'form', path: 'x', token: 'session' })
+    expect(t.storage.get('token')).toBe('t')
+    expect(t.navigate).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a time-out', { fail: 'timeout' }, '请求超时'],
+    ['a dropped connection', { fail: 'network' }, '网络错误: network'],
+    ['an error status', { fail: 'status', status: 500 }, '服务器错误 500'],
+    ['an HTML page', { body: '<html>oops</html>' }, '服务器回复无法识别'],
+    ['broken JSON', { body: '{"code":' }, '服务器回复无法识别'],
+    ['an empty body', { body: '' }, '服务器回复为空'],
+    ['a JSON list', { body: [] }, '服务器回复无法识别'],
+  ] as const)('%s is a transport failure with "加载失败"', async (_name, reply, message) => {
+    const t = scriptedClient([reply])
+    const result = await t.client.send({ kind: 'form', path: 'x', token: 'session' })
+    expect(result).toMatchObject({ ok: false, error: { message } })
+    expect(t.failToast).toHaveBeenCalledWith('加载失败')
+  })
+
+  it('hands on a success status other than 200 without reading its body', async () => {
+    const t = scriptedClient([{ status: 204, body: '' }])
+    expect(await t.client.send({ kind: 'form', path: 'x', token: 'session' })).toEqual({
+      ok: true,
+      status: 204,
+      envelope: {},
+    })
+    expect(t.failToast).not.toHaveBeenCalled()
+  })
+})
