@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { test as base, expect, type Page } from '@playwright/test'
 import { startPlatform } from '../server/platform'
+import { sessionToken } from './session'
 
-export { expect }
+export { expect, sessionToken }
 
 /** The shop console of the worker's own local platform. */
 export interface Platform {
@@ -143,3 +144,17 @@ export async function installBridge(page: Page, script: ScriptedBridge = {}) {
 }
 
 export const bridgeLog = (page: Page) => page.evaluate(() => (window as unknown as { bridgeLog: BridgeLog }).bridgeLog)
+
+/**
+ * Starts the page signed in: the token is put into local storage once, before the app's first start,
+ * so that a later sign-out or session expiry is not undone by a reload.
+ */
+export async function signIn(page: Page, platform: Platform, mobile?: string): Promise<string> {
+  const token = await sessionToken(platform.url, mobile)
+  await page.addInitScript((t) => {
+    if (sessionStorage.getItem('e2e-signed-in')) return
+    sessionStorage.setItem('e2e-signed-in', '1')
+    localStorage.setItem('token', t)
+  }, token)
+  return token
+}

@@ -1,0 +1,20 @@
+import { SEED } from '../server/seed'
+import { DEFAULT_SETTINGS } from '../server/settings'
+
+/** Signs a seeded technician in on the platform at `url` and returns the session token. */
+export async function sessionToken(url: string, mobile: string = SEED.technicians.approved.mobile): Promise<string> {
+  const body = new URLSearchParams({
+    username: mobile,
+    password: DEFAULT_SETTINGS.seedPassword,
+    type: '1',
+    token: DEFAULT_SETTINGS.apiToken,
+    roleType: 'user',
+    terminalType: 'ios',
+    qType: 'api',
+  })
+  const reply = (await (await fetch(`${url}/v1/common/login/`, { method: 'POST', body })).json()) as {
+    info?: { token?: string }
+  }
+  if (!reply.info?.token) throw new Error(`sign-in of ${mobile} failed: ${JSON.stringify(reply)}`)
+  return reply.info.token
+}
