@@ -25,10 +25,10 @@ export function createSimulatedBridge(user: WechatUser = DEMO_WECHAT): PhoneBrid
   return {
     getOAuthServices: async () => [service],
     alert(message) {
-      void import('vant').then(({ showDialog }) => showDialog({ message }))
+      void import('@/kit/feedback').then(({ showDialog }) => showDialog({ message }))
     },
     async actionSheet({ title, cancel, buttons }) {
-      const { showConfirmDialog } = await import('vant')
+      const { showConfirmDialog } = await import('@/kit/feedback')
       // two choices at most in this app: confirm is the first, "next" the second
       try {
         await showConfirmDialog({
