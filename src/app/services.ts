@@ -3,6 +3,7 @@ import 'vant/es/toast/style'
 import { createApiClient } from '@/service/client'
 import { storage } from '@/service/storage'
 import { installStoreDeps } from '@/service/store'
+import { setApiClient } from './api-client'
 import { navigate } from './navigation'
 import { settings } from './settings'
 
@@ -16,5 +17,6 @@ export function installServices() {
       showFailToast(message)
     },
   })
+  setApiClient(client)
   installStoreDeps({ client, storage, settings })
 }

@@ -44,6 +44,16 @@ describe('the status query and the photo upload', () => {
     expect(t.sent[0].url).toBe('http://up.test/order/photo?index=3&orderId=A9&roleType=user&terminalType=ios&qType=api')
     expect(t.sent[0].data).toBe(body)
   })
+
+  it('posts a prepared multipart form to the service base URL as it is', async () => {
+    const t = scriptedClient([{ body: { code: '000000', info: '/uploads/a.jpg' } }])
+    const body = new FormData()
+    const result = await t.client.send({ kind: 'multipart', path: '/common/uploadimg', body })
+    expect(t.sent[0].url).toBe('http://svc.test/v1/common/uploadimg')
+    expect(t.sent[0].method).toBe('post')
+    expect(t.sent[0].data).toBe(body)
+    expect(result).toMatchObject({ ok: true, envelope: { info: '/uploads/a.jpg' } })
+  })
 })
 
 describe('the reply hook', () => {

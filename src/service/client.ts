@@ -21,6 +21,8 @@ export type ClientRequest =
   | { kind: 'form'; path: string; data?: Fields; token: Exclude<TokenSource, 'none'>; timeout?: number }
   | { kind: 'status'; path: string; data?: Fields }
   | { kind: 'upload'; path: string; body: FormData; query: Fields }
+  /** a multipart post to the service base URL; the caller's form carries token and common parameters */
+  | { kind: 'multipart'; path: string; body: FormData }
 
 /** `status` is the HTTP status of a success reply; only 200 carries an envelope worth reading. */
 export type ClientResult = { ok: true; status: number; envelope: Envelope } | { ok: false; error: TransportError }
@@ -116,6 +118,8 @@ export function createApiClient(deps: ClientDeps): ApiClient {
         const query = encodeQuery({ ...request.query, ...settings.apiParam })
         return http.post(`${joinUrl(settings.serverHost, request.path)}?${query}`, request.body)
       }
+      case 'multipart':
+        return http.post(joinUrl(settings.serviceHost, request.path), request.body)
     }
   }
 

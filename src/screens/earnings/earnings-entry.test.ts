@@ -1,0 +1,33 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { describe, expect, it } from 'vitest'
+import { installStoreDeps, useRequestStore } from '@/service/store'
+import { memoryStorage, scriptedClient } from '@/service/test-transport'
+import { useOpeningEntry } from './earnings-entry'
+
+function setup(replies: Parameters<typeof scriptedClient>[0]) {
+  setActivePinia(createPinia())
+  const t = scriptedClient(replies, { storage: memoryStorage({ token: 'sess' }) })
+  installStoreDeps({ client: t.client, storage: t.storage, settings: t.settings })
+  return useRequestStore()
+}
+
+describe('an entry as one opening of a screen sees it', () => {
+  it('shows nothing of an earlier opening, also when its own request fails', async () => {
+    const store = setup([{ body: { code: '000000', info: { settle_money: '1.00' } } }, { body: { code: '000500' } }])
+    await store.fetchRecord({ path: 'account/main' })
+    expect(store.record['account/main']?.data).toEqual({ settle_money: '1.00' })
+
+    const entry = useOpeningEntry('record', 'account/main')
+    await store.fetchRecord({ path: 'account/main', onSuccess: entry.arrived })
+    expect(entry.data.value).toBeUndefined()
+  })
+
+  it('follows the entry once its own request has succeeded', async () => {
+    const store = setup([{ body: { code: '000000', data: [1] } }, { body: { code: '000000', data: [1, 2] } }])
+    const entry = useOpeningEntry('record', 'account/cashlist')
+    await store.fetchRecord({ path: 'account/cashlist', onSuccess: entry.arrived })
+    expect(entry.data.value).toEqual([1])
+    await store.fetchRecord({ path: 'account/cashlist', onSuccess: entry.arrived })
+    expect(entry.data.value).toEqual([1, 2])
+  })
+})
