@@ -1,8 +1,24 @@
 // npm run bench: builds the app, then runs every benchmark and prints its figures.
+// `npm run bench -- quick` shortens the platform load run to 10 s.
 import { spawnSync } from 'node:child_process'
 import { bundleReport } from './bundle'
+import { run as lighthouse } from './lighthouse'
+import { run as memory } from './memory'
+import { printLoadReport, serverLoad } from './server-load'
+import { report as shrinkReport, run as shrink } from './shrink'
+
+const quick = process.argv.includes('quick')
 
 const build = spawnSync('npx', ['vite', 'build', '--manifest'], { stdio: 'inherit' })
 if (build.status !== 0) process.exit(build.status ?? 1)
 
+console.log('\n== bundle')
 bundleReport('dist')
+console.log('\n== lighthouse (mobile preset)')
+await lighthouse('dist')
+console.log('\n== photo shrink')
+shrinkReport(await shrink())
+console.log('\n== memory')
+await memory('dist')
+console.log('\n== platform load')
+printLoadReport(await serverLoad(quick ? 10 : 60))

@@ -225,6 +225,14 @@ const MIGRATIONS: string[] = [
     created INTEGER NOT NULL
   );
   `,
+  // what the technician typed beyond the approval fields proper: age, education, phone, area, address
+  `
+  ALTER TABLE applications ADD COLUMN tech_age TEXT NOT NULL DEFAULT '';
+  ALTER TABLE applications ADD COLUMN work_edu TEXT NOT NULL DEFAULT '';
+  ALTER TABLE applications ADD COLUMN common_tel TEXT NOT NULL DEFAULT '';
+  ALTER TABLE applications ADD COLUMN area TEXT NOT NULL DEFAULT '';
+  ALTER TABLE applications ADD COLUMN permanent_site TEXT NOT NULL DEFAULT '';
+  `,
 ]
 
 /** Tables in an order that deletes children before parents. */

@@ -28,8 +28,11 @@ export const CODE = {
   internal: '000500',
   /** session token unknown or ended (the app shows msg and returns to sign-in) */
   sessionEnded: '001001',
-  /** no session token at all (the app returns to sign-in without a message) */
-  noSession: '001002',
+  /**
+   * no session token at all. Not one of the app's session-expiry codes: nothing ended, so the app
+   * keeps its local storage (the agreement flag survives the sign-in screen's revalidation).
+   */
+  noSession: '001003',
   /** an approval application is already under review */
   approvalWaiting: '003002',
   /** the application of an approved technician */
@@ -55,8 +58,8 @@ export class ApiError extends Error {
   }
 }
 
-export const ok = (msg: string, payload: Omit<Envelope, 'code' | 'msg'> = {}): Envelope => ({ code: CODE.ok, msg, ...payload })
-
-export const refuse = (code: Code, msg: string): never => {
-  throw new ApiError(code, msg)
-}
+export const ok = (msg: string, payload: Omit<Envelope, 'code' | 'msg'> = {}): Envelope => ({
+  code: CODE.ok,
+  msg,
+  ...payload,
+})

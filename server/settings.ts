@@ -34,7 +34,7 @@ export interface PlatformSettings {
 }
 
 export const DEFAULT_SETTINGS: PlatformSettings = {
-  apiToken: '3f9a2c7e5b1d4f8a9c6e2b7d1a5f3c8e-vlma',
+  apiToken: '3f9a2c7e5b1d4f8a9c6e2b7d1a5f3c8e-vlm',
   seedPassword: 'velmora123',
   smsValiditySeconds: 300,
   smsResendSeconds: 60,
@@ -51,7 +51,9 @@ export const DEFAULT_SETTINGS: PlatformSettings = {
   requestLogSize: 1000,
 }
 
-type NumericKey = { [K in keyof PlatformSettings]: PlatformSettings[K] extends number ? K : never }[keyof PlatformSettings]
+type NumericKey = {
+  [K in keyof PlatformSettings]: PlatformSettings[K] extends number ? K : never
+}[keyof PlatformSettings]
 
 const NUMERIC_ENV: Record<string, NumericKey> = {
   SMS_VALIDITY_SECONDS: 'smsValiditySeconds',

@@ -20,7 +20,7 @@ export const settings: ServiceSettings = {
   debug: env.VITE_DEBUG === '1',
   serviceHost: text(env.VITE_SERVICE_HOST, '/v1'),
   serverHost: text(env.VITE_SERVER_HOST, '/'),
-  apiToken: text(env.VITE_API_TOKEN, '3f9a2c7e5b1d4f8a9c6e2b7d1a5f3c8e-vlma'),
+  apiToken: text(env.VITE_API_TOKEN, '3f9a2c7e5b1d4f8a9c6e2b7d1a5f3c8e-vlm'),
   // every phone says "ios"
   apiParam: { roleType: 'user', terminalType: 'ios', qType: 'api' },
 }

@@ -1,0 +1,128 @@
+// Shared steps of the order hall's browser tests.
+import type { Page } from '@playwright/test'
+import { SEED } from '../server/seed'
+import { expect, installBridge, signIn, type Platform, type ScriptedBridge } from './fixtures'
+
+export { SEED }
+export const TECH = SEED.technicians.approved.mobile
+
+export interface Logged {
+  path: string
+  fields: Record<string, string | string[]>
+  code?: string
+}
+
+/** What reached the platform, oldest first; one path or all. */
+export async function sent(platform: Platform, path?: string): Promise<Logged[]> {
+  const { requests } = await platform.console<{ requests: Logged[] }>('requests', { path, limit: 1000 })
+  return requests
+}
+
+export const sentCount = async (platform: Platform, path: string) => (await sent(platform, path)).length
+
+/** Waits until no request of the app's store is under way (each reply has been handled). */
+export async function settled(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const app = document.querySelector('#app') as unknown as {
+          __vue_app__?: { config: { globalProperties: { $pinia?: { state: { value: Record<string, unknown> } } } } }
+        }
+        const state = app.__vue_app__?.config.globalProperties.$pinia?.state.value.request as
+          | Record<string, Record<string, { isFetching?: boolean; isPosting?: boolean }>>
+          | undefined
+        if (!state) return false
+        return Object.entries(state).every(
+          ([name, entries]) =>
+            name === 'authority' || Object.values(entries).every((e) => !e.isFetching && !e.isPosting),
+        )
+      }),
+    )
+    .toBe(true)
+}
+
+/** Moves the page's fake clock on and lets the replies it caused come back. */
+export async function tick(page: Page, ms: number) {
+  await page.clock.runFor(ms)
+  await settled(page)
+}
+
+export interface HallOptions {
+  mobile?: string
+  online?: boolean
+  bridge?: ScriptedBridge
+  /** page time at opening, ms since the epoch */
+  time?: number
+  query?: string
+  /** local storage before the app starts */
+  stored?: Record<string, string>
+}
+
+/** Keeps track of the page's live timers: read with `liveTimers(page)`. */
+async function countTimers(page: Page) {
+  await page.addInitScript(() => {
+    const live = new Map<unknown, string>()
+    const w = window as unknown as Record<string, unknown>
+    const [setT, clearT, setI, clearI] = [setTimeout, clearTimeout, setInterval, clearInterval]
+    w.setTimeout = (fn: () => void, ms?: number, ...args: unknown[]) => {
+      const id = setT(() => {
+        live.delete(id)
+        fn(...(args as []))
+      }, ms)
+      live.set(id, `timeout ${ms ?? 0}`)
+      return id
+    }
+    w.clearTimeout = (id: number) => {
+      live.delete(id)
+      clearT(id)
+    }
+    w.setInterval = (fn: () => void, ms?: number, ...args: unknown[]) => {
+      const id = setI(fn, ms, ...args)
+      live.set(id, `interval ${ms ?? 0}`)
+      return id
+    }
+    w.clearInterval = (id: number) => {
+      live.delete(id)
+      clearI(id)
+    }
+    w.liveTimers = () => [...live.values()].sort()
+  })
+}
+
+/** The app's live timers, as "interval 1000", "timeout 5000" and so on. */
+export const liveTimers = (page: Page) =>
+  page.evaluate(() => (window as unknown as { liveTimers(): string[] }).liveTimers())
+
+/** Signs in, freezes the page's clock and opens "/order". */
+export async function openHall(page: Page, platform: Platform, options: HallOptions = {}) {
+  const mobile = options.mobile ?? TECH
+  if (options.online !== undefined) await platform.console('technician/update', { mobile, online: options.online })
+  await signIn(page, platform, mobile)
+  if (options.bridge) await installBridge(page, options.bridge)
+  if (options.stored)
+    await page.addInitScript((s) => {
+      for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)
+    }, options.stored)
+  const time = options.time ?? Date.now()
+  // installed a little earlier: time flows until it is paused
+  await page.clock.install({ time: time - 1000 })
+  await page.clock.pauseAt(time)
+  await countTimers(page)
+  await page.goto(`/#/order${options.query ?? ''}`)
+  await expect(page.locator('.order__bar')).toContainText(options.online ? '上线中' : '线中')
+  await settled(page)
+}
+
+/** Lets the kit's enter and leave animations run: they wait for animation frames of the fake clock. */
+export const frames = (page: Page) => page.clock.runFor(50)
+
+export async function openDrawer(page: Page) {
+  await page.locator('[data-test=open-drawer]').click()
+  await frames(page)
+}
+
+/** The drawer's online switch. */
+export async function flipSwitch(page: Page) {
+  await openDrawer(page)
+  await page.locator('[data-test=online-switch]').click()
+}

@@ -1,0 +1,75 @@
+import { expect, test } from './fixtures'
+import { flipSwitch, frames, openDrawer, openHall, SEED, sent, sentCount, settled, TECH, tick } from './hall-kit'
+
+test.describe('the order hall: going online and offline', () => {
+  test('offline → "立即上线" → "确认上线" passes the status check and goes online at the default position', async ({
+    page,
+    platform,
+  }) => {
+    await openHall(page, platform, { online: false })
+    await expect(page.locator('.order__bar')).toContainText('下线中')
+    await tick(page, 5000)
+    expect(await sentCount(platform, 'home/myorder')).toBe(0)
+
+    await page.getByRole('button', { name: '立即上线' }).click()
+    await expect(page.getByText('上线后系统将为您自动接单，可继续抢预约订单。')).toBeVisible()
+    await page.getByRole('button', { name: '确认上线' }).click()
+    await frames(page)
+    await expect(page.locator('.order__bar')).toContainText('上线中')
+    await settled(page)
+
+    const [status] = await sent(platform, 'user/status')
+    expect(status.fields.userId).toBe(String(SEED.technicians.approved.id))
+    const [online] = await sent(platform, 'user/online')
+    expect(online.fields).toMatchObject({ longitude: '104.06', latitude: '30.67' })
+    await expect(page.getByRole('button', { name: '刷新列表' })).toBeVisible()
+    await openDrawer(page)
+    await expect(page.locator('[data-test=online-switch]')).toHaveClass(/van-switch--on/)
+    await expect(page.locator('.order-drawer')).toContainText('上线')
+
+    await tick(page, 5000)
+    expect(await sentCount(platform, 'home/myorder')).toBe(1)
+  })
+
+  for (const refusal of [
+    { name: 'an unapproved', update: { auth: 'wait' }, text: '用户未审核通过,请前往重新认证', confirmTo: /#\/openresult\?type=wait$/ },
+    { name: 'a disabled', update: { disabled: true }, text: '用户被禁用,请联系管理员', confirmTo: /#\/order$/ },
+  ])
+    test(`the status check refuses ${refusal.name} technician with its dialog`, async ({ page, platform }) => {
+      await platform.console('technician/update', { mobile: TECH, ...refusal.update })
+      await openHall(page, platform, { online: false, stored: { type: 'wait' } })
+      await flipSwitch(page)
+      const dialog = page.locator('.van-dialog', { hasText: refusal.text })
+      await expect(dialog).toBeVisible()
+      await expect(dialog).toContainText('提示')
+      await expect(page.locator('[data-test=online-switch]')).not.toHaveClass(/van-switch--on/)
+      expect(await sentCount(platform, 'user/online')).toBe(0)
+      await dialog.getByRole('button', { name: '确认' }).click()
+      await expect(page).toHaveURL(refusal.confirmTo)
+    })
+
+  test('going offline asks first: cancel keeps the poll going, confirm ends it', async ({ page, platform }) => {
+    await openHall(page, platform, { online: true })
+    await tick(page, 5000)
+    expect(await sentCount(platform, 'home/myorder')).toBe(1)
+
+    await flipSwitch(page)
+    const ask = page.locator('.van-dialog', { hasText: '确认是否下线？' })
+    await expect(ask).toContainText('下线提示')
+    await ask.getByRole('button', { name: '取消' }).click()
+    await frames(page)
+    await expect(page.locator('[data-test=online-switch]')).toHaveClass(/van-switch--on/)
+    await tick(page, 5000)
+    expect(await sentCount(platform, 'home/myorder')).toBe(2)
+    expect(await sentCount(platform, 'user/offline')).toBe(0)
+
+    await page.locator('[data-test=online-switch]').click()
+    await ask.getByRole('button', { name: '确认' }).click()
+    await frames(page)
+    await expect(page.locator('.order__bar')).toContainText('下线中')
+    await settled(page)
+    expect(await sentCount(platform, 'user/offline')).toBe(1)
+    await tick(page, 30_000)
+    expect(await sentCount(platform, 'home/myorder')).toBe(2)
+  })
+})

@@ -1,0 +1,120 @@
+// Service calls: who may make them (anonymous token or session), which fields they take, and the handler.
+import type { PlatformContext, TechRow } from './context'
+import { ApiError, CODE, type Envelope } from './envelope'
+import { readFields, single, type Form, type Parsed, type Schema } from './form'
+import { sameText, tokenHash } from './secrets'
+import type { TokenKind } from './traffic'
+
+export interface Call {
+  ctx: PlatformContext
+  form: Form
+  /** file parts of a multipart body, by field name */
+  files: Map<string, File>
+  /** ms since the epoch, read once per call */
+  now: number
+}
+
+export interface SessionCall extends Call {
+  tech: TechRow
+  token: string
+}
+
+export type Reply = Envelope | Promise<Envelope>
+
+export interface Endpoint {
+  path: string
+  access: 'anonymous' | 'session'
+  /** file parts the call takes; a body with other file parts is refused */
+  files?: string[]
+  run(call: Call | SessionCall): Reply
+}
+
+/** a call made before sign-in, with the app's anonymous token */
+export function anonymous<S extends Schema>(
+  path: string,
+  fields: S,
+  handle: (call: Call, input: Parsed<S>) => Reply,
+): Endpoint {
+  return { path, access: 'anonymous', run: (call) => handle(call, readFields(call.form, fields)) }
+}
+
+/** a call of a signed-in technician */
+export function session<S extends Schema>(
+  path: string,
+  fields: S,
+  handle: (call: SessionCall, input: Parsed<S>) => Reply,
+  options: { files?: string[] } = {},
+): Endpoint {
+  return {
+    path,
+    access: 'session',
+    files: options.files,
+    run: (call) => handle(call as SessionCall, readFields(call.form, fields)),
+  }
+}
+
+/** "common/login" from "/v1/common/login/" or "common/login" */
+export const callPath = (raw: string): string => raw.replace(/^\/+(v1\/+)?/, '').replace(/\/+$/, '')
+
+/** no token at all: the app's "null", an empty text, or none */
+const isAbsent = (token: string | undefined) => token === undefined || token === '' || token === 'null'
+
+export function tokenKind(ctx: PlatformContext, token: string | undefined): TokenKind {
+  if (isAbsent(token) || token === undefined) return 'none'
+  if (sameText(token, ctx.settings.apiToken)) return 'anonymous'
+  return findSession(ctx, token) ? 'session' : 'invalid'
+}
+
+function findSession(ctx: PlatformContext, token: string): TechRow | undefined {
+  return ctx.store.get<TechRow>(
+    `SELECT t.* FROM sessions s JOIN technicians t ON t.id = s.tech_id WHERE s.token_hash = ? AND s.ended IS NULL`,
+    tokenHash(token),
+  )
+}
+
+/** The technician behind a session token, or the session-expiry refusal the app returns to sign-in on. */
+export function signedIn(ctx: PlatformContext, token: string | undefined): { tech: TechRow; token: string } {
+  if (isAbsent(token) || token === undefined) throw new ApiError(CODE.noSession, '请先登录')
+  const tech = findSession(ctx, token)
+  if (!tech) throw new ApiError(CODE.sessionEnded, '登录已失效，请重新登录')
+  return { tech, token }
+}
+
+export function checkAppToken(ctx: PlatformContext, token: string | undefined): void {
+  if (token === undefined || !sameText(token, ctx.settings.apiToken))
+    throw new ApiError(CODE.forbidden, '应用令牌无效，请更新应用')
+}
+
+/** Runs an endpoint for a parsed request; refusals become their envelope. */
+export async function runEndpoint(endpoint: Endpoint, call: Call): Promise<Envelope> {
+  try {
+    for (const name of call.files.keys()) {
+      if (!endpoint.files?.includes(name)) throw new ApiError(CODE.badInput, `不支持的参数 ${name}`)
+    }
+    const token = single(call.form, 'token')
+    if (endpoint.access === 'anonymous') {
+      checkAppToken(call.ctx, token)
+      return await endpoint.run(call)
+    }
+    const caller = signedIn(call.ctx, token)
+    return await endpoint.run({ ...call, ...caller })
+  } catch (error) {
+    return failure(call.ctx, error)
+  }
+}
+
+export function failure(ctx: PlatformContext, error: unknown): Envelope {
+  if (error instanceof ApiError) {
+    const envelope: Envelope = { code: error.code, msg: error.message }
+    if (error.info !== undefined) envelope.info = error.info
+    return envelope
+  }
+  // the stack tells the developer what broke; request data stays out of it
+  ctx.print(`[error] ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`)
+  return { code: CODE.internal, msg: '服务器繁忙，请稍后再试' }
+}
+
+/** Refuses a `userId` that is not the signed-in technician's own. */
+export function ownUserId(call: SessionCall, userId: string): void {
+  if (userId !== String(call.tech.id)) throw new ApiError(CODE.forbidden, '用户信息不符')
+}

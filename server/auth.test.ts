@@ -1,0 +1,228 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { CODE } from './envelope'
+import { SEED } from './seed'
+import { PHONES, testPlatform, type TestPlatform } from './testing'
+
+let p: TestPlatform
+beforeEach(async () => {
+  p = await testPlatform()
+})
+afterEach(() => p.cleanup())
+
+const lastCode = async (mobile: string, purpose: string) => {
+  const { body } = await p.console<{ code: string }>('sms', { mobile, purpose })
+  return body.code
+}
+
+describe('password sign-in', () => {
+  it('answers a session token and the approval state of each seeded technician', async () => {
+    for (const [key, tech] of Object.entries(SEED.technicians)) {
+      const reply = await p.anonymous('common/login/', { username: tech.mobile, password: 'velmora123', type: '1' })
+      expect(reply.code, key).toBe(CODE.ok)
+      const info = reply.info as { token: string; auth: string }
+      expect(info.auth).toBe(tech.auth)
+      expect(info.token.length).toBeGreaterThanOrEqual(32)
+      expect((await p.call('home/getuserinfo', {}, info.token)).code).toBe(CODE.ok)
+    }
+  })
+
+  it('refuses a wrong password and an unknown phone alike', async () => {
+    const wrong = await p.anonymous('common/login/', { username: PHONES.approved, password: 'nope', type: '1' })
+    const unknown = await p.anonymous('common/login/', { username: '13999999999', password: 'velmora123', type: '1' })
+    expect(wrong).toEqual({ code: CODE.badCredentials, msg: '账号或密码错误' })
+    expect(unknown).toEqual(wrong)
+  })
+
+  it('keeps no password or token in the clear', async () => {
+    const token = await p.login(PHONES.approved)
+    const dump = JSON.stringify([
+      p.ctx.store.all('SELECT * FROM technicians'),
+      p.ctx.store.all('SELECT * FROM sessions'),
+      p.ctx.requests.last(100),
+    ])
+    expect(dump).not.toContain('velmora123')
+    expect(dump).not.toContain(token)
+  })
+})
+
+describe('tokens', () => {
+  it('refuses calls before sign-in that do not carry the app token', async () => {
+    for (const token of ['', 'null', 'x'.repeat(37)]) {
+      const reply = await p.call(
+        'common/login/',
+        { username: PHONES.approved, password: 'velmora123', type: '1' },
+        token,
+      )
+      expect(reply.code).toBe(CODE.forbidden)
+    }
+  })
+
+  it('sends a technician without a session back to sign-in, quietly when he never had one', async () => {
+    expect((await p.call('home/getuserinfo', {}, 'null')).code).toBe(CODE.noSession)
+    expect((await p.call('home/getuserinfo', {})).code).toBe(CODE.noSession)
+    const guessed = await p.call('home/getuserinfo', {}, 'Nu4aEQTwac4ctr_pUVwdeRs38VQhUttHlGA_cvMz4qo')
+    expect(guessed).toEqual({ code: CODE.sessionEnded, msg: '登录已失效，请重新登录' })
+    // the anonymous token is no session
+    expect((await p.call('home/getuserinfo', {}, p.ctx.settings.apiToken)).code).toBe(CODE.sessionEnded)
+  })
+
+  it('ends the session on sign-out and leaves other sessions alone', async () => {
+    const first = await p.login(PHONES.approved)
+    const second = await p.login(PHONES.approved)
+    expect((await p.call('common/logout/', {}, first)).code).toBe(CODE.ok)
+    expect((await p.call('home/getuserinfo', {}, first)).code).toBe(CODE.sessionEnded)
+    expect((await p.call('home/getuserinfo', {}, second)).code).toBe(CODE.ok)
+  })
+})
+
+describe('SMS codes', () => {
+  it('signs in with a code once; the same code is refused the second time', async () => {
+    expect(await p.anonymous('common/sendsms', { mobile: PHONES.approved, type: 'login' })).toEqual({
+      code: CODE.ok,
+      msg: '验证码已发送',
+    })
+    const code = await lastCode(PHONES.approved, 'login')
+    expect(code).toMatch(/^\d{6}$/)
+    const first = await p.anonymous('common/login/', { username: PHONES.approved, code, type: '2' })
+    expect(first.code).toBe(CODE.ok)
+    const replay = await p.anonymous('common/login/', { username: PHONES.approved, code, type: '2' })
+    expect(replay.code).toBe(CODE.badCredentials)
+  })
+
+  it('voids a code after five wrong tries, even when the right one follows', async () => {
+    await p.anonymous('common/sendsms', { mobile: PHONES.approved, type: 'login' })
+    const code = await lastCode(PHONES.approved, 'login')
+    const wrong = code === '000000' ? '111111' : '000000'
+    const messages: string[] = []
+    for (let i = 0; i < 5; i++)
+      messages.push(
+        (await p.anonymous('common/login/', { username: PHONES.approved, code: wrong, type: '2' })).msg ?? '',
+      )
+    expect(messages.at(0)).toBe('验证码错误')
+    expect(messages.at(-1)).toBe('验证码错误次数过多，请重新获取')
+    const right = await p.anonymous('common/login/', { username: PHONES.approved, code, type: '2' })
+    expect(right.code).toBe(CODE.badCredentials)
+  })
+
+  it('expires a code after its validity and limits sending to one a minute per phone and purpose', async () => {
+    await p.anonymous('common/sendsms', { mobile: PHONES.approved, type: 'login' })
+    const code = await lastCode(PHONES.approved, 'login')
+    const again = await p.anonymous('common/sendsms', { mobile: PHONES.approved, type: 'login' })
+    expect(again.code).toBe(CODE.tooMany)
+    // another purpose has its own minute
+    expect((await p.anonymous('common/sendsms', { mobile: PHONES.approved, type: 'resetpwd' })).code).toBe(CODE.ok)
+    p.advance(300_000)
+    const late = await p.anonymous('common/login/', { username: PHONES.approved, code, type: '2' })
+    expect(late).toEqual({ code: CODE.badCredentials, msg: '验证码已失效，请重新获取' })
+    expect((await p.anonymous('common/sendsms', { mobile: PHONES.approved, type: 'login' })).code).toBe(CODE.ok)
+  })
+
+  it('follows limits set through the console', async () => {
+    await p.console('sms-limits', { resendSeconds: 0, maxTries: 1 })
+    await p.anonymous('common/sendsms', { mobile: PHONES.approved, type: 'login' })
+    expect((await p.anonymous('common/sendsms', { mobile: PHONES.approved, type: 'login' })).code).toBe(CODE.ok)
+    const code = await lastCode(PHONES.approved, 'login')
+    await p.anonymous('common/login/', {
+      username: PHONES.approved,
+      code: code === '123456' ? '654321' : '123456',
+      type: '2',
+    })
+    expect((await p.anonymous('common/login/', { username: PHONES.approved, code, type: '2' })).code).toBe(
+      CODE.badCredentials,
+    )
+  })
+
+  it.each([
+    ['a code for sign-in to an unknown phone', { mobile: '13999999999', type: 'login' }, CODE.notFound],
+    ['a registration code for a registered phone', { mobile: PHONES.approved, type: 'reg' }, CODE.conflict],
+    ['a phone of ten digits', { mobile: '1380000000', type: 'login' }, CODE.badInput],
+    ['eleven letters', { mobile: 'abcdefghijk', type: 'login' }, CODE.badInput],
+    ['an unknown purpose', { mobile: PHONES.approved, type: 'admin' }, CODE.badInput],
+  ])('refuses %s', async (_, fields, code) => {
+    expect((await p.anonymous('common/sendsms', fields)).code).toBe(code)
+    expect(p.ctx.outbox).toEqual([])
+  })
+
+  it('does not take a code sent for one purpose for another', async () => {
+    await p.anonymous('common/sendsms', { mobile: PHONES.approved, type: 'resetpwd' })
+    const code = await lastCode(PHONES.approved, 'resetpwd')
+    expect((await p.anonymous('common/login/', { username: PHONES.approved, code, type: '2' })).code).toBe(
+      CODE.badCredentials,
+    )
+  })
+})
+
+describe('registration', () => {
+  const mobile = '13912345678'
+
+  it('creates a "miss" technician that is signed in, with the WeChat identity tied to him', async () => {
+    await p.anonymous('common/sendsms', { mobile, type: 'reg' })
+    const reply = await p.anonymous('common/reg/', {
+      mobile,
+      password: 'secret12',
+      verify: await lastCode(mobile, 'reg'),
+      wx_nick: '新微信',
+      wx_openid: 'wx-new',
+    })
+    expect(reply.code).toBe(CODE.ok)
+    const { token, auth } = reply.info as { token: string; auth: string }
+    expect(auth).toBe('miss')
+    expect((await p.call('home/getuserinfo', {}, token)).code).toBe(CODE.ok)
+    const wx = await p.anonymous('common/wxlogin/', { wx_openid: 'wx-new' })
+    expect((wx.info as { auth: string }).auth).toBe('miss')
+    const password = await p.anonymous('common/login/', { username: mobile, password: 'secret12', type: '1' })
+    expect(password.code).toBe(CODE.ok)
+  })
+
+  it('refuses a bad password or a WeChat account of someone else, without using up the code', async () => {
+    await p.anonymous('common/sendsms', { mobile, type: 'reg' })
+    const verify = await lastCode(mobile, 'reg')
+    const base = { mobile, verify, wx_nick: '', wx_openid: '' }
+    expect((await p.anonymous('common/reg/', { ...base, password: '123' })).msg).toBe('密码长度为6-21位')
+    const taken = await p.anonymous('common/reg/', { ...base, password: 'secret12', wx_openid: SEED.wechat.openid })
+    expect(taken).toEqual({ code: CODE.conflict, msg: '该微信已绑定其他账号' })
+    expect((await p.anonymous('common/reg/', { ...base, password: 'secret12' })).code).toBe(CODE.ok)
+    expect((await p.anonymous('common/reg/', { ...base, password: 'secret12' })).code).toBe(CODE.conflict)
+  })
+
+  it('refuses a missing field and an extra one', async () => {
+    const missing = await p.anonymous('common/reg/', { mobile, password: 'secret12', verify: '123456', wx_nick: '' })
+    expect(missing).toEqual({ code: CODE.badInput, msg: '缺少参数 wx_openid' })
+    const extra = await p.anonymous('common/reg/', {
+      mobile,
+      password: 'secret12',
+      verify: '123456',
+      wx_nick: '',
+      wx_openid: '',
+      auth: 'pass',
+    })
+    expect(extra).toEqual({ code: CODE.badInput, msg: '不支持的参数 auth' })
+  })
+})
+
+describe('password change and WeChat sign-in', () => {
+  it('changes the password with a recovery code and keeps existing sessions', async () => {
+    const session = await p.login(PHONES.approved)
+    await p.anonymous('common/sendsms', { mobile: PHONES.approved, type: 'resetpwd' })
+    const reply = await p.anonymous('common/modpwd/', {
+      username: PHONES.approved,
+      password: 'newpass1',
+      verify: await lastCode(PHONES.approved, 'resetpwd'),
+    })
+    expect(reply.code).toBe(CODE.ok)
+    expect(
+      (await p.anonymous('common/login/', { username: PHONES.approved, password: 'velmora123', type: '1' })).code,
+    ).toBe(CODE.badCredentials)
+    expect(
+      (await p.anonymous('common/login/', { username: PHONES.approved, password: 'newpass1', type: '1' })).code,
+    ).toBe(CODE.ok)
+    expect((await p.call('home/getuserinfo', {}, session)).code).toBe(CODE.ok)
+  })
+
+  it('signs in the bound WeChat user and answers 003666 for an unknown one', async () => {
+    const known = await p.anonymous('common/wxlogin/', { wx_openid: SEED.wechat.openid })
+    expect((known.info as { auth: string }).auth).toBe('pass')
+    expect((await p.anonymous('common/wxlogin/', { wx_openid: 'wx-stranger' })).code).toBe(CODE.wechatUnknown)
+    expect((await p.anonymous('common/wxlogin/', { wx_openid: '' })).code).toBe(CODE.badInput)
+  })
+})

@@ -1,0 +1,99 @@
+// Everything a request handler reaches: the database, the live settings, the clock and the platform's side channels.
+import type { Store } from './db'
+import type { PlatformSettings } from './settings'
+import type { FaultSwitch, RequestLog } from './traffic'
+
+export interface SentSms {
+  mobile: string
+  purpose: string
+  code: string
+  /** ms since the epoch */
+  sent: number
+}
+
+export interface PlatformContext {
+  store: Store
+  /** live settings; the console changes the SMS limits here */
+  settings: PlatformSettings
+  /** the settings the platform was started with; a reset returns to them */
+  baseSettings: PlatformSettings
+  /** ms since the epoch; tests pass their own clock */
+  now(): number
+  uploadsDir: string
+  staticDir: string
+  /** stand-in for the SMS gateway: the codes sent, newest last */
+  outbox: SentSms[]
+  faults: FaultSwitch
+  requests: RequestLog
+  /** one line on the server console; silent when the platform runs quiet */
+  print(line: string): void
+}
+
+export interface TechRow {
+  id: number
+  mobile: string
+  pass_hash: string
+  auth: string
+  disabled: number
+  online_status: string
+  longitude: number | null
+  latitude: number | null
+  position_time: number
+  regid: string
+  realname: string
+  tech_level: string
+  ut_contact: string
+  ut_tel: string
+  ut_footing: string
+  crash_save_valid: string
+  work_type: string
+  work_age: string
+  wx_openid: string | null
+  wx_nick: string
+  use_cents: number
+  settle_cents: number
+  created: number
+}
+
+export interface OrderRow {
+  id: number
+  nid: string
+  shop_id: number
+  tech_id: number | null
+  status: number
+  plate_no: string
+  carmodel: string
+  /** JSON list of service item names */
+  items: string
+  type_show: string
+  price_cents: number
+  work_cents: number
+  activity_cents: number
+  safe_cents: number
+  reach_fee_cents: number
+  cons_fee_cents: number
+  fore_at: number
+  sp_at: number
+  created: number
+  taken_time: number
+  reach_time: number
+  star_work_time: number
+  comp_time: number
+  confirm_time: number
+  fee_forfeit: number
+  settled: number
+}
+
+export interface ShopRow {
+  id: number
+  name: string
+  address: string
+  tel: string
+  longitude: number
+  latitude: number
+}
+
+/** Order status values: open to grab, taken, work started, confirmed by the shop, cancelled. */
+export const STATUS = { open: 1, taken: 2, working: 3, confirmed: 4, cancelled: 5 } as const
+
+export const APPROVED = 'pass'

@@ -1,0 +1,23 @@
+// What the HTTP layer knows of a request beyond the Fetch API: the Node socket it came on.
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { Context } from 'hono'
+
+/** Bindings of @hono/node-server; absent for in-process requests (`app.request` in tests). */
+export type PlatformEnv = { Bindings: { incoming?: IncomingMessage; outgoing?: ServerResponse } }
+
+const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/
+
+/** The peer is this machine. A request made in-process never crossed a socket, so it counts as local. */
+export function isLoopback(c: Context<PlatformEnv>): boolean {
+  const incoming = c.env?.incoming
+  if (!incoming) return true
+  return LOOPBACK.test(incoming.socket.remoteAddress ?? '')
+}
+
+/** Closes the connection without an answer (the fault switch's "drop"); false when there is no socket. */
+export function dropConnection(c: Context<PlatformEnv>): boolean {
+  const incoming = c.env?.incoming
+  if (!incoming) return false
+  incoming.socket.destroy()
+  return true
+}

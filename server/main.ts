@@ -1,0 +1,48 @@
+// npm start: the local platform on 127.0.0.1, serving the built app, with the demo sign-ins printed.
+import { existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { startPlatform } from './platform'
+import { SEED } from './seed'
+import { DEFAULT_SETTINGS, settingsFromEnv } from './settings'
+
+const port = Number(process.env.PORT || 8080)
+if (!Number.isInteger(port) || port < 0 || port > 65535)
+  throw new Error(`PORT must be a port number, not "${process.env.PORT}"`)
+const dataDir = resolve(process.env.DATA_DIR || './data')
+const staticDir = resolve(import.meta.dirname, '..', 'dist')
+
+const platform = await startPlatform({ port, dataDir, staticDir })
+const settings = settingsFromEnv()
+// the demo password is shown only while it is the built-in default; a chosen one stays secret
+const password =
+  settings.seedPassword === DEFAULT_SETTINGS.seedPassword
+    ? `${DEFAULT_SETTINGS.seedPassword} (SEED_PASSWORD)`
+    : 'the value of SEED_PASSWORD'
+const t = SEED.technicians
+
+console.log(`
+Velmora local platform
+  app:      ${platform.url}/
+  console:  ${platform.url}/console
+  data:     ${dataDir}
+${existsSync(join(staticDir, 'index.html')) ? '' : `  note:     the app is not built in ${staticDir}; run npm run build\n`}
+Demo sign-ins, password: ${password}
+  ${t.approved.mobile}  approved: orders in every state, balance, WeChat ${SEED.wechat.openid} (${SEED.wechat.nickname})
+  ${t.miss.mobile}  registered, no approval application yet
+  ${t.wait.mobile}  application under review
+  ${t.refused.mobile}  application refused
+  ${t.disabled.mobile}  approved but disabled
+SMS codes are printed here in place of a real SMS.
+`)
+
+const stop = () => {
+  platform.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error)
+      process.exit(1)
+    },
+  )
+}
+process.once('SIGINT', stop)
+process.once('SIGTERM', stop)

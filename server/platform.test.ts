@@ -1,0 +1,286 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { networkInterfaces, tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { CODE, type Envelope } from './envelope'
+import { startPlatform } from './platform'
+import { PHONES, testPlatform, type TestPlatform } from './testing'
+import type { LoggedRequest } from './traffic'
+
+let p: TestPlatform
+beforeEach(async () => {
+  p = await testPlatform({ bodyLimitBytes: 4096 })
+})
+afterEach(() => p.cleanup())
+
+const post = async (path: string, body: RequestInit['body'], type = 'application/x-www-form-urlencoded') => {
+  const response = await p.request(path, { method: 'POST', headers: { 'content-type': type }, body })
+  return { status: response.status, envelope: (await response.json()) as Envelope }
+}
+const anonymousToken = () => p.ctx.settings.apiToken
+
+describe('bodies the platform refuses', () => {
+  it.each([
+    ['a broken percent escape', 'username=%E4%B8&type=1', CODE.badInput],
+    ['a JSON body', '{"username":"13800000001"}', CODE.badContentType, 'application/json'],
+    ['a text body', 'username=13800000001', CODE.badContentType, 'text/plain'],
+    ['a body beyond the limit', `username=${'1'.repeat(5000)}`, CODE.tooLarge],
+  ])('answers %s with HTTP 200 and a refusal', async (_, body, code, type?: string) => {
+    const { status, envelope } = await post('/v1/common/login/', body, type)
+    expect(status).toBe(200)
+    expect(envelope.code).toBe(code)
+  })
+
+  it('refuses bytes that are not UTF-8', async () => {
+    const body = new Uint8Array([...new TextEncoder().encode('username='), 0xff, 0xfe])
+    expect((await post('/v1/common/login/', body)).envelope.code).toBe(CODE.badInput)
+  })
+
+  it('refuses a field sent twice', async () => {
+    const body = `token=${anonymousToken()}&username=${PHONES.approved}&username=13800000002&password=velmora123&type=1`
+    expect((await post('/v1/common/login/', body)).envelope).toEqual({ code: CODE.badInput, msg: '参数 username 重复' })
+  })
+
+  it.each([
+    ['order/list', { currentPage: 'one', pageSize: 15 }],
+    ['order/list', { currentPage: 1, pageSize: 0 }],
+    ['order/list', { currentPage: 1, pageSize: 1000 }],
+    ['order/list', { currentPage: 1.5, pageSize: 15 }],
+    ['home/confirm', { order_id: 2001, confirm: 3 }],
+    ['order/pauseaff', { order_id: 1003, type: 'yes' }],
+    ['home/mycomment', { type: '0', currentPage: -1, pageSize: 15 }],
+    ['user/online', { longitude: 'east', latitude: '30.67' }],
+    ['account/cashdt', { id: '1 OR 1=1' }],
+  ])('refuses wrong types in %s %j', async (path, fields) => {
+    const token = await p.login(PHONES.approved)
+    expect((await p.call(path, fields, token)).code).toBe(CODE.badInput)
+  })
+
+  it('answers an unknown call and a GET with the envelope', async () => {
+    expect((await post('/v1/common/nothing', `token=${anonymousToken()}`)).envelope.code).toBe(CODE.notFound)
+    const get = await p.request('/v1/common/login/')
+    expect(get.status).toBe(200)
+    expect(((await get.json()) as Envelope).code).toBe(CODE.notFound)
+  })
+
+  it('takes a path with and without its trailing slash', async () => {
+    const body = `password=velmora123&token=${anonymousToken()}&type=1&username=${PHONES.approved}`
+    for (const path of ['/v1/common/login/', '/v1/common/login', '/v1//common/login//'])
+      expect((await post(path, body)).envelope.code).toBe(CODE.ok)
+  })
+
+  it('decodes a form exactly as the app encodes it', async () => {
+    const token = await p.login(PHONES.approved)
+    const content = "意见 with spaces & symbols = %20 + ! ~ * ' ( )"
+    const body = `content=${encodeURIComponent(content).replace(/'/g, '%27')}&token=${token}`
+    expect((await post('/v1/common/feedback', body)).envelope.code).toBe(CODE.ok)
+    const { body: stored } = await p.console<{ feedback: { content: string }[] }>('feedback', {
+      mobile: PHONES.approved,
+    })
+    expect(stored.feedback[0]?.content).toBe(content)
+  })
+})
+
+describe('request log', () => {
+  it('keeps each call with its fields, tokens and passwords redacted, and its result code', async () => {
+    await p.login(PHONES.approved)
+    await p.call('home/getuserinfo', {}, 'null')
+    const { body } = await p.console<{ requests: LoggedRequest[] }>('requests', { limit: 2 })
+    expect(body.requests).toEqual([
+      expect.objectContaining({
+        path: 'common/login',
+        tokenKind: 'anonymous',
+        code: CODE.ok,
+        fields: expect.objectContaining({ token: '[redacted]', password: '[redacted]', username: PHONES.approved }),
+      }),
+      expect.objectContaining({
+        path: 'home/getuserinfo',
+        tokenKind: 'none',
+        code: CODE.noSession,
+        fields: expect.objectContaining({ token: 'null' }),
+      }),
+    ])
+    const only = await p.console<{ requests: LoggedRequest[] }>('requests', { path: '/home/getuserinfo/' })
+    expect(only.body.requests).toHaveLength(1)
+  })
+})
+
+describe('fault switch', () => {
+  const fault = (body: Record<string, unknown>) => p.console('fault', body)
+
+  it.each([
+    ['http500', 500, 'Internal Server Error'],
+    ['http204', 204, ''],
+    ['html', 200, '<!DOCTYPE html>'],
+    ['brokenJson', 200, '{"code":"000000","msg":"成功","info":{'],
+    ['numericCode', 200, '{"code":0'],
+  ])('answers %s for the faulted path only, without running the call', async (kind, status, start) => {
+    const token = await p.login(PHONES.approved)
+    await fault({ path: 'common/feedback', kind })
+    const response = await p.request('/v1/common/feedback', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `content=hi&token=${token}`,
+    })
+    expect(response.status).toBe(status)
+    expect((await response.text()).startsWith(start)).toBe(true)
+    expect((await p.console<{ feedback: unknown[] }>('feedback', { mobile: PHONES.approved })).body.feedback).toEqual(
+      [],
+    )
+    expect((await p.call('home/getuserinfo', {}, token)).code).toBe(CODE.ok)
+    expect(p.ctx.requests.last(2)[0]).toMatchObject({ path: 'common/feedback', fault: kind })
+  })
+
+  it('faults every path with "*", ends by itself after its duration, and clears on demand', async () => {
+    await fault({ kind: 'http500', durationMs: 1000 })
+    expect((await p.request('/user/status?token=null&userId=1')).status).toBe(500)
+    expect((await p.request('/text2audio?tex=x')).status).toBe(500)
+    p.advance(1001)
+    expect((await p.request('/text2audio?tex=x')).status).toBe(200)
+    await fault({ kind: 'html' })
+    await p.console('fault/clear', {})
+    expect((await p.call('home/getuserinfo', {}, 'null')).code).toBe(CODE.noSession)
+  })
+
+  it('answers late, and then for real, with "delay"', async () => {
+    await fault({ path: 'home/getuserinfo', kind: 'delay', delayMs: 50 })
+    const started = performance.now()
+    expect((await p.call('home/getuserinfo', {}, 'null')).code).toBe(CODE.noSession)
+    expect(performance.now() - started).toBeGreaterThanOrEqual(45)
+  })
+
+  it('refuses unknown kinds and unbounded durations', async () => {
+    expect((await fault({ kind: 'explode' })).status).toBe(400)
+    expect((await fault({ kind: 'html', durationMs: 0 })).status).toBe(400)
+    expect((await fault({ kind: 'html', durationMs: 24 * 3600_000 })).status).toBe(400)
+  })
+})
+
+describe('console guard', () => {
+  const consoleCall = (headers: Record<string, string>, body = '{}') =>
+    p.request('/console/api/faults', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body,
+    })
+
+  it('refuses another host name, another origin and a non-JSON post', async () => {
+    expect((await consoleCall({ host: 'evil.example' })).status).toBe(403)
+    expect((await consoleCall({ host: '127.0.0.1:8080', origin: 'http://evil.example' })).status).toBe(403)
+    expect((await consoleCall({ host: '127.0.0.1:8080', origin: 'http://127.0.0.1:8080' })).status).toBe(200)
+    const form = await p.request('/console/api/reset', {
+      method: 'POST',
+      headers: { host: '127.0.0.1', 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'a=1',
+    })
+    expect(form.status).toBe(415)
+  })
+
+  it('serves its page and answers unknown calls with 404', async () => {
+    const page = await p.request('/console', { headers: { host: 'localhost' } })
+    expect(await page.text()).toContain('门店控制台')
+    expect((await p.console('nothing')).status).toBe(404)
+  })
+
+  it('resets everything to the seed', async () => {
+    const token = await p.login(PHONES.approved)
+    await p.call('order/graborder', { order_id: 2001 }, token)
+    await p.console('fault', { path: 'x', kind: 'html' })
+    expect((await p.console('reset')).status).toBe(200)
+    expect((await p.console<{ status: number }>('orders/get', { order_id: 2001 })).body.status).toBe(1)
+    expect((await p.console<{ faults: unknown[] }>('faults')).body.faults).toEqual([])
+    expect((await p.call('home/getuserinfo', {}, token)).code).toBe(CODE.sessionEnded)
+  })
+})
+
+describe('the built app and media', () => {
+  let dist: string
+  let app: TestPlatform
+  beforeEach(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'vlm-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>vlm-app</title>')
+    writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log(1)')
+    app = await testPlatform()
+    app.ctx.staticDir = dist
+  })
+  afterEach(() => {
+    app.cleanup()
+    rmSync(dist, { recursive: true, force: true })
+  })
+
+  it('serves index.html at "/" and the assets, and nothing outside the build', async () => {
+    expect(await (await app.request('/')).text()).toContain('vlm-app')
+    const asset = await app.request('/assets/index-abc.js')
+    expect(asset.headers.get('content-type')).toContain('javascript')
+    expect(asset.headers.get('cache-control')).toContain('immutable')
+    for (const path of ['/assets/../../etc/passwd', '/%2e%2e/%2e%2e/etc/passwd', '/assets/missing.js', '/nothing'])
+      expect((await app.request(path)).status).toBe(404)
+  })
+
+  it('answers the speech query with a short WAV clip', async () => {
+    const clip = await app.request('/text2audio?cuid=baiduid&lan=zh&ctp=1&pdt=311&tex=%E6%82%A8%E6%9C%89')
+    expect(clip.headers.get('content-type')).toBe('audio/wav')
+    const bytes = new Uint8Array(await clip.arrayBuffer())
+    expect(new TextDecoder().decode(bytes.slice(0, 4))).toBe('RIFF')
+    expect(app.ctx.requests.last(1)[0]).toMatchObject({
+      path: 'text2audio',
+      fields: expect.objectContaining({ tex: '您有' }),
+    })
+  })
+})
+
+describe('on a real socket', () => {
+  it('drops the connection for "drop" and answers the console on loopback', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vlm-socket-'))
+    const running = await startPlatform({ port: 0, dataDir, quiet: true })
+    try {
+      const set = await fetch(`${running.url}/console/api/fault`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ path: 'common/login', kind: 'drop' }),
+      })
+      expect(set.status).toBe(200)
+      await expect(
+        fetch(`${running.url}/v1/common/login/`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: 'type=1',
+        }),
+      ).rejects.toThrow()
+      const other = await fetch(`${running.url}/v1/home/getuserinfo`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'token=null',
+      })
+      expect(((await other.json()) as Envelope).code).toBe(CODE.noSession)
+    } finally {
+      await running.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  const outside = Object.values(networkInterfaces())
+    .flat()
+    .find((i) => i && i.family === 'IPv4' && !i.internal)?.address
+
+  it.skipIf(!outside)('refuses the console to a peer that is not loopback', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vlm-socket-'))
+    const running = await startPlatform({ host: '0.0.0.0', port: 0, dataDir, quiet: true })
+    try {
+      const response = await fetch(`http://${outside}:${running.port}/console/api/faults`, {
+        headers: { host: '127.0.0.1' },
+      })
+      expect(response.status).toBe(403)
+      const api = await fetch(`http://${outside}:${running.port}/v1/home/getuserinfo`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'token=null',
+      })
+      expect(((await api.json()) as Envelope).code).toBe(CODE.noSession)
+    } finally {
+      await running.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})

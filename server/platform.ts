@@ -1,0 +1,381 @@
+// The local platform: every call the app makes, the upload host, speech, stored pictures, the console
+// and the built app, on one origin.
+import { serve } from '@hono/node-server'
+import { mkdirSync } from 'node:fs'
+import type { Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { join, resolve } from 'node:path'
+import { Hono, type Context } from 'hono'
+import { compress } from 'hono/compress'
+import { callPath, failure, runEndpoint, tokenKind, type Call, type Endpoint } from './api'
+import type { PlatformContext } from './context'
+import { openStore } from './db'
+import { ApiError, CODE, type Envelope } from './envelope'
+import { formFromEntries, parseUrlEncoded, single, type Form } from './form'
+import { dropConnection, type PlatformEnv } from './http'
+import { chime, shopPicture } from './media'
+import { accountEndpoints } from './routes/account'
+import { authEndpoints } from './routes/auth'
+import { consoleRoutes } from './routes/console'
+import { hallEndpoints } from './routes/hall'
+import { messageEndpoints } from './routes/messages'
+import { orderEndpoints } from './routes/orders'
+import { profileEndpoints } from './routes/profile'
+import { photoEndpoint, photoReply, statusEndpoint } from './routes/uploadhost'
+import { readStored, uploadEndpoints } from './routes/uploads'
+import { seedDatabase } from './seed'
+import { DEFAULT_SETTINGS, settingsFromEnv, type PlatformSettings } from './settings'
+import { staticFile } from './static'
+import { FaultSwitch, redact, RequestLog, type Fault, type LoggedFile } from './traffic'
+
+export type { PlatformSettings } from './settings'
+export { SEED } from './seed'
+
+export interface PlatformOptions {
+  /** default 127.0.0.1 */
+  host?: string
+  /** 0 picks a free port */
+  port?: number
+  /** database and stored pictures */
+  dataDir: string
+  /** the built app served at "/"; default <repo>/dist */
+  staticDir?: string
+  /** on top of the environment's settings (startPlatform) or the defaults (createPlatform) */
+  settings?: Partial<PlatformSettings>
+  /** no console output (SMS codes, request lines) */
+  quiet?: boolean
+  /** clock in ms since the epoch, for tests */
+  now?: () => number
+}
+
+export interface RunningPlatform {
+  /** http://127.0.0.1:PORT */
+  url: string
+  port: number
+  close(): Promise<void>
+}
+
+const API_ENDPOINTS = new Map<string, Endpoint>(
+  [
+    ...authEndpoints,
+    ...hallEndpoints,
+    ...orderEndpoints,
+    ...accountEndpoints,
+    ...profileEndpoints,
+    ...messageEndpoints,
+    ...uploadEndpoints,
+  ].map((e) => [e.path, e]),
+)
+
+const REPO = resolve(import.meta.dirname, '..')
+
+interface Intake {
+  form: Form
+  files: Map<string, File>
+}
+
+async function readLimited(request: Request, limit: number): Promise<Uint8Array<ArrayBuffer>> {
+  const tooLarge = () => new ApiError(CODE.tooLarge, '请求内容过大')
+  const declared = request.headers.get('content-length')
+  if (declared !== null && Number(declared) > limit) throw tooLarge()
+  if (!request.body) return new Uint8Array()
+  const chunks: Uint8Array[] = []
+  let total = 0
+  const reader = request.body.getReader()
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    total += value.length
+    if (total > limit) {
+      await reader.cancel()
+      throw tooLarge()
+    }
+    chunks.push(value)
+  }
+  const body = new Uint8Array(total)
+  let at = 0
+  for (const chunk of chunks) {
+    body.set(chunk, at)
+    at += chunk.length
+  }
+  return body
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true })
+
+/** Reads a call's fields from its body (form or multipart) and, for the upload host, its query. */
+async function intake(
+  c: Context<PlatformEnv>,
+  ctx: PlatformContext,
+  kind: 'form' | 'multipart' | 'query',
+): Promise<Intake> {
+  const query = [...new URL(c.req.url).searchParams.entries()]
+  if (kind === 'query') return { form: formFromEntries(query), files: new Map() }
+  const type = (c.req.header('content-type') ?? '').toLowerCase()
+  if (kind === 'form') {
+    if (!type.startsWith('application/x-www-form-urlencoded'))
+      throw new ApiError(CODE.badContentType, '请求格式错误，请使用表单提交')
+    const bytes = await readLimited(c.req.raw, ctx.settings.bodyLimitBytes)
+    let text: string
+    try {
+      text = utf8.decode(bytes)
+    } catch {
+      throw new ApiError(CODE.badInput, '请求内容不是有效的 UTF-8 文本')
+    }
+    return { form: parseUrlEncoded(text), files: new Map() }
+  }
+  if (!type.startsWith('multipart/form-data'))
+    throw new ApiError(CODE.badContentType, '请求格式错误，请使用 multipart 上传')
+  // room for the other parts and the multipart framing beside the picture
+  const bytes = await readLimited(c.req.raw, ctx.settings.uploadLimitBytes + ctx.settings.bodyLimitBytes)
+  let parts: FormData
+  try {
+    parts = await new Response(bytes, { headers: { 'content-type': c.req.header('content-type') ?? '' } }).formData()
+  } catch {
+    throw new ApiError(CODE.badInput, '上传内容格式错误')
+  }
+  const texts: [string, string][] = []
+  const files = new Map<string, File>()
+  for (const [name, value] of parts.entries()) {
+    if (typeof value === 'string') texts.push([name, value])
+    else if (files.has(name)) throw new ApiError(CODE.badInput, `参数 ${name} 重复`)
+    else files.set(name, value)
+  }
+  // the upload host takes index, orderId and the common parameters in the query
+  return { form: formFromEntries(kind === 'multipart' && query.length ? [...query, ...texts] : texts), files }
+}
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
+
+/** A fault in force answers in its own way; undefined lets the call go on. */
+function faultAnswer(c: Context<PlatformEnv>, fault: Fault): Response | undefined {
+  switch (fault.kind) {
+    case 'http500':
+      return c.text('Internal Server Error', 500)
+    case 'http204':
+      return c.body(null, 204)
+    case 'html':
+      return c.html(
+        '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>',
+      )
+    case 'brokenJson':
+      return c.body('{"code":"000000","msg":"成功","info":{', 200, {
+        'content-type': 'application/json; charset=utf-8',
+      })
+    case 'numericCode':
+      return c.json({ code: 0, msg: '服务异常' })
+    case 'drop':
+      if (dropConnection(c)) return c.body(null, 500)
+      // in-process there is no connection to drop; a thrown error is the closest thing
+      throw new Error('connection dropped by the fault switch')
+    case 'delay':
+      return undefined
+  }
+}
+
+function loggedFiles(files: Map<string, File>): LoggedFile[] {
+  return [...files].map(([field, file]) => ({ field, name: file.name, type: file.type, size: file.size }))
+}
+
+/**
+ * One call from arrival to answer: read the fields, note the request for the console, apply the fault
+ * switch, run the endpoint. Tokens and passwords never reach the log.
+ */
+interface CallRoute {
+  /** call path, as the log and the fault switch name it */
+  path: string
+  kind: 'form' | 'multipart' | 'query'
+  endpoint?: Endpoint
+  /** rewrites the envelope before it is sent (the upload host's inverted codes) */
+  shape?: (envelope: Envelope) => Envelope
+  /** answers without an endpoint or envelope (the speech clip) */
+  answer?: () => Response
+}
+
+async function serveCall(c: Context<PlatformEnv>, ctx: PlatformContext, route: CallRoute): Promise<Response> {
+  const { path, kind, endpoint } = route
+  const started = performance.now()
+  let input: Intake = { form: new Map(), files: new Map() }
+  let refused: Envelope | undefined
+  try {
+    input = await intake(c, ctx, kind)
+  } catch (error) {
+    refused = failure(ctx, error)
+  }
+  let token: string | undefined
+  try {
+    token = single(input.form, 'token')
+  } catch {
+    token = undefined
+  }
+  const entry = {
+    time: ctx.now(),
+    method: c.req.method,
+    path,
+    fields: redact(input.form),
+    files: loggedFiles(input.files),
+    tokenKind: tokenKind(ctx, token),
+    status: 200,
+  }
+  const finish = (status: number, code?: string, fault?: Fault['kind']) => {
+    ctx.requests.add({ ...entry, status, code, fault })
+    ctx.print(
+      `${c.req.method} ${path} ${fault ? `[fault ${fault}] ` : ''}${code ?? status} ${Math.round(performance.now() - started)}ms`,
+    )
+  }
+
+  const fault = ctx.faults.match(path, ctx.now())
+  if (fault) {
+    const answer = faultAnswer(c, fault)
+    if (answer) {
+      finish(fault.kind === 'drop' ? 0 : answer.status, undefined, fault.kind)
+      return answer
+    }
+    await sleep(fault.delayMs)
+  }
+
+  if (route.answer) {
+    finish(200, undefined, fault?.kind)
+    return route.answer()
+  }
+  let envelope: Envelope
+  if (refused) envelope = refused
+  else if (!endpoint) envelope = { code: CODE.notFound, msg: '接口不存在' }
+  else {
+    const call: Call = { ctx, form: input.form, files: input.files, now: ctx.now() }
+    envelope = await runEndpoint(endpoint, call)
+  }
+  if (route.shape) envelope = route.shape(envelope)
+  finish(200, envelope.code, fault?.kind)
+  return c.json(envelope)
+}
+
+/** The HTTP application over a platform context; `app.request()` drives it in tests. */
+export function createApp(ctx: PlatformContext): Hono<PlatformEnv> {
+  const app = new Hono<PlatformEnv>()
+
+  app.use('*', async (c, next) => {
+    await next()
+    c.header('x-content-type-options', 'nosniff')
+  })
+
+  app.all('/v1/*', (c) => {
+    const path = callPath(c.req.path)
+    if (c.req.method !== 'POST')
+      return serveCall(c, ctx, {
+        path,
+        kind: 'query',
+        shape: () => ({ code: CODE.notFound, msg: '请使用 POST 调用接口' }),
+      })
+    const endpoint = API_ENDPOINTS.get(path)
+    return serveCall(c, ctx, { path, endpoint, kind: endpoint?.files ? 'multipart' : 'form' })
+  })
+
+  app.get('/user/status', (c) => serveCall(c, ctx, { path: 'user/status', endpoint: statusEndpoint, kind: 'query' }))
+  app.post('/order/photo', (c) =>
+    serveCall(c, ctx, { path: 'order/photo', endpoint: photoEndpoint, kind: 'multipart', shape: photoReply }),
+  )
+
+  app.get('/text2audio', (c) =>
+    serveCall(c, ctx, {
+      path: 'text2audio',
+      kind: 'query',
+      answer: () =>
+        c.body(new Uint8Array(chime()), 200, { 'content-type': 'audio/wav', 'cache-control': 'public, max-age=86400' }),
+    }),
+  )
+
+  app.get('/uploads/:name', async (c) => {
+    const stored = await readStored(ctx, c.req.param('name'))
+    if (!stored) return c.text('Not Found', 404)
+    return c.body(new Uint8Array(stored.bytes), 200, {
+      'content-type': stored.mime,
+      'cache-control': 'private, max-age=86400',
+    })
+  })
+
+  app.get('/media/:name', (c) => {
+    const m = /^shop-(\d{1,9})\.svg$/.exec(c.req.param('name'))
+    if (!m) return c.text('Not Found', 404)
+    return c.body(shopPicture(Number(m[1])), 200, {
+      'content-type': 'image/svg+xml',
+      'cache-control': 'public, max-age=86400',
+    })
+  })
+
+  app.route('/console', consoleRoutes(ctx))
+
+  app.get('*', compress(), async (c) => {
+    const file = await staticFile(ctx.staticDir, c.req.path)
+    if (file) return file
+    if (c.req.path === '/') return c.text(`The app is not built in ${ctx.staticDir}: run npm run build`, 404)
+    return c.text('Not Found', 404)
+  })
+
+  app.notFound((c) => c.text('Not Found', 404))
+  app.onError((error, c) => {
+    ctx.print(`[error] ${error.stack ?? error.message}`)
+    return c.text('Internal Server Error', 500)
+  })
+  return app
+}
+
+export interface Platform {
+  app: Hono<PlatformEnv>
+  ctx: PlatformContext
+  close(): void
+}
+
+/** Opens (and on first start creates and seeds) the platform under `dataDir`, without listening. */
+export async function createPlatform(
+  options: PlatformOptions & { baseSettings?: PlatformSettings },
+): Promise<Platform> {
+  const settings: PlatformSettings = { ...(options.baseSettings ?? DEFAULT_SETTINGS), ...options.settings }
+  const now = options.now ?? Date.now
+  const { store, created } = openStore(options.dataDir)
+  const uploadsDir = join(options.dataDir, 'uploads')
+  mkdirSync(uploadsDir, { recursive: true })
+  const ctx: PlatformContext = {
+    store,
+    settings,
+    baseSettings: { ...settings },
+    now,
+    uploadsDir,
+    staticDir: resolve(options.staticDir ?? join(REPO, 'dist')),
+    outbox: [],
+    faults: new FaultSwitch(),
+    requests: new RequestLog(settings.requestLogSize),
+    print: options.quiet ? () => undefined : (line) => console.log(line),
+  }
+  if (created) await seedDatabase(store, settings, now())
+  return { app: createApp(ctx), ctx, close: () => store.close() }
+}
+
+/** Starts the platform on a port (0: any free one) of 127.0.0.1, settings from the environment. */
+export async function startPlatform(options: PlatformOptions): Promise<RunningPlatform> {
+  const host = options.host ?? '127.0.0.1'
+  const platform = await createPlatform({ ...options, baseSettings: settingsFromEnv() })
+  const server = await new Promise<Server>((ready, fail) => {
+    const s = serve({ fetch: platform.app.fetch, port: options.port ?? 0, hostname: host }, () => ready(s as Server))
+    s.once('error', fail)
+  })
+  // the hall polls 5 s after each answer; Node's default 5 s keep-alive would close the connection just before
+  server.keepAliveTimeout = 65_000
+  server.headersTimeout = 66_000
+  const port = (server.address() as AddressInfo).port
+  const shownHost = host.includes(':') ? `[${host}]` : host
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    close: () =>
+      new Promise<void>((done, fail) => {
+        server.close((error) => {
+          platform.close()
+          if (error) fail(error)
+          else done()
+        })
+        // keep-alive connections of the browser would hold the close open
+        server.closeAllConnections()
+      }),
+  }
+}

@@ -1,0 +1,130 @@
+// Sign-in, registration, password change, sign-out and SMS codes.
+import { anonymous, session, type Endpoint } from '../api'
+import type { PlatformContext, TechRow } from '../context'
+import { ApiError, CODE, ok } from '../envelope'
+import { rule } from '../form'
+import { hashPassword, newToken, tokenHash, verifyPassword } from '../secrets'
+import { PURPOSES, sendCode, useCode } from '../sms'
+import { nowSeconds } from '../values'
+
+export function openSession(ctx: PlatformContext, techId: number): string {
+  const token = newToken()
+  ctx.store.run(
+    'INSERT INTO sessions (token_hash, tech_id, created) VALUES (?, ?, ?)',
+    tokenHash(token),
+    techId,
+    nowSeconds(ctx.now()),
+  )
+  return token
+}
+
+const techByMobile = (ctx: PlatformContext, mobile: string) =>
+  ctx.store.get<TechRow>('SELECT * FROM technicians WHERE mobile = ?', mobile)
+
+const signInReply = (ctx: PlatformContext, tech: TechRow) =>
+  ok('登录成功', { info: { token: openSession(ctx, tech.id), auth: tech.auth, user_id: tech.id } })
+
+/** compared against when the phone is unknown, so that a miss takes as long as a wrong password */
+let decoyHash: Promise<string> | undefined
+
+const password = rule.text(64)
+
+function checkNewPassword(text: string): void {
+  const length = [...text].length
+  if (length < 6 || length > 21) throw new ApiError(CODE.badInput, '密码长度为6-21位')
+}
+
+export const authEndpoints: Endpoint[] = [
+  anonymous(
+    'common/login',
+    {
+      username: rule.text(32),
+      password: rule.optional(password),
+      code: rule.optional(rule.text(16)),
+      type: rule.oneOf('1', '2'),
+    },
+    async ({ ctx }, input) => {
+      if (input.username === '') throw new ApiError(CODE.badInput, '请输入手机号')
+      const tech = techByMobile(ctx, input.username)
+      if (input.type === '1') {
+        if (input.password === undefined || input.password === '') throw new ApiError(CODE.badInput, '请输入密码')
+        decoyHash ??= hashPassword(newToken())
+        const matches = await verifyPassword(input.password, tech?.pass_hash ?? (await decoyHash))
+        if (!tech || !matches) throw new ApiError(CODE.badCredentials, '账号或密码错误')
+        return signInReply(ctx, tech)
+      }
+      if (input.code === undefined || input.code === '') throw new ApiError(CODE.badInput, '请输入验证码')
+      if (!tech) throw new ApiError(CODE.notFound, '该手机号未注册')
+      useCode(ctx, tech.mobile, 'login', input.code)
+      return signInReply(ctx, tech)
+    },
+  ),
+
+  anonymous('common/wxlogin', { wx_openid: rule.text(64, { required: '缺少微信授权信息' }) }, ({ ctx }, input) => {
+    const tech = ctx.store.get<TechRow>('SELECT * FROM technicians WHERE wx_openid = ?', input.wx_openid)
+    if (!tech) throw new ApiError(CODE.wechatUnknown, '该微信尚未注册')
+    return signInReply(ctx, tech)
+  }),
+
+  anonymous(
+    'common/reg',
+    {
+      mobile: rule.mobile(),
+      password,
+      verify: rule.text(16, { required: '请输入验证码' }),
+      wx_nick: rule.text(64),
+      wx_openid: rule.text(64),
+    },
+    async ({ ctx }, input) => {
+      checkNewPassword(input.password)
+      if (techByMobile(ctx, input.mobile)) throw new ApiError(CODE.conflict, '该手机号已注册')
+      const openid = input.wx_openid === '' ? null : input.wx_openid
+      if (openid && ctx.store.get('SELECT id FROM technicians WHERE wx_openid = ?', openid))
+        throw new ApiError(CODE.conflict, '该微信已绑定其他账号')
+      const hash = await hashPassword(input.password)
+      useCode(ctx, input.mobile, 'reg', input.verify)
+      const techId = ctx.store.tx(() => {
+        // checked again inside the transaction: a second registration may have finished meanwhile
+        if (techByMobile(ctx, input.mobile)) throw new ApiError(CODE.conflict, '该手机号已注册')
+        const result = ctx.store.run(
+          `INSERT INTO technicians (mobile, pass_hash, auth, wx_openid, wx_nick, created) VALUES (?, ?, 'miss', ?, ?, ?)`,
+          input.mobile,
+          hash,
+          openid,
+          openid ? input.wx_nick : '',
+          nowSeconds(ctx.now()),
+        )
+        return Number(result.lastInsertRowid)
+      })
+      return ok('注册成功', { info: { token: openSession(ctx, techId), auth: 'miss', user_id: techId } })
+    },
+  ),
+
+  anonymous(
+    'common/modpwd',
+    { username: rule.mobile(), password, verify: rule.text(16, { required: '请输入验证码' }) },
+    async ({ ctx }, input) => {
+      checkNewPassword(input.password)
+      const tech = techByMobile(ctx, input.username)
+      if (!tech) throw new ApiError(CODE.notFound, '该手机号未注册')
+      const hash = await hashPassword(input.password)
+      useCode(ctx, tech.mobile, 'resetpwd', input.verify)
+      ctx.store.run('UPDATE technicians SET pass_hash = ? WHERE id = ?', hash, tech.id)
+      return ok('密码修改成功，请重新登录')
+    },
+  ),
+
+  session('common/logout', {}, ({ ctx, token, now }) => {
+    ctx.store.run('UPDATE sessions SET ended = ? WHERE token_hash = ?', nowSeconds(now), tokenHash(token))
+    return ok('退出成功')
+  }),
+
+  anonymous('common/sendsms', { mobile: rule.mobile(), type: rule.oneOf(...PURPOSES) }, ({ ctx }, input) => {
+    const registered = techByMobile(ctx, input.mobile) !== undefined
+    const forAccount = input.type === 'login' || input.type === 'resetpwd'
+    if (forAccount && !registered) throw new ApiError(CODE.notFound, '该手机号未注册')
+    if (!forAccount && registered) throw new ApiError(CODE.conflict, '该手机号已注册')
+    sendCode(ctx, input.mobile, input.type)
+    return ok('验证码已发送')
+  }),
+]

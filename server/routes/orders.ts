@@ -1,0 +1,397 @@
+// Orders: pending list and grabbing, my orders and their progress, shop requests, detail and day statistics.
+import { session, type Endpoint, type SessionCall } from '../api'
+import { STATUS, type OrderRow, type PlatformContext, type TechRow } from '../context'
+import { ApiError, CODE, ok } from '../envelope'
+import { rule } from '../form'
+import { dayStart, distanceKm, distanceText, nowSeconds, spanText, timeText, yuan } from '../values'
+import { workRefusal } from './hall'
+
+export interface OrderWithShop extends OrderRow {
+  shop_name: string
+  shop_address: string
+  shop_tel: string
+  shop_longitude: number
+  shop_latitude: number
+}
+
+const ORDER_WITH_SHOP = `SELECT o.*, s.name AS shop_name, s.address AS shop_address, s.tel AS shop_tel,
+  s.longitude AS shop_longitude, s.latitude AS shop_latitude FROM orders o JOIN shops s ON s.id = o.shop_id`
+
+export const itemsOf = (order: OrderRow): string[] => JSON.parse(order.items) as string[]
+
+/** what the technician earns on an order; refusing a pause forfeits the labour fee */
+export function incomeOf(order: OrderRow) {
+  const work = order.fee_forfeit ? 0 : order.work_cents
+  const actual = Math.max(
+    0,
+    work + order.activity_cents - order.safe_cents - order.reach_fee_cents - order.cons_fee_cents,
+  )
+  return { work, actual }
+}
+
+export function statusShow(order: OrderRow): string {
+  switch (order.status) {
+    case STATUS.open:
+      return '待抢单'
+    case STATUS.taken:
+      return order.reach_time ? '已到店' : '待到店'
+    case STATUS.working:
+      return order.comp_time ? '待门店确认' : '施工中'
+    case STATUS.confirmed:
+      return '已完成'
+    default:
+      return '已取消'
+  }
+}
+
+/** one of the technician's own orders; another technician's order is answered as unknown */
+function ownOrder(call: SessionCall, orderId: number): OrderWithShop {
+  const order = call.ctx.store.get<OrderWithShop>(
+    `${ORDER_WITH_SHOP} WHERE o.id = ? AND o.tech_id = ?`,
+    orderId,
+    call.tech.id,
+  )
+  if (!order) throw new ApiError(CODE.notFound, '订单不存在')
+  return order
+}
+
+interface ShopRequestRow {
+  id: number
+  order_id: number
+  kind: 'pause' | 'rework'
+  remark: string
+  next_cons_time: string
+  nid: string
+}
+
+function pendingRequest(ctx: PlatformContext, techId: number, orderId?: number, kind?: 'pause' | 'rework') {
+  return ctx.store.get<ShopRequestRow>(
+    `SELECT r.*, o.nid FROM shop_requests r JOIN orders o ON o.id = r.order_id
+     WHERE o.tech_id = ? AND o.status IN (?, ?) AND r.answer IS NULL
+       AND (? IS NULL OR r.order_id = ?) AND (? IS NULL OR r.kind = ?)
+     ORDER BY r.id LIMIT 1`,
+    techId,
+    STATUS.taken,
+    STATUS.working,
+    orderId ?? null,
+    orderId ?? null,
+    kind ?? null,
+    kind ?? null,
+  )
+}
+
+function myOrderRecord(order: OrderWithShop) {
+  const items = itemsOf(order)
+  return {
+    order_id: order.id,
+    nid: order.nid,
+    status: order.status,
+    reach_time: order.reach_time,
+    star_work_time: order.star_work_time,
+    comp_time: order.comp_time,
+    plate_no: order.plate_no,
+    carmodel_id_show: order.carmodel,
+    price: yuan(order.price_cents),
+    pro_extra_show: { show_name: items, total: items.length },
+    fore_time: timeText(order.fore_at, false),
+    shop_info: { name: order.shop_name, address: order.shop_address },
+    type_show: order.type_show,
+    shop_tel: order.shop_tel,
+  }
+}
+
+function detailRecord(order: OrderWithShop) {
+  const { work, actual } = incomeOf(order)
+  const worked = order.star_work_time && order.comp_time ? spanText(order.comp_time - order.star_work_time) : '-'
+  return {
+    base: { plate_no: order.plate_no, carmodel_id: order.carmodel },
+    order_info: {
+      shop_name: order.shop_name,
+      shop_address: order.shop_address,
+      nid: order.nid,
+      fore_time: timeText(order.fore_at, false),
+      sp_time: timeText(order.sp_at, false),
+      shop_longitude: order.shop_longitude,
+      shop_latitude: order.shop_latitude,
+      zd_shop_tel: order.shop_tel,
+    },
+    cons_info: {
+      reach_time: timeText(order.reach_time),
+      star_work_time: timeText(order.star_work_time),
+      comp_time: timeText(order.comp_time),
+      confirm_time: timeText(order.confirm_time),
+      work_total: worked,
+    },
+    complex_info: {
+      status: order.status,
+      reach_time: order.reach_time,
+      star_work_time: order.star_work_time,
+      comp_time: order.comp_time,
+    },
+    settle_info: {
+      work_income: yuan(work),
+      activity_income: yuan(order.activity_cents),
+      safe_fee: yuan(order.safe_cents),
+      reach_fee: yuan(order.reach_fee_cents),
+      cons_fee: yuan(order.cons_fee_cents),
+      actual_income: yuan(actual),
+    },
+  }
+}
+
+/** The pending list's centre: the position sent, else the last one reported, else the default. */
+function centre(ctx: PlatformContext, tech: TechRow, longitude: number | null, latitude: number | null) {
+  if (longitude !== null && latitude !== null) return { longitude, latitude }
+  if (tech.longitude !== null && tech.latitude !== null) return { longitude: tech.longitude, latitude: tech.latitude }
+  return { longitude: ctx.settings.defaultLongitude, latitude: ctx.settings.defaultLatitude }
+}
+
+/** Moves an order one step on, only from the state the step starts from. */
+function step(call: SessionCall, sql: string, ...params: (number | string)[]): void {
+  const result = call.ctx.store.run(sql, ...params)
+  if (result.changes !== 1) throw new ApiError(CODE.conflict, '订单状态已变化，请刷新后重试')
+}
+
+const page = { currentPage: rule.int(1, 100_000), pageSize: rule.int(1, 50) }
+const orderId = { order_id: rule.id() }
+
+export const orderEndpoints: Endpoint[] = [
+  session(
+    'order/reorderlist',
+    { longitude: rule.coordinate(180, { nullable: true }), latitude: rule.coordinate(90, { nullable: true }) },
+    ({ ctx, tech }, input) => {
+      const here = centre(ctx, tech, input.longitude, input.latitude)
+      const open = ctx.store.all<OrderWithShop>(
+        `${ORDER_WITH_SHOP} WHERE o.status = ? AND o.tech_id IS NULL`,
+        STATUS.open,
+      )
+      const near = open
+        .map((order) => ({
+          order,
+          km: distanceKm(here.longitude, here.latitude, order.shop_longitude, order.shop_latitude),
+        }))
+        .filter((o) => o.km <= ctx.settings.nearbyKm)
+        .sort((a, b) => a.km - b.km || a.order.id - b.order.id)
+        .slice(0, 50)
+      return ok('查询成功', {
+        data: near.map(({ order, km }) => ({
+          order_id: order.id,
+          nid: order.nid,
+          fore_time: timeText(order.fore_at, false),
+          carmodel_id_show: order.carmodel,
+          price: yuan(order.price_cents),
+          pro_extra_show: itemsOf(order).join('、'),
+          distance: distanceText(km),
+          shop_name: order.shop_name,
+        })),
+        total: near.length,
+      })
+    },
+  ),
+
+  session('order/graborder', orderId, ({ ctx, tech, now }, input) => {
+    const refusal = workRefusal(tech)
+    if (refusal) throw new ApiError(CODE.forbidden, refusal)
+    // one statement decides: of two technicians grabbing at once, only one changes the row
+    const grabbed = ctx.store.run(
+      'UPDATE orders SET tech_id = ?, status = ?, taken_time = ? WHERE id = ? AND status = ? AND tech_id IS NULL',
+      tech.id,
+      STATUS.taken,
+      nowSeconds(now),
+      input.order_id,
+      STATUS.open,
+    )
+    if (grabbed.changes === 1) return ok('抢单成功')
+    const exists = ctx.store.get('SELECT id FROM orders WHERE id = ?', input.order_id)
+    throw exists ? new ApiError(CODE.conflict, '手慢了，该订单已被抢走') : new ApiError(CODE.notFound, '订单不存在')
+  }),
+
+  session('order/list', page, ({ ctx, tech }, input) => {
+    const request = pendingRequest(ctx, tech.id)
+    if (request?.kind === 'pause')
+      throw new ApiError(CODE.pauseNotice, '门店申请暂停施工', {
+        order_id: request.order_id,
+        nid: request.nid,
+        remark: request.remark,
+        next_cons_time: request.next_cons_time,
+      })
+    if (request?.kind === 'rework')
+      throw new ApiError(CODE.reworkNotice, '门店要求返工', { order_id: request.order_id, remark: request.remark })
+    const where = 'WHERE o.tech_id = ? AND o.status IN (?, ?)'
+    const orders = ctx.store.all<OrderWithShop>(
+      `${ORDER_WITH_SHOP} ${where} ORDER BY o.fore_at, o.id LIMIT ? OFFSET ?`,
+      tech.id,
+      STATUS.taken,
+      STATUS.working,
+      input.pageSize,
+      (input.currentPage - 1) * input.pageSize,
+    )
+    const total = ctx.store.get<{ n: number }>(
+      `SELECT count(*) AS n FROM orders o ${where}`,
+      tech.id,
+      STATUS.taken,
+      STATUS.working,
+    )
+    return ok('查询成功', { info: orders.map(myOrderRecord), total: total?.n ?? 0 })
+  }),
+
+  session('order/reachshop', orderId, (call, input) => {
+    const order = ownOrder(call, input.order_id)
+    if (order.reach_time) throw new ApiError(CODE.conflict, '已上报到店')
+    step(
+      call,
+      'UPDATE orders SET reach_time = ? WHERE id = ? AND status = ? AND reach_time = 0',
+      nowSeconds(call.now),
+      order.id,
+      STATUS.taken,
+    )
+    return ok('已上报到店')
+  }),
+
+  session('order/startcons', orderId, (call, input) => {
+    const order = ownOrder(call, input.order_id)
+    if (order.status === STATUS.working) throw new ApiError(CODE.conflict, '订单已开始施工')
+    if (order.status === STATUS.taken && !order.reach_time) throw new ApiError(CODE.conflict, '请先上报到店')
+    step(
+      call,
+      'UPDATE orders SET status = ?, star_work_time = ? WHERE id = ? AND status = ? AND reach_time > 0',
+      STATUS.working,
+      nowSeconds(call.now),
+      order.id,
+      STATUS.taken,
+    )
+    return ok('开始施工')
+  }),
+
+  session('order/endcons', orderId, (call, input) => {
+    const order = ownOrder(call, input.order_id)
+    if (order.status === STATUS.working && order.comp_time)
+      throw new ApiError(CODE.conflict, '已完成施工，请等待门店确认')
+    step(
+      call,
+      'UPDATE orders SET comp_time = ? WHERE id = ? AND status = ? AND comp_time = 0',
+      nowSeconds(call.now),
+      order.id,
+      STATUS.working,
+    )
+    return ok('已完成施工，请等待门店确认')
+  }),
+
+  session(
+    'order/aberrant',
+    { ...orderId, type: rule.oneOf('1', '2'), remark: rule.text(500, { required: '请描述您遇到的问题' }) },
+    (call, input) => {
+      const order = ownOrder(call, input.order_id)
+      if (order.status !== STATUS.taken && order.status !== STATUS.working)
+        throw new ApiError(CODE.conflict, '该订单不能提交异常')
+      call.ctx.store.run(
+        'INSERT INTO problems (order_id, tech_id, type, remark, created) VALUES (?, ?, ?, ?, ?)',
+        order.id,
+        call.tech.id,
+        input.type,
+        input.remark,
+        nowSeconds(call.now),
+      )
+      return ok('异常已提交，平台会尽快处理')
+    },
+  ),
+
+  session('order/pauseaff', { ...orderId, type: rule.oneOf('1', '2') }, (call, input) => {
+    const order = ownOrder(call, input.order_id)
+    const request = pendingRequest(call.ctx, call.tech.id, order.id, 'pause')
+    if (!request) throw new ApiError(CODE.conflict, '没有待处理的暂停申请')
+    const at = nowSeconds(call.now)
+    return call.ctx.store.tx(() => {
+      call.ctx.store.run(
+        'UPDATE shop_requests SET answer = ?, answered_time = ? WHERE id = ?',
+        Number(input.type),
+        at,
+        request.id,
+      )
+      if (input.type === '2') {
+        call.ctx.store.run('UPDATE orders SET fee_forfeit = 1 WHERE id = ?', order.id)
+        return ok('已拒绝暂停，该订单将不计工时费')
+      }
+      // the work stops; the technician comes back at the next work time and starts again from arrival
+      call.ctx.store.run(
+        'UPDATE orders SET status = ?, reach_time = 0, star_work_time = 0, comp_time = 0 WHERE id = ?',
+        STATUS.taken,
+        order.id,
+      )
+      return ok('已同意暂停施工')
+    })
+  }),
+
+  session('order/reworkaff', { ...orderId, type: rule.oneOf('1', '2'), remark: rule.text(500) }, (call, input) => {
+    const order = ownOrder(call, input.order_id)
+    const request = pendingRequest(call.ctx, call.tech.id, order.id, 'rework')
+    if (!request) throw new ApiError(CODE.conflict, '没有待处理的返工要求')
+    if (input.type === '2' && input.remark.trim() === '') throw new ApiError(CODE.badInput, '请输入拒绝返工理由')
+    const at = nowSeconds(call.now)
+    return call.ctx.store.tx(() => {
+      call.ctx.store.run(
+        'UPDATE shop_requests SET answer = ?, answer_remark = ?, answered_time = ? WHERE id = ?',
+        Number(input.type),
+        input.remark,
+        at,
+        request.id,
+      )
+      if (input.type === '2') return ok('已提交拒绝理由，等待门店处理')
+      call.ctx.store.run('UPDATE orders SET comp_time = 0 WHERE id = ?', order.id)
+      return ok('已确认返工，请重新施工')
+    })
+  }),
+
+  session('order/detail', orderId, (call, input) =>
+    ok('查询成功', { info: detailRecord(ownOrder(call, input.order_id)) }),
+  ),
+
+  session('user/orstat', { star_time: rule.date(), end_time: rule.date() }, ({ ctx, tech }, input) => {
+    const from = dayStart(input.star_time)
+    const to = dayStart(input.end_time) + 86_400
+    if (to <= from) throw new ApiError(CODE.badInput, '结束日期不能早于开始日期')
+    if (to - from > 31 * 86_400 + 3600) throw new ApiError(CODE.badInput, '查询范围不能超过31天')
+    const orders = ctx.store.all<OrderWithShop>(
+      `${ORDER_WITH_SHOP} WHERE o.tech_id = ? AND o.fore_at >= ? AND o.fore_at < ? ORDER BY o.fore_at, o.id`,
+      tech.id,
+      from,
+      to,
+    )
+    const abnormal = new Set(
+      ctx.store
+        .all<{ order_id: number }>(
+          `SELECT DISTINCT p.order_id FROM problems p JOIN orders o ON o.id = p.order_id
+           WHERE o.tech_id = ? AND o.fore_at >= ? AND o.fore_at < ?`,
+          tech.id,
+          from,
+          to,
+        )
+        .map((r) => r.order_id),
+    )
+    const done = orders.filter((o) => o.status === STATUS.confirmed)
+    const sum = (pick: (o: OrderRow) => number) => done.reduce((total, o) => total + pick(o), 0)
+    return ok('查询成功', {
+      info: {
+        data: {
+          total_income: yuan(sum((o) => incomeOf(o).actual)),
+          work_income: yuan(sum((o) => incomeOf(o).work)),
+          activity_income: yuan(sum((o) => o.activity_cents)),
+          other_income: yuan(0),
+          comp_num: done.length,
+          cancel_num: orders.filter((o) => o.status === STATUS.cancelled).length,
+          abn_num: abnormal.size,
+        },
+        list: orders.map((o) => {
+          const items = itemsOf(o)
+          return {
+            order_id: o.id,
+            nid: o.nid,
+            status_show: statusShow(o),
+            pro_extra_show: { show_name: items, total: items.length },
+            price: yuan(o.price_cents),
+          }
+        }),
+      },
+    })
+  }),
+]

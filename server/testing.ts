@@ -1,0 +1,95 @@
+// A platform on a temporary folder with a hand-driven clock, for the server's HTTP tests.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Envelope } from './envelope'
+import { createPlatform, type Platform } from './platform'
+import { SEED } from './seed'
+import type { PlatformSettings } from './settings'
+
+export type Fields = Record<string, string | number>
+
+export interface TestPlatform extends Platform {
+  /** moves the platform's clock on */
+  advance(ms: number): void
+  /** POST /v1/<path> as the app does: form body, common parameters; `token` is sent as given */
+  call(path: string, fields?: Fields, token?: string): Promise<Envelope>
+  /** a call made before sign-in, with the anonymous token */
+  anonymous(path: string, fields?: Fields): Promise<Envelope>
+  /** signs a technician in with the seed password and returns the session token */
+  login(mobile: string): Promise<string>
+  /** POST /console/api/<name> with a JSON body */
+  console<T = Record<string, unknown>>(name: string, body?: unknown): Promise<{ status: number; body: T }>
+  request(path: string, init?: RequestInit): Promise<Response>
+  cleanup(): void
+}
+
+export const COMMON = { roleType: 'user', terminalType: 'ios', qType: 'api' }
+
+export async function testPlatform(settings: Partial<PlatformSettings> = {}): Promise<TestPlatform> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vlm-server-test-'))
+  // a fixed working morning, so that "today" and the seed's relative times stay on one day
+  let clock = new Date(2025, 5, 10, 10, 0, 0).getTime()
+  const platform = await createPlatform({ dataDir, quiet: true, settings, now: () => clock })
+  const request = async (path: string, init?: RequestInit) => platform.app.request(path, init)
+
+  async function call(path: string, fields: Fields = {}, token?: string): Promise<Envelope> {
+    const body = new URLSearchParams()
+    if (token !== undefined) body.set('token', token)
+    for (const [name, value] of Object.entries({ ...fields, ...COMMON })) body.set(name, String(value))
+    const response = await request(`/v1/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: body.toString(),
+    })
+    return (await response.json()) as Envelope
+  }
+
+  return {
+    ...platform,
+    advance: (ms) => {
+      clock += ms
+    },
+    call,
+    anonymous: (path, fields) => call(path, fields, platform.ctx.settings.apiToken),
+    async login(mobile) {
+      const reply = await call(
+        'common/login/',
+        { username: mobile, password: platform.ctx.settings.seedPassword, type: '1' },
+        platform.ctx.settings.apiToken,
+      )
+      const token = (reply.info as { token?: string } | undefined)?.token
+      if (!token) throw new Error(`sign-in of ${mobile} failed: ${JSON.stringify(reply)}`)
+      return token
+    },
+    async console<T>(name: string, body: unknown = {}) {
+      const response = await request(`/console/api/${name}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', host: '127.0.0.1' },
+        body: JSON.stringify(body),
+      })
+      return { status: response.status, body: (await response.json()) as T }
+    },
+    request,
+    cleanup() {
+      platform.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export const PHONES = {
+  approved: SEED.technicians.approved.mobile,
+  miss: SEED.technicians.miss.mobile,
+  wait: SEED.technicians.wait.mobile,
+  refused: SEED.technicians.refused.mobile,
+  disabled: SEED.technicians.disabled.mobile,
+}
+
+/** A tiny valid PNG (1 x 1 pixel). */
+export const PNG = Uint8Array.from(
+  Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    'base64',
+  ),
+)

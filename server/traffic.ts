@@ -1,0 +1,103 @@
+// What reaches the platform: the request log the console reads, and the fault switch it sets.
+
+export const FAULT_KINDS = ['delay', 'http500', 'http204', 'html', 'brokenJson', 'numericCode', 'drop'] as const
+export type FaultKind = (typeof FAULT_KINDS)[number]
+
+export interface Fault {
+  /** call path such as "order/list" or "user/status"; "*" for every call */
+  path: string
+  kind: FaultKind
+  /** ms since the epoch at which the fault ends by itself */
+  until: number
+  /** for "delay": how long the answer waits */
+  delayMs: number
+}
+
+export class FaultSwitch {
+  private faults: Fault[] = []
+
+  set(fault: Fault): void {
+    this.faults = this.faults.filter((f) => f.path !== fault.path)
+    this.faults.push(fault)
+  }
+
+  /** clears one path's fault, or all of them */
+  clear(path?: string): void {
+    this.faults = path === undefined ? [] : this.faults.filter((f) => f.path !== path)
+  }
+
+  /** the fault in force for a call path: its own before the one for all paths */
+  match(path: string, now: number): Fault | undefined {
+    this.faults = this.faults.filter((f) => f.until > now)
+    return this.faults.find((f) => f.path === path) ?? this.faults.find((f) => f.path === '*')
+  }
+
+  list(now: number): Fault[] {
+    this.faults = this.faults.filter((f) => f.until > now)
+    return [...this.faults]
+  }
+}
+
+/** which credential a request carried; the token itself is never kept */
+export type TokenKind = 'none' | 'anonymous' | 'session' | 'invalid'
+
+export interface LoggedFile {
+  field: string
+  /** the file name the client gave; the platform never stores under it */
+  name: string
+  type: string
+  size: number
+}
+
+export interface LoggedRequest {
+  seq: number
+  time: number
+  method: string
+  /** the call path without host prefix or slashes, e.g. "common/login" */
+  path: string
+  /** form fields, or the query of a GET; secrets replaced by "[redacted]" */
+  fields: Record<string, string | string[]>
+  files: LoggedFile[]
+  tokenKind: TokenKind
+  /** HTTP status of the answer; 0 when the connection was dropped */
+  status: number
+  /** result code of the envelope, when there was one */
+  code?: string
+  fault?: FaultKind
+}
+
+/** Fields whose values never reach a log. The literal "null" and the empty text are no secret and stay. */
+const SECRET_FIELDS = new Set(['token', 'password'])
+
+export function redact(fields: Map<string, string[]>): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = {}
+  for (const [name, values] of fields) {
+    const shown = SECRET_FIELDS.has(name) ? values.map((v) => (v === '' || v === 'null' ? v : '[redacted]')) : values
+    out[name] = shown.length === 1 ? (shown[0] ?? '') : shown
+  }
+  return out
+}
+
+export class RequestLog {
+  private entries: LoggedRequest[] = []
+  private seq = 0
+
+  constructor(private readonly size: number) {}
+
+  add(entry: Omit<LoggedRequest, 'seq'>): LoggedRequest {
+    const logged = { ...entry, seq: ++this.seq }
+    this.entries.push(logged)
+    if (this.entries.length > this.size) this.entries.splice(0, this.entries.length - this.size)
+    return logged
+  }
+
+  /** the last `limit` requests, oldest first, optionally of one path */
+  last(limit: number, path?: string): LoggedRequest[] {
+    const matching = path === undefined ? this.entries : this.entries.filter((e) => e.path === path)
+    return matching.slice(-limit)
+  }
+
+  clear(): void {
+    this.entries = []
+  }
+}

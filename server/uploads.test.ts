@@ -1,0 +1,173 @@
+import { readdirSync } from 'node:fs'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { CODE, type Envelope } from './envelope'
+import { SEED } from './seed'
+import { COMMON, PHONES, PNG, testPlatform, type TestPlatform } from './testing'
+
+let p: TestPlatform
+let token: string
+beforeEach(async () => {
+  p = await testPlatform({ uploadLimitBytes: 64 * 1024 })
+  token = await p.login(PHONES.approved)
+})
+afterEach(() => p.cleanup())
+
+const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, ...new Array(60).fill(7)])
+
+async function uploadImg(file: File, t = token): Promise<Envelope> {
+  const form = new FormData()
+  form.append('upload_file', file)
+  for (const [name, value] of Object.entries(COMMON)) form.append(name, value)
+  form.append('token', t)
+  return (await (await p.request('/v1/common/uploadimg', { method: 'POST', body: form })).json()) as Envelope
+}
+
+async function photo(query: Record<string, string | number>, file: File | null, t: string | null = token) {
+  const form = new FormData()
+  if (file) form.append('file', file)
+  if (t !== null) form.append('token', t)
+  const search = new URLSearchParams({
+    ...Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
+    ...COMMON,
+  })
+  return (await (await p.request(`/order/photo?${search}`, { method: 'POST', body: form })).json()) as Envelope
+}
+
+const stored = () => readdirSync(p.ctx.uploadsDir)
+
+describe('ID-card pictures', () => {
+  it('stores a picture under a name of its own and serves it back', async () => {
+    const reply = await uploadImg(new File([PNG], 'card.png', { type: 'image/png' }))
+    expect(reply).toMatchObject({ code: CODE.ok, info: expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/) })
+    const served = await p.request(String(reply.info))
+    expect(served.headers.get('content-type')).toBe('image/png')
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(PNG)
+  })
+
+  it('judges by content: a text file named .jpg is refused, a JPEG named .txt is stored as .jpg', async () => {
+    const fake = await uploadImg(new File(['<?php echo 1; ?>'.repeat(4)], 'card.jpg', { type: 'image/jpeg' }))
+    expect(fake).toEqual({ code: CODE.badInput, msg: '只能上传图片文件' })
+    const real = await uploadImg(new File([JPEG], 'notes.txt', { type: 'text/plain' }))
+    expect(real.info).toMatch(/\.jpg$/)
+  })
+
+  it('never lets the client name the stored file', async () => {
+    for (const name of ['../../velmora.db', '..\\..\\x.png', '/etc/passwd', 'a/b/c.png']) {
+      const reply = await uploadImg(new File([PNG], name, { type: 'image/png' }))
+      expect(String(reply.info)).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+    }
+    expect(stored().every((f) => /^[0-9a-f]{32}\.png$/.test(f))).toBe(true)
+  })
+
+  it('refuses an oversized picture and keeps nothing of it', async () => {
+    const big = new Uint8Array(64 * 1024 + 1)
+    big.set(PNG)
+    const reply = await uploadImg(new File([big], 'big.png', { type: 'image/png' }))
+    expect(reply.code).toBe(CODE.tooLarge)
+    expect(stored()).toEqual([])
+  })
+
+  it('refuses an upload without a session, without a file, or with an unexpected file part', async () => {
+    expect((await uploadImg(new File([PNG], 'a.png'), 'null')).code).toBe(CODE.noSession)
+    const form = new FormData()
+    form.append('token', token)
+    expect(await (await p.request('/v1/common/uploadimg', { method: 'POST', body: form })).json()).toEqual({
+      code: CODE.badInput,
+      msg: '请选择图片',
+    })
+    form.append('other', new File([PNG], 'a.png'))
+    expect(
+      ((await (await p.request('/v1/common/uploadimg', { method: 'POST', body: form })).json()) as Envelope).code,
+    ).toBe(CODE.badInput)
+  })
+
+  it('serves only names the server made', async () => {
+    for (const path of ['/uploads/velmora.db', '/uploads/..%2Fvelmora.db', '/uploads/%2e%2e%2fvelmora.db'])
+      expect((await p.request(path)).status).toBe(404)
+  })
+})
+
+describe('car photos on the upload host', () => {
+  it('answers a stored photo with a code other than "000000" and a refused one with "000000" and a message', async () => {
+    const ok = await photo(
+      { index: 1, orderId: SEED.orders.atShop },
+      new File([JPEG], 'p1.jpg', { type: 'image/jpeg' }),
+    )
+    expect(ok.code).not.toBe(CODE.ok)
+    expect(ok.info).toMatch(/^\/uploads\//)
+    const notImage = await photo({ index: 2, orderId: SEED.orders.atShop }, new File(['hello world!!'], 'p2.jpg'))
+    expect(notImage).toEqual({ code: CODE.ok, msg: '只能上传图片文件' })
+    const { body } = await p.console<{ photos: { idx: number }[] }>('orders/get', { order_id: SEED.orders.atShop })
+    expect(body.photos.map((ph) => ph.idx)).toEqual([1])
+  })
+
+  it('replaces the photo of a place sent again', async () => {
+    const file = () => new File([JPEG], 'p.jpg', { type: 'image/jpeg' })
+    await photo({ index: 1, orderId: SEED.orders.working }, file())
+    await photo({ index: 1, orderId: SEED.orders.working }, file())
+    expect(stored()).toHaveLength(1)
+  })
+
+  it.each([
+    ["another technician's order", { index: 1, orderId: SEED.orders.atShop }, PHONES.disabled, '订单不存在'],
+    [
+      'an order on the way',
+      { index: 1, orderId: SEED.orders.onTheWay },
+      PHONES.approved,
+      '当前订单状态不能上传验车照片',
+    ],
+    ['a place beyond eight', { index: 9, orderId: SEED.orders.atShop }, PHONES.approved, '参数 index 格式不正确'],
+    ['a missing order id', { index: 1 }, PHONES.approved, '缺少参数 orderId'],
+  ])('refuses a photo for %s', async (_, query, mobile, msg) => {
+    const t = mobile === PHONES.approved ? token : await p.login(mobile)
+    expect(await photo(query, new File([JPEG], 'p.jpg'), t)).toEqual({ code: CODE.ok, msg })
+    expect(stored()).toEqual([])
+  })
+
+  it("notes each photo's own file name and type in the console's request log", async () => {
+    await photo({ index: 1, orderId: SEED.orders.atShop }, new File([JPEG], '前脸.jpg', { type: 'image/jpeg' }))
+    await photo({ index: 2, orderId: SEED.orders.atShop }, new File([PNG], 'rear.png', { type: 'image/png' }))
+    const { body } = await p.console<{ requests: { files: unknown[] }[] }>('requests', { path: 'order/photo' })
+    expect(body.requests.map((r) => r.files)).toEqual([
+      [{ field: 'file', name: '前脸.jpg', type: 'image/jpeg', size: JPEG.length }],
+      [{ field: 'file', name: 'rear.png', type: 'image/png', size: PNG.length }],
+    ])
+  })
+
+  it('keeps the session-expiry code so that the app returns to sign-in', async () => {
+    expect((await photo({ index: 1, orderId: SEED.orders.atShop }, new File([JPEG], 'p.jpg'), 'expired')).code).toBe(
+      CODE.sessionEnded,
+    )
+  })
+})
+
+describe('status check before going online', () => {
+  const status = async (t: string | null, userId: number | string) => {
+    const query = new URLSearchParams({ ...(t === null ? {} : { token: t }), userId: String(userId), ...COMMON })
+    return (await (await p.request(`/user/status?${query}`)).json()) as Envelope
+  }
+
+  it.each([
+    ['approved', '000000', '审核通过'],
+    ['miss', CODE.forbidden, '用户未审核通过'],
+    ['wait', CODE.forbidden, '用户未审核通过'],
+    ['refused', CODE.forbidden, '用户未审核通过'],
+    ['disabled', CODE.forbidden, '用户被禁用'],
+  ] as const)('answers the %s technician', async (key, code, msg) => {
+    const tech = SEED.technicians[key]
+    expect(await status(await p.login(tech.mobile), tech.id)).toEqual({ code, msg })
+  })
+
+  it('checks userId against the session and asks for sign-in without a token', async () => {
+    expect((await status(token, SEED.technicians.miss.id)).msg).toBe('用户信息不符')
+    expect((await status(token, 'NaN')).msg).toBe('用户信息不符')
+    expect((await status(null, 1)).code).toBe(CODE.noSession)
+  })
+
+  it("never keeps the query's token in the request log", async () => {
+    await status(token, 1)
+    const logged = p.ctx.requests.last(1)[0]
+    expect(logged?.fields.token).toBe('[redacted]')
+    expect(JSON.stringify(p.ctx.requests.last(100))).not.toContain(token)
+  })
+})
