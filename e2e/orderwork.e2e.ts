@@ -78,7 +78,8 @@ test.describe('photo verification', () => {
           // a noisy patch tiled over the picture keeps the JPEG large, as a camera's would be
           const patch = ctx.createImageData(250, 250)
           for (let i = 0; i < patch.data.length; i++) patch.data[i] = i % 4 === 3 ? 255 : (i * 7919) % 251
-          for (let x = 0; x < spec.width; x += 500) for (let y = 0; y < spec.height; y += 500) ctx.putImageData(patch, x, y)
+          for (let x = 0; x < spec.width; x += 500)
+            for (let y = 0; y < spec.height; y += 500) ctx.putImageData(patch, x, y)
         }
         const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b as Blob), spec.type, 0.92))
         files.push(new File([blob], spec.name, { type: spec.type }))
@@ -189,7 +190,12 @@ test.describe('photo verification', () => {
 
   test('a refused photo shows its message and the work does not start', async ({ page, platform }) => {
     await openDirectly(page, platform)
-    await pick(page, [small('1.png'), small('2.png'), small('3.png'), { ...small('fake.jpg', 'image/jpeg'), bogus: true }])
+    await pick(page, [
+      small('1.png'),
+      small('2.png'),
+      small('3.png'),
+      { ...small('fake.jpg', 'image/jpeg'), bogus: true },
+    ])
     await page.getByRole('button', { name: '提交开始施工' }).click()
     await expect(toast(page)).toHaveText('只能上传图片文件')
     expect(await requests(platform, 'order/photo')).toHaveLength(4)
@@ -227,9 +233,30 @@ test.describe('order detail', () => {
   const footer = (page: Page) => page.locator('[data-test=footer]')
 
   const STEPS = [
-    { name: 'on the way', id: ORDERS.onTheWay, strip: null, button: '上报到店', path: 'order/reachshop', then: '开始施工' },
-    { name: 'at the shop', id: ORDERS.atShop, strip: /^\s*已等待\d{2}:\d{2}（您可以提交遇到问题。）\s*$/, button: '开始施工', path: 'order/startcons', then: '完成施工' },
-    { name: 'working', id: ORDERS.working, strip: /^\s*已施工：\d{2}:\d{2}:\d{2}\s*$/, button: '完成施工', path: 'order/endcons', then: '完成施工' },
+    {
+      name: 'on the way',
+      id: ORDERS.onTheWay,
+      strip: null,
+      button: '上报到店',
+      path: 'order/reachshop',
+      then: '开始施工',
+    },
+    {
+      name: 'at the shop',
+      id: ORDERS.atShop,
+      strip: /^\s*已等待\d{2}:\d{2}（您可以提交遇到问题。）\s*$/,
+      button: '开始施工',
+      path: 'order/startcons',
+      then: '完成施工',
+    },
+    {
+      name: 'working',
+      id: ORDERS.working,
+      strip: /^\s*已施工：\d{2}:\d{2}:\d{2}\s*$/,
+      button: '完成施工',
+      path: 'order/endcons',
+      then: '完成施工',
+    },
   ]
 
   for (const step of STEPS) {
@@ -252,7 +279,10 @@ test.describe('order detail', () => {
     })
   }
 
-  test('awaiting confirmation: "-" before the first tick, a greyed button that sends nothing', async ({ page, platform }) => {
+  test('awaiting confirmation: "-" before the first tick, a greyed button that sends nothing', async ({
+    page,
+    platform,
+  }) => {
     await page.clock.install()
     await openDetail(page, platform, ORDERS.ended)
     const strip = footer(page).locator('.kit-order-strip')
@@ -265,7 +295,10 @@ test.describe('order detail', () => {
     expect(await requests(platform, 'order/endcons')).toEqual([])
   })
 
-  test('a finished order from the statistics shows no footer and goes back to the statistics', async ({ page, platform }) => {
+  test('a finished order from the statistics shows no footer and goes back to the statistics', async ({
+    page,
+    platform,
+  }) => {
     await openDetail(page, platform, ORDERS.confirmed[0], '2')
     await expect(page.getByText('订单编号：VM00001005')).toBeVisible()
     await expect(page.getByRole('button', { name: '联系客服' })).toBeVisible()
@@ -280,7 +313,10 @@ test.describe('order detail', () => {
     await expect(page).toHaveURL(/#\/order\?type=6$/)
   })
 
-  test('the contact sheet dials the shop or this screen’s platform number and names the choice', async ({ page, platform }) => {
+  test('the contact sheet dials the shop or this screen’s platform number and names the choice', async ({
+    page,
+    platform,
+  }) => {
     await recordDialling(page)
     await openDetail(page, platform, ORDERS.working)
     await page.getByRole('button', { name: '联系客服' }).click()
@@ -398,7 +434,10 @@ test.describe('order statistics', () => {
     const columns = page.locator('.van-picker-column')
     for (const [i, value] of [year, month, date].entries()) {
       // the wheel shows a few options only; a tap event reaches any of them
-      await columns.nth(i).locator('.van-picker-column__item', { hasText: new RegExp(`^${value}$`) }).dispatchEvent('click')
+      await columns
+        .nth(i)
+        .locator('.van-picker-column__item', { hasText: new RegExp(`^${value}$`) })
+        .dispatchEvent('click')
     }
     await page.getByRole('button', { name: '确认' }).click()
   }
@@ -468,7 +507,10 @@ test.describe('order statistics', () => {
     await expect(rows(page)).toHaveCount(todays.info.list.length)
   })
 
-  test('a day without orders, the total explained, and the month tab that only moves the highlight', async ({ page, platform }) => {
+  test('a day without orders, the total explained, and the month tab that only moves the highlight', async ({
+    page,
+    platform,
+  }) => {
     await signIn(page, platform)
     await page.goto('/#/ordertotal')
     await page.locator('[data-test=pick-day]').click()

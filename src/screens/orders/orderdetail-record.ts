@@ -1,0 +1,51 @@
+// The order detail as "order/detail" sends it, read once at the edge.
+import type { ProgressFields } from '@/kit/order-progress'
+import type { LngLat } from './orderdetail-navigation'
+
+const GROUPS = {
+  base: ['plate_no', 'carmodel_id'],
+  order_info: ['shop_name', 'shop_address', 'nid', 'fore_time', 'sp_time', 'zd_shop_tel'],
+  cons_info: ['reach_time', 'star_work_time', 'comp_time', 'confirm_time', 'work_total'],
+  settle_info: ['work_income', 'activity_income', 'safe_fee', 'reach_fee', 'cons_fee', 'actual_income'],
+} as const
+
+type Texts<F extends readonly string[]> = Record<F[number], string>
+
+export type OrderDetail = { [G in keyof typeof GROUPS]: Texts<(typeof GROUPS)[G]> } & {
+  complex_info: ProgressFields
+  /** the shop in BD-09, as received; null until a usable one came */
+  shopPosition: LngLat | null
+}
+
+type Loose = Record<string, unknown>
+
+const record = (value: unknown): Loose =>
+  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Loose) : {}
+
+const shown = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
+
+function texts<F extends readonly string[]>(group: Loose, fields: F): Texts<F> {
+  return Object.fromEntries(fields.map((f) => [f, shown(group[f])])) as Texts<F>
+}
+
+// a coordinate arrives as a number or as a numeric text
+const coordinate = (value: unknown): number | null => {
+  if (typeof value !== 'number' && (typeof value !== 'string' || value.trim() === '')) return null
+  const n = Number(value)
+  return Number.isFinite(n) ? n : null
+}
+
+export function orderDetailOf(payload: unknown): OrderDetail {
+  const root = record(payload)
+  const info = record(root.order_info)
+  const longitude = coordinate(info.shop_longitude)
+  const latitude = coordinate(info.shop_latitude)
+  return {
+    base: texts(record(root.base), GROUPS.base),
+    order_info: texts(info, GROUPS.order_info),
+    cons_info: texts(record(root.cons_info), GROUPS.cons_info),
+    settle_info: texts(record(root.settle_info), GROUPS.settle_info),
+    complex_info: record(root.complex_info),
+    shopPosition: longitude !== null && latitude !== null ? { longitude, latitude } : null,
+  }
+}
