@@ -8,12 +8,12 @@ export const SIGN_IN_BUDGET = 100 * 1024
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 
-/** Files reachable from index.html through static imports and the sign-in screen's chunk. */
-function signInFiles(dist: string): string[] {
-  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
-    string,
-    { file: string; css?: string[]; imports?: string[] }
-  >
+type Manifest = Record<string, { file: string; css?: string[]; imports?: string[]; dynamicImports?: string[] }>
+
+const readManifest = (dist: string) => JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Manifest
+
+/** Files a page loads for these entries: their chunks, their CSS and everything they import statically. */
+function staticFiles(manifest: Manifest, entries: string[]): string[] {
   const seen = new Set<string>()
   const visit = (key: string) => {
     const chunk = manifest[key]
@@ -22,16 +22,30 @@ function signInFiles(dist: string): string[] {
     chunk.css?.forEach((css) => seen.add(css))
     chunk.imports?.forEach(visit)
   }
-  visit('index.html')
-  visit('src/screens/signin/login.vue')
+  entries.forEach(visit)
   return [...seen]
+}
+
+/** Screens whose own load pulls in the area list; it should be fetched only when its picker opens. */
+function areaListLoadedBy(manifest: Manifest): string[] {
+  const area = Object.entries(manifest).find(([key]) => key.includes('@vant/area-data'))?.[1].file
+  if (!area) return []
+  return Object.keys(manifest)
+    .filter((key) => key.startsWith('src/screens/'))
+    .filter((key) => staticFiles(manifest, [key]).includes(area))
 }
 
 export function bundleReport(dist = 'dist') {
   if (!existsSync(join(dist, '.vite', 'manifest.json'))) throw new Error(`${dist} has no manifest: run the build first`)
-  const signIn = signInFiles(dist).reduce((sum, file) => sum + gz(join(dist, file)), 0)
+  const manifest = readManifest(dist)
+  const signIn = staticFiles(manifest, ['index.html', 'src/screens/signin/login.vue']).reduce(
+    (sum, file) => sum + gz(join(dist, file)),
+    0,
+  )
   const assets = readdirSync(join(dist, 'assets')).filter((f) => /\.(js|css)$/.test(f))
   const whole = assets.reduce((sum, file) => sum + gz(join(dist, 'assets', file)), 0)
   console.log(`bundle: sign-in route loads ${kb(signIn)} gzip (budget ${kb(SIGN_IN_BUDGET)}); whole app ${kb(whole)} gzip in ${assets.length} files`)
-  return { signIn, whole, withinBudget: signIn <= SIGN_IN_BUDGET }
+  const eager = areaListLoadedBy(manifest)
+  console.log(`bundle: area list ${eager.length ? `loaded with ${eager.join(', ')}` : 'fetched only when its picker opens'}`)
+  return { signIn, whole, withinBudget: signIn <= SIGN_IN_BUDGET && eager.length === 0 }
 }

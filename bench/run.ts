@@ -2,6 +2,7 @@
 // `npm run bench -- quick` shortens the platform load run to 10 s.
 import { spawnSync } from 'node:child_process'
 import { bundleReport } from './bundle'
+import { report as clockReport, run as clock } from './clock'
 import { run as lighthouse } from './lighthouse'
 import { run as memory } from './memory'
 import { printLoadReport, serverLoad } from './server-load'
@@ -18,6 +19,8 @@ console.log('\n== lighthouse (mobile preset)')
 await lighthouse('dist')
 console.log('\n== photo shrink')
 shrinkReport(await shrink())
+console.log('\n== work clock')
+clockReport(await clock())
 console.log('\n== memory')
 await memory('dist')
 console.log('\n== platform load')
