@@ -1,0 +1,67 @@
+// An order's progress and its running clock, read from the order's own numbers.
+// Shared by the order hall's cards and the order detail.
+
+/** The fields that decide an order's progress (an order record, or a detail's `complex_info`). */
+export interface ProgressFields {
+  status?: unknown
+  reach_time?: unknown
+  star_work_time?: unknown
+  comp_time?: unknown
+}
+
+/**
+ * - `on-the-way`: taken, not at the shop yet
+ * - `waiting`: at the shop, work not started
+ * - `working`: work started
+ * - `awaiting`: work ended, the shop has still to confirm it
+ * - `null`: any other combination: no strip, no clock, no action
+ */
+export type OrderProgress = 'on-the-way' | 'waiting' | 'working' | 'awaiting' | null
+
+// Unix seconds; 0 (or nothing) means "not yet"
+const stamp = (value: unknown): number => {
+  const n = Number(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+export function orderProgress(order: ProgressFields): OrderProgress {
+  const status = Number(order.status)
+  if (status === 2) return stamp(order.reach_time) > 0 ? (stamp(order.star_work_time) > 0 ? null : 'waiting') : 'on-the-way'
+  if (status === 3) return stamp(order.comp_time) > 0 ? 'awaiting' : 'working'
+  return null
+}
+
+/** The Unix second the progress's clock counts from; null when this progress has no clock. */
+export function clockOrigin(order: ProgressFields, progress: OrderProgress = orderProgress(order)): number | null {
+  switch (progress) {
+    case 'waiting':
+      return stamp(order.reach_time)
+    case 'working':
+      return stamp(order.star_work_time)
+    case 'awaiting':
+      return stamp(order.comp_time)
+    default:
+      return null
+  }
+}
+
+const two = (n: number) => (n < 10 ? `0${n}` : String(n))
+
+/**
+ * A span in seconds as the strips show it: "mm:ss" (minutes are not capped, 125 stays "125"),
+ * or "hh:mm:ss" while working. A span below zero (the phone's clock behind the platform's) reads as 0.
+ */
+export function spanText(seconds: number, withHours: boolean): string {
+  const s = Math.max(0, Math.floor(seconds))
+  if (!withHours) return `${two(Math.floor(s / 60))}:${two(s % 60)}`
+  return `${two(Math.floor(s / 3600))}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`
+}
+
+/** The clock text of one order at `now` (Unix seconds); empty when its progress has no clock. */
+export function clockText(order: ProgressFields, now: number, progress: OrderProgress = orderProgress(order)): string {
+  const origin = clockOrigin(order, progress)
+  return origin === null ? '' : spanText(now - origin, progress === 'working')
+}
+
+/** Device time in whole seconds. */
+export const nowSeconds = (ms: number = Date.now()): number => Math.floor(ms / 1000)

@@ -1,0 +1,65 @@
+import { ref } from 'vue'
+import { voicePrompt } from '@/app/voice'
+import { messageOf, showToast } from '@/kit/feedback'
+import { useRequestStore } from '@/service/store'
+import { isRecord, type Id } from './order-records'
+import { useOfferCountdown, useOrderPoll } from './use-order-poll'
+
+export const OFFER_ALERT = '您有新的订单!请注意查收'
+
+/** The new-order poll and the offer it brings: the spoken alert, the dialog and its answer window. */
+export function useOrderOffer() {
+  const store = useRequestStore()
+  const offerShow = ref(false)
+  let offer: Id = ''
+
+  const poll = useOrderPoll(() =>
+    store.commitData({
+      path: 'home/myorder',
+      onSuccess: (reply) => {
+        voicePrompt(OFFER_ALERT)
+        const id = isRecord(reply.info) ? reply.info.order_id : undefined
+        offer = typeof id === 'number' || typeof id === 'string' ? id : ''
+        poll.closeGate()
+        offerShow.value = true
+        countdown.start()
+        // fires into a closed gate: the chain waits for the answer
+        poll.arm()
+      },
+      onFail: () => {
+        poll.openGate()
+        poll.arm()
+      },
+    }),
+  )
+
+  function answer(confirm: 1 | 2) {
+    store.commitData({
+      path: 'home/confirm',
+      data: { order_id: offer, confirm },
+      onSuccess: (reply) => showToast(messageOf(reply)),
+      // a failed answer stays silent
+    })
+  }
+
+  function resume() {
+    offerShow.value = false
+    poll.openGate()
+    poll.arm()
+  }
+
+  // a missed offer is declined, and the technician gets the next one
+  const countdown = useOfferCountdown(() => {
+    answer(2)
+    resume()
+  })
+
+  function accept() {
+    poll.stop()
+    countdown.stop()
+    answer(1)
+    resume()
+  }
+
+  return { poll, offerShow, countdownLabel: countdown.label, accept }
+}

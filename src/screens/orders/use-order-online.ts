@@ -1,0 +1,146 @@
+import { computed, ref } from 'vue'
+import { useRouter } from 'vue-router'
+import { defaultPosition } from '@/app/settings'
+import { messageOf, showConfirmDialog, showToast } from '@/kit/feedback'
+import { storage } from '@/service/storage'
+import { useRequestStore } from '@/service/store'
+import { isRecord, storedText, userInfoOf, type AccountOverview, type Id } from './order-records'
+import type { useOrderPoll } from './use-order-poll'
+
+type Poll = ReturnType<typeof useOrderPoll>
+
+/** What the status check's refusals say, by the platform's `msg`. */
+export const REFUSALS = {
+  unapproved: { msg: '用户未审核通过', text: '用户未审核通过,请前往重新认证' },
+  // a refusal worded "成功"
+  pending: { msg: '成功', text: '上线后系统将为你自动接单,可继续抢预约单' },
+  disabled: { text: '用户被禁用,请联系管理员' },
+} as const
+
+// the title compares loosely (a number 1 counts); the switch, the button and the poll want the text "1"
+const looselyOnline = (status: unknown) => status == 1
+
+/** The technician himself: online or not, going online and offline, and his account overview. */
+export function useOnlineState(poll: Poll, refreshPending: () => void) {
+  const store = useRequestStore()
+  const router = useRouter()
+
+  const user = computed(() => userInfoOf(store.record['home/getuserinfo']?.data))
+  const title = computed(() => (looselyOnline(user.value.base.online_status) ? '上线中' : '下线中'))
+  const switchOn = ref(true)
+  /** set while offline: the pending tab offers "立即上线" */
+  const goOnlineFlag = ref(true)
+  const goOnlineShow = ref(false)
+  const balance = ref<AccountOverview>({})
+  let techId: Id = ''
+
+  function loadUser() {
+    store.fetchRecord({
+      path: 'home/getuserinfo',
+      onSuccess: () => {
+        const online = userInfoOf(store.record['home/getuserinfo']?.data).base.online_status === '1'
+        switchOn.value = online
+        goOnlineFlag.value = !online
+        if (online) poll.openGate()
+        else poll.closeGate()
+      },
+      // a failed reply changes nothing
+    })
+  }
+
+  function loadAccount() {
+    store.commonData({
+      path: 'account/main',
+      onSuccess: (reply) => {
+        const info: AccountOverview = isRecord(reply.info) ? reply.info : {}
+        techId = info.account?.user_id ?? ''
+        balance.value = info
+        const wx = info.bind_wx_info
+        // the overview wraps the nickname in a record; the key holds the nickname itself
+        storage.set('wx_nickname', storedText(isRecord(wx) ? wx.wx_nickname : wx))
+        storage.set('wx_openid', storedText(info.wx_openid))
+      },
+      // silent on failure
+    })
+  }
+
+  function goOnline() {
+    store.commitData({
+      path: 'user/online',
+      data: {
+        longitude: storage.get('longitude') ?? defaultPosition.longitude,
+        latitude: storage.get('latitude') ?? defaultPosition.latitude,
+      },
+      onSuccess: (reply) => {
+        showToast(messageOf(reply))
+        refreshPending()
+        loadUser()
+        poll.arm()
+      },
+      onFail: (reply) => showToast(messageOf(reply)),
+    })
+  }
+
+  function refused(msg: string) {
+    const switchOff = () => void (switchOn.value = false)
+    if (msg === REFUSALS.unapproved.msg) {
+      switchOff()
+      showConfirmDialog({ title: '提示', message: REFUSALS.unapproved.text }).then(
+        () => void router.push({ path: '/openresult', query: { type: storage.get('type') ?? undefined } }),
+        switchOff,
+      )
+    } else if (msg === REFUSALS.pending.msg) {
+      showConfirmDialog({ title: '提示', message: REFUSALS.pending.text }).then(() => undefined, switchOff)
+    } else {
+      switchOff()
+      showConfirmDialog({ title: '提示', message: REFUSALS.disabled.text }).then(() => undefined, switchOff)
+    }
+  }
+
+  function statusCheck() {
+    store.fetchStatus({
+      path: 'user/status',
+      // a whole number; NaN while no account overview has come
+      data: { userId: parseInt(String(techId), 10) },
+      onSuccess: goOnline,
+      onFail: (reply) => refused(messageOf(reply)),
+    })
+  }
+
+  function goOffline() {
+    poll.stop()
+    showConfirmDialog({ title: '下线提示', message: '确认是否下线？' }).then(
+      () =>
+        store.commitData({
+          path: 'user/offline',
+          onSuccess: (reply) => {
+            showToast(messageOf(reply))
+            refreshPending()
+            loadUser()
+            poll.arm()
+          },
+          onFail: (reply) => showToast(messageOf(reply)),
+        }),
+      () => {
+        switchOn.value = true
+        poll.arm()
+      },
+    )
+  }
+
+  /** The drawer's switch was turned by the technician. */
+  function onSwitch(on: boolean) {
+    switchOn.value = on
+    if (!on) return goOffline()
+    poll.stop()
+    loadAccount()
+    statusCheck()
+  }
+
+  function confirmGoOnline() {
+    goOnlineShow.value = false
+    statusCheck()
+  }
+
+  return { user, title, switchOn, goOnlineFlag, goOnlineShow, balance, loadUser, loadAccount, onSwitch, confirmGoOnline }
+}

@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
+import { useOfferCountdown, useOrderPoll } from './use-order-poll'
+
+function inScreen<T>(make: () => T) {
+  let made!: T
+  const wrapper = mount(defineComponent({ setup: () => ((made = make()), () => h('div')) }))
+  return { made, wrapper }
+}
+
+describe('the new-order poll', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('reads the gate when it fires, not when it is armed', () => {
+    const send = vi.fn()
+    const { made: poll } = inScreen(() => useOrderPoll(send))
+    poll.arm()
+    poll.openGate()
+    vi.advanceTimersByTime(5000)
+    expect(send).toHaveBeenCalledTimes(1)
+    poll.arm()
+    poll.closeGate()
+    vi.advanceTimersByTime(5000)
+    expect(send).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps one shot pending however often it is armed', () => {
+    const send = vi.fn()
+    const { made: poll } = inScreen(() => useOrderPoll(send))
+    poll.openGate()
+    for (let i = 0; i < 4; i++) {
+      poll.arm()
+      vi.advanceTimersByTime(2000)
+    }
+    expect(send).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(3000)
+    expect(send).toHaveBeenCalledTimes(1)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('cannot be armed again once its screen has gone', () => {
+    const send = vi.fn()
+    const { made: poll, wrapper } = inScreen(() => useOrderPoll(send))
+    poll.openGate()
+    poll.arm()
+    wrapper.unmount()
+    poll.arm()
+    vi.advanceTimersByTime(60_000)
+    expect(send).not.toHaveBeenCalled()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('the offer countdown', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('counts down in its label, answers once at 0 and starts over at 60, even after the screen has gone', () => {
+    const onZero = vi.fn()
+    const { made: countdown, wrapper } = inScreen(() => useOfferCountdown(onZero))
+    countdown.start()
+    vi.advanceTimersByTime(1000)
+    expect(countdown.label.value).toBe('倒计时59S')
+    wrapper.unmount()
+    vi.advanceTimersByTime(58_000)
+    expect(countdown.label.value).toBe('倒计时1S')
+    expect(onZero).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1000)
+    expect(onZero).toHaveBeenCalledTimes(1)
+    expect(countdown.label.value).toBe('倒计时60S')
+    vi.advanceTimersByTime(120_000)
+    expect(onZero).toHaveBeenCalledTimes(1)
+  })
+
+  it('stops and resets when the offer is accepted', () => {
+    const onZero = vi.fn()
+    const { made: countdown } = inScreen(() => useOfferCountdown(onZero))
+    countdown.start()
+    vi.advanceTimersByTime(10_000)
+    countdown.stop()
+    expect(countdown.label.value).toBe('倒计时60S')
+    vi.advanceTimersByTime(120_000)
+    expect(onZero).not.toHaveBeenCalled()
+  })
+})
