@@ -157,12 +157,11 @@ test.describe('the approval result', () => {
     await signIn(page, platform, wait.mobile)
     await page.goto('/#/openresult?type=wait')
     await page.evaluate(() => localStorage.setItem('type', 'wait'))
-    // the sign-in screen's revalidation is held: its answer belongs to the sign-in screen, not to this one
-    let revalidations = 0
-    await page.route('**/v1/home/getuserinfo', () => void revalidations++)
+    // the sign-in screen's revalidation (no token now) must not take the flag away again
+    const revalidated = page.waitForResponse('**/v1/home/getuserinfo')
     await page.getByText('返回').click()
     await expect(page).toHaveURL(/#\/login$/)
-    await expect.poll(() => revalidations).toBe(1)
+    await revalidated
     expect(await page.evaluate(() => ({ ...localStorage }))).toEqual({ protocolcheckbox: '1' })
   })
 })

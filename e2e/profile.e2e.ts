@@ -248,11 +248,12 @@ test.describe('settings and sign-out', () => {
       localStorage.setItem('longitude', '104.06')
       localStorage.setItem('type', 'wait')
     })
-    // the sign-in screen asks the platform about the (now absent) token as it opens; that answer is
-    // held here so that what the sign-out itself left behind can be read
-    await page.route('**/v1/home/getuserinfo', () => undefined)
+    // the sign-in screen asks the platform about the (now absent) token as it opens; its answer
+    // must not take the agreement flag away again
+    const revalidated = page.waitForResponse('**/v1/home/getuserinfo')
     await page.getByRole('button', { name: '退出登录' }).click()
     await expect(page).toHaveURL(/#\/login$/)
+    await revalidated
     expect(await page.evaluate(() => Object.entries(localStorage))).toEqual([['protocolcheckbox', '1']])
     expect((await sent(platform, 'common/logout')).map((r) => r.code)).toEqual(['000000'])
 
