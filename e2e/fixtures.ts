@@ -152,7 +152,8 @@ export const bridgeLog = (page: Page) => page.evaluate(() => (window as unknown 
 export async function signIn(page: Page, platform: Platform, mobile?: string): Promise<string> {
   const token = await sessionToken(platform.url, mobile)
   await page.addInitScript((t) => {
-    if (sessionStorage.getItem('e2e-signed-in')) return
+    // the app's own pages only: a step back past the first screen lands on about:blank
+    if (!location.protocol.startsWith('http') || sessionStorage.getItem('e2e-signed-in')) return
     sessionStorage.setItem('e2e-signed-in', '1')
     localStorage.setItem('token', t)
   }, token)

@@ -1,31 +1,10 @@
 import type { Page } from '@playwright/test'
 import { SEED } from '../server/seed'
-import { DEFAULT_SETTINGS } from '../server/settings'
 import type { LoggedRequest } from '../server/traffic'
 import { bd09ToGcj02 } from '../src/screens/orders/orderdetail-navigation'
-import { bridgeLog, expect, installBridge, test, type Platform } from './fixtures'
+import { bridgeLog, expect, installBridge, signIn, test, type Platform } from './fixtures'
 
-const TECH = SEED.technicians.approved
 const ORDERS = SEED.orders
-
-async function signIn(page: Page, platform: Platform) {
-  const body = new URLSearchParams({
-    username: TECH.mobile,
-    password: DEFAULT_SETTINGS.seedPassword,
-    type: '1',
-    token: DEFAULT_SETTINGS.apiToken,
-    roleType: 'user',
-    terminalType: 'ios',
-    qType: 'api',
-  })
-  const reply = (await (await fetch(`${platform.url}/v1/common/login/`, { method: 'POST', body })).json()) as {
-    info: { token: string }
-  }
-  await page.addInitScript((token) => {
-    // the app's own pages only; a step back past the first screen lands on about:blank
-    if (location.protocol.startsWith('http')) window.localStorage.setItem('token', token)
-  }, reply.info.token)
-}
 
 const requests = async (platform: Platform, path?: string) =>
   (await platform.console<{ requests: LoggedRequest[] }>('requests', { limit: 1000, path })).requests

@@ -45,7 +45,10 @@ export function createSimulatedBridge(user: WechatUser = DEMO_WECHAT): PhoneBrid
     pushClientId: () => 'sim-push-client',
     locate: async () => ({
       state: 0,
-      point: { longitude: Number(defaultPosition.longitude) + 0.001, latitude: Number(defaultPosition.latitude) + 0.001 },
+      point: {
+        longitude: Number(defaultPosition.longitude) + 0.001,
+        latitude: Number(defaultPosition.latitude) + 0.001,
+      },
     }),
     isAppInstalled: () => false,
     openURL: async (url) => {

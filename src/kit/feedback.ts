@@ -1,9 +1,19 @@
 // The kit's function-called toasts and dialogs, with their styles, set up in one place.
 import type { showConfirmDialog as ConfirmDialog, showDialog as Dialog } from 'vant'
-import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
+import * as vant from 'vant'
 import 'vant/es/toast/style'
 
-export { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast }
+export { closeToast, showLoadingToast } from 'vant'
+
+type Toast = typeof vant.showFailToast
+
+// A reply without a message (a transport failure) would show an empty box over the client's
+// "加载失败"; an empty text therefore shows nothing.
+const unlessEmpty = (show: Toast) => (options: Parameters<Toast>[0]) => (options === '' ? undefined : show(options))
+
+export const showToast = unlessEmpty(vant.showToast)
+export const showSuccessToast = unlessEmpty(vant.showSuccessToast)
+export const showFailToast = unlessEmpty(vant.showFailToast)
 
 const dialogs = () => import('./feedback-dialog')
 

@@ -13,25 +13,35 @@ export function useOrderOffer() {
   const offerShow = ref(false)
   let offer: Id = ''
 
-  const poll = useOrderPoll(() =>
-    store.commitData({
-      path: 'home/myorder',
-      onSuccess: (reply) => {
-        voicePrompt(OFFER_ALERT)
-        const id = isRecord(reply.info) ? reply.info.order_id : undefined
-        offer = typeof id === 'number' || typeof id === 'string' ? id : ''
-        poll.closeGate()
-        offerShow.value = true
-        countdown.start()
-        // fires into a closed gate: the chain waits for the answer
-        poll.arm()
-      },
-      onFail: () => {
+  const poll = useOrderPoll(() => {
+    let answered = false
+    void store
+      .commitData({
+        path: 'home/myorder',
+        onSuccess: (reply) => {
+          answered = true
+          voicePrompt(OFFER_ALERT)
+          const id = isRecord(reply.info) ? reply.info.order_id : undefined
+          offer = typeof id === 'number' || typeof id === 'string' ? id : ''
+          poll.closeGate()
+          offerShow.value = true
+          countdown.start()
+          // fires into a closed gate: the chain waits for the answer
+          poll.arm()
+        },
+        onFail: () => {
+          answered = true
+          poll.openGate()
+          poll.arm()
+        },
+      })
+      .then(() => {
+        // a reply that calls neither callback (a 2xx other than 200) is no offer either: poll on
+        if (answered) return
         poll.openGate()
         poll.arm()
-      },
-    }),
-  )
+      })
+  })
 
   function answer(confirm: 1 | 2) {
     store.commitData({

@@ -1,11 +1,10 @@
-import { onMounted, ref } from 'vue'
+import { onMounted, ref, type Ref } from 'vue'
 
 /**
  * The phone value with its clear control. The control follows the field only when an edit is
  * committed (`refresh`, on blur or confirm) and when the screen mounts, not on every keystroke.
  */
-export function usePhoneField() {
-  const phone = ref('')
+export function usePhoneField(phone: Ref<string> = ref('')) {
   const clearShown = ref(false)
   const refresh = () => {
     clearShown.value = phone.value !== ''

@@ -68,7 +68,10 @@ async function setup(script: Script, replies: Scripted[] = []) {
     osName: () => 'Android',
   }
   window.vlmBridge = bridge
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:p(.*)*', component: { render: () => null } }] })
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/:p(.*)*', component: { render: () => null } }],
+  })
   await router.push('/login')
   let signIn!: () => Promise<void>
   mount(defineComponent({ setup: () => ((signIn = useWechatLogin().signIn), () => h('i')) }), {
@@ -114,8 +117,18 @@ describe('useWechatLogin', () => {
   })
 
   it.each<[string, Scripted, string, string[]]>([
-    ['"miss" to the result screen', { body: { code: '000000', info: { token: 'tk', auth: 'miss' } } }, '/openresult?type=miss', []],
-    ['"003666" to registration', { body: { code: '003666', msg: '该微信尚未注册' } }, '/register', ['toast:您还没注册，请先注册!']],
+    [
+      '"miss" to the result screen',
+      { body: { code: '000000', info: { token: 'tk', auth: 'miss' } } },
+      '/openresult?type=miss',
+      [],
+    ],
+    [
+      '"003666" to registration',
+      { body: { code: '003666', msg: '该微信尚未注册' } },
+      '/register',
+      ['toast:您还没注册，请先注册!'],
+    ],
     ['another refusal stays', { body: { code: '000403', msg: '账号已停用' } }, '/login', ['fail:账号已停用']],
   ])('sends %s', async (_, reply, path, shown) => {
     const t = await setup({}, [reply])

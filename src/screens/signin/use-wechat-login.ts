@@ -1,5 +1,6 @@
 import { useRouter } from 'vue-router'
 import { getBridge, type OAuthService } from '@/bridge'
+import { authorizeWechat, dropWechatAuthorisation } from '@/bridge/wechat'
 import { closeToast, messageOf, showFailToast, showLoadingToast, showToast } from '@/kit/feedback'
 import { useTimeout } from '@/kit/timers'
 import { storage } from '@/service/storage'
@@ -39,48 +40,19 @@ export function useWechatLogin() {
   async function signIn() {
     const bridge = getBridge()
     if (!bridge) return
-    let services: OAuthService[]
-    try {
-      services = await bridge.getOAuthServices()
-    } catch {
-      bridge.alert('获取登录授权服务列表失败，请稍后重试')
-      return
-    }
-    service = services.find((s) => s.id === 'weixin') ?? service
-    const wechat = service
-    if (!wechat) {
-      bridge.alert('当前环境不支持微信登录')
-      return
-    }
-    if (!wechat.authorized()) {
-      try {
-        await wechat.authorize()
-      } catch {
-        // declined or cancelled: the user stays here without a message
-        return
-      }
-    }
-    showLoadingToast({ message: '微信登录中...', forbidClick: true })
-    if (!wechat.authorized()) {
-      closeToast()
-      bridge.alert('未登录认证!')
-      return
-    }
-    let user: { openid: string; nickname: string }
-    try {
-      user = await wechat.getUserInfo()
-    } catch {
-      // no message; the loading toast goes by itself
-      return
-    }
-    storage.set('openid', user.openid)
-    storage.set('nickname', user.nickname)
-    openid = user.openid
+    const found = await authorizeWechat(
+      bridge,
+      { loading: () => showLoadingToast({ message: '微信登录中...', forbidClick: true }), closeLoading: closeToast },
+      service,
+    )
+    service = found.service
+    if (!found.service || !found.user) return
+    storage.set('openid', found.user.openid)
+    storage.set('nickname', found.user.nickname)
+    openid = found.user.openid
     delayed.arm()
-    // drop the authorisation at once, so that the next sign-in asks WeChat again
-    wechat.logout().catch(() => {
-      // failures are not shown
-    })
+    // at once, not after the sign-in: the next sign-in asks WeChat again
+    dropWechatAuthorisation(found.service)
   }
 
   return { signIn }
