@@ -3,7 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { vantIconFont } from './build/vant-icon-font'
+import { vantIconFont } from './build/vant-icon-font.ts'
 
 const platform = process.env.PLATFORM_URL ?? 'http://127.0.0.1:8080'
 
