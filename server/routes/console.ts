@@ -54,6 +54,7 @@ import { nowSeconds, parseYuan, timeText, yuan } from '../values'
 import { addJournal, WITHDRAWAL } from './account'
 import { openSession } from './auth'
 import { incomeOf } from './orders'
+import { profileDetail } from './profile'
 import { removeStored } from './uploads'
 import { CONSOLE_PAGE } from './console-page'
 
@@ -181,14 +182,7 @@ function technicianState(ctx: PlatformContext, tech: TechRow) {
     settle_money: yuan(tech.settle_cents),
     wx_openid: tech.wx_openid,
     wx_nick: tech.wx_nick,
-    detail: {
-      ut_contact: tech.ut_contact,
-      ut_tel: tech.ut_tel,
-      ut_footing: tech.ut_footing,
-      crash_save_valid: tech.crash_save_valid,
-      work_type: tech.work_type,
-      work_age: tech.work_age,
-    },
+    detail: profileDetail(tech),
     sessions:
       ctx.store.get<{ n: number }>('SELECT count(*) AS n FROM sessions WHERE tech_id = ? AND ended IS NULL', tech.id)
         ?.n ?? 0,

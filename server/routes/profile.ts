@@ -15,6 +15,16 @@ interface ApplicationRow {
 
 const maskIdCard = (id: string) => (id.length > 8 ? `${id.slice(0, 4)}${'*'.repeat(id.length - 8)}${id.slice(-4)}` : id)
 
+/** The profile details a technician keeps himself. */
+export const profileDetail = (tech: TechRow) => ({
+  ut_contact: tech.ut_contact,
+  ut_tel: tech.ut_tel,
+  ut_footing: tech.ut_footing,
+  crash_save_valid: tech.crash_save_valid,
+  work_type: tech.work_type,
+  work_age: tech.work_age,
+})
+
 export function userInfo(ctx: PlatformContext, tech: TechRow) {
   const application = ctx.store.get<ApplicationRow>(
     'SELECT realname, id_card, status FROM applications WHERE tech_id = ? ORDER BY id DESC LIMIT 1',
@@ -38,14 +48,7 @@ export function userInfo(ctx: PlatformContext, tech: TechRow) {
             realname: application?.realname ?? tech.realname,
             id_card: application ? maskIdCard(application.id_card) : '',
           },
-    detail: {
-      ut_contact: tech.ut_contact,
-      ut_tel: tech.ut_tel,
-      ut_footing: tech.ut_footing,
-      crash_save_valid: tech.crash_save_valid,
-      work_type: tech.work_type,
-      work_age: tech.work_age,
-    },
+    detail: profileDetail(tech),
   }
 }
 

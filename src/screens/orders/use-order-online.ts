@@ -64,6 +64,18 @@ export function useOnlineState(poll: Poll, refreshPending: () => void) {
     })
   }
 
+  // going online and going offline end alike: the message, then the lists and the poll follow the
+  // platform's new state (the user record opens or closes the gate)
+  const switched = {
+    onSuccess: (reply: unknown) => {
+      showToast(messageOf(reply))
+      refreshPending()
+      loadUser()
+      poll.arm()
+    },
+    onFail: (reply: unknown) => showToast(messageOf(reply)),
+  }
+
   function goOnline() {
     store.commitData({
       path: 'user/online',
@@ -71,13 +83,7 @@ export function useOnlineState(poll: Poll, refreshPending: () => void) {
         longitude: storage.get('longitude') ?? defaultPosition.longitude,
         latitude: storage.get('latitude') ?? defaultPosition.latitude,
       },
-      onSuccess: (reply) => {
-        showToast(messageOf(reply))
-        refreshPending()
-        loadUser()
-        poll.arm()
-      },
-      onFail: (reply) => showToast(messageOf(reply)),
+      ...switched,
     })
   }
 
@@ -113,13 +119,7 @@ export function useOnlineState(poll: Poll, refreshPending: () => void) {
       () =>
         store.commitData({
           path: 'user/offline',
-          onSuccess: (reply) => {
-            showToast(messageOf(reply))
-            refreshPending()
-            loadUser()
-            poll.arm()
-          },
-          onFail: (reply) => showToast(messageOf(reply)),
+          ...switched,
         }),
       () => {
         switchOn.value = true
