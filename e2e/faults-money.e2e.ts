@@ -58,7 +58,7 @@ test.describe('withdrawal under faults', () => {
     })
   }
 
-  test('a reply after the time-out is a failure on screen; the platform carried it out once', async ({
+  test('a reply after the time-out is a failure on screen; the platform carried it out once and refuses the repeat', async ({
     page,
     platform,
   }) => {
@@ -79,8 +79,14 @@ test.describe('withdrawal under faults', () => {
       didInvalidate: true,
     })
 
-    await expectRetryWithdraws(page, platform, before - 200)
-    expect(await sent(platform, 'account/cash/out')).toHaveLength(2)
+    // the technician taps again, believing it failed: the platform sees the same amount still
+    // being processed and refuses to pay it out twice
+    await expect(page.getByRole('textbox')).toHaveValue('100')
+    await clearFaults(platform)
+    await confirm(page).click()
+    await expect(toast(page)).toHaveText('相同金额的提现正在处理中，请在提现记录中查看，勿重复提交')
+    expect(await balance(platform)).toBeCloseTo(before - 100, 2)
+    expect((await sent(platform, 'account/cash/out')).map((r) => r.code)).toEqual(['000000', '000409'])
   })
 })
 

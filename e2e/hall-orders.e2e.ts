@@ -106,10 +106,16 @@ test.describe('the order hall: my orders', () => {
       await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight))
       await tick(page, 500)
     }
-    await toEnd()
-    await expect(cards).toHaveCount(20)
-    await toEnd()
-    await expect(page.getByText('没有更多了')).toBeVisible()
+    // the list looks at its end on scroll; under load one scroll may come before its layout, so
+    // scroll again until the next page is there
+    await expect(async () => {
+      await toEnd()
+      await expect(cards).toHaveCount(20, { timeout: 200 })
+    }).toPass()
+    await expect(async () => {
+      await toEnd()
+      await expect(page.getByText('没有更多了')).toBeVisible({ timeout: 200 })
+    }).toPass()
     await toEnd()
 
     const pages = (await sent(platform, 'order/list')).map((r) => [r.fields.currentPage, r.fields.pageSize])

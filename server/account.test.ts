@@ -103,9 +103,22 @@ describe('withdrawal', () => {
     // the seed holds two withdrawals this month that count (one failed does not)
     p.ctx.store.run('UPDATE withdrawals SET add_time = ? WHERE 1', Math.floor(p.ctx.now() / 1000) - 60)
     expect((await withdraw('10')).msg).toBe('提现申请已提交')
-    expect((await withdraw('10')).msg).toBe('提现申请已提交')
-    expect((await withdraw('10')).msg).toBe('提现申请已提交，手续费2.00元')
+    expect((await withdraw('11')).msg).toBe('提现申请已提交')
+    expect((await withdraw('12')).msg).toBe('提现申请已提交，手续费2.00元')
     expect((await withdraw('2')).msg).toBe('提现金额需大于手续费2.00元')
+  })
+
+  it('refuses the same amount again while the first is processed, as a retry after a lost reply would send it', async () => {
+    expect((await withdraw('50')).code).toBe(CODE.ok)
+    expect(await withdraw('50')).toEqual({
+      code: CODE.conflict,
+      msg: '相同金额的提现正在处理中，请在提现记录中查看，勿重复提交',
+    })
+    expect((await overview()).account.use_amount).toBe('1238.50')
+    // another amount, or the same one once the first is done or long enough ago, goes through
+    expect((await withdraw('60')).code).toBe(CODE.ok)
+    p.advance(601_000)
+    expect((await withdraw('50')).code).toBe(CODE.ok)
   })
 
   it('returns the money of a withdrawal the operator marks failed', async () => {

@@ -18,6 +18,8 @@ export interface PlatformSettings {
   bodyLimitBytes: number
   /** largest single withdrawal, in yuan */
   withdrawMaxYuan: number
+  /** a withdrawal of the same amount as one still processed this recently is taken for a repeat */
+  withdrawRepeatSeconds: number
   /** withdrawals per calendar month without a fee */
   freeWithdrawalsPerMonth: number
   /** fee of each further withdrawal, in cents */
@@ -42,6 +44,7 @@ export const DEFAULT_SETTINGS: PlatformSettings = {
   uploadLimitBytes: 10 * 1024 * 1024,
   bodyLimitBytes: 64 * 1024,
   withdrawMaxYuan: 5000,
+  withdrawRepeatSeconds: 600,
   freeWithdrawalsPerMonth: 4,
   withdrawFeeCents: 200,
   defaultLongitude: 104.06,
@@ -62,6 +65,7 @@ const NUMERIC_ENV: Record<string, NumericKey> = {
   UPLOAD_LIMIT_BYTES: 'uploadLimitBytes',
   BODY_LIMIT_BYTES: 'bodyLimitBytes',
   WITHDRAW_MAX_YUAN: 'withdrawMaxYuan',
+  WITHDRAW_REPEAT_SECONDS: 'withdrawRepeatSeconds',
   FREE_WITHDRAWALS_PER_MONTH: 'freeWithdrawalsPerMonth',
   WITHDRAW_FEE_CENTS: 'withdrawFeeCents',
   DEFAULT_LONGITUDE: 'defaultLongitude',

@@ -57,6 +57,16 @@ export const accountEndpoints: Endpoint[] = [
     if (!tech.wx_openid) throw new ApiError(CODE.conflict, '请先绑定提现微信账号')
     const at = nowSeconds(now)
     return ctx.store.tx(() => {
+      // A withdrawal answered too late for the app looks failed there, and its retry would pay out
+      // twice: the same amount again while the first is still being processed is refused.
+      const repeated = ctx.store.get<{ id: number }>(
+        'SELECT id FROM withdrawals WHERE tech_id = ? AND money_cents = ? AND status = ? AND add_time >= ?',
+        tech.id,
+        cents,
+        WITHDRAWAL.pending,
+        at - ctx.settings.withdrawRepeatSeconds,
+      )
+      if (repeated) throw new ApiError(CODE.conflict, '相同金额的提现正在处理中，请在提现记录中查看，勿重复提交')
       const used = ctx.store.get<{ n: number }>(
         'SELECT count(*) AS n FROM withdrawals WHERE tech_id = ? AND add_time >= ? AND status != ?',
         tech.id,
