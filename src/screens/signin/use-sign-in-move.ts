@@ -1,7 +1,9 @@
+import type { Ref } from 'vue'
 import { useRouter } from 'vue-router'
-import { messageOf, showSuccessToast } from '@/kit/feedback'
+import { messageOf, showFailToast, showSuccessToast, showToast } from '@/kit/feedback'
 import { storage } from '@/service/storage'
-import type { Envelope } from '@/service/types'
+import { useRequestStore } from '@/service/store'
+import type { Envelope, Fields } from '@/service/types'
 import { afterSignIn, approvalOf, type SignInWay } from './signin-approval'
 
 /** Moves on after a successful sign-in, by the approval state of the reply. */
@@ -12,5 +14,27 @@ export function useSignInMove() {
     if (next.keepType !== undefined) storage.set('type', next.keepType)
     void router.push(next.query ? { path: next.path, query: next.query } : next.path)
     if (next.toast) showSuccessToast(messageOf(reply))
+  }
+}
+
+/**
+ * The "登录" button of the password and the code tab: nothing without the agreement box ticked;
+ * otherwise the flag is kept, the fields go out as typed, and the reply decides where to go.
+ */
+export function useSignInPress(way: Extract<SignInWay, 'password' | 'code'>, agreed: Ref<boolean>) {
+  const store = useRequestStore()
+  const move = useSignInMove()
+  return (data: Fields) => {
+    if (!agreed.value) {
+      showFailToast('你还未勾选使用协议呢!不能登录哦')
+      return
+    }
+    storage.set('protocolcheckbox', '1')
+    void store.login({
+      path: '/common/login/',
+      data,
+      onSuccess: (reply) => move(way, reply),
+      onFail: (reply) => showToast(messageOf(reply)),
+    })
   }
 }
