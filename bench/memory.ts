@@ -133,11 +133,15 @@ export async function run(dist = 'dist', trips = 100, tourRounds = 20) {
     for (const path of TOUR) await visit(path)
     await settle()
     const tourEarly = { heap: await heap(), timers: await timers() }
+    // the heap every few rounds: a leak climbs on, caches level off
+    const curve: string[] = []
     for (let round = 1; round < tourRounds; round++) {
       // a screen may have signed out or cleared storage: start each round signed in
       await page.evaluate((t) => localStorage.setItem('token', t), token)
       for (const path of TOUR) await visit(path)
+      if ((round + 1) % 5 === 0) curve.push(`${round + 1}: ${mb(await heap())}`)
     }
+    console.log(`memory: heap by round, ${curve.join(', ')}`)
     await settle()
     const tourLate = { heap: await heap(), timers: await timers() }
     console.log(
