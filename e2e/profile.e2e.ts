@@ -33,6 +33,16 @@ async function scrollToEnd(page: Page) {
   }).toPass()
 }
 
+/** a thumb pulling the page down from near its top */
+async function pull(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] })
+  await touch('touchStart', 200)
+  for (let y = 220; y <= 500; y += 20) await touch('touchMove', y)
+  await touch('touchEnd', 500)
+}
+
 test.describe('user center', () => {
   test('shows the name, the fixed rating and the level of an approved technician', async ({ page, platform }) => {
     await signIn(page, platform)
@@ -70,6 +80,9 @@ test.describe('user center', () => {
     await expect(page).toHaveURL(/#\/usereavlrule$/)
     await page.goBack()
     await page.locator('.usercenter__who').click()
+    await expect(page).toHaveURL(/#\/userset$/)
+    await page.goBack()
+    await page.locator('.usercenter__bar-avatar').click()
     await expect(page).toHaveURL(/#\/userset$/)
   })
 
@@ -376,6 +389,37 @@ test.describe('evaluations', () => {
 
     await page.locator('.van-nav-bar__left').click()
     await expect(page).toHaveURL(/#\/usercenter$/)
+  })
+
+  test('a pull empties the list 500 ms later and asks for page 1 again after the usual wait, taking the new total', async ({
+    page,
+    platform,
+  }) => {
+    await signIn(page, platform)
+    await page.clock.install({ time: new Date(2025, 5, 10, 10, 0) })
+    await page.goto('/#/userevaluate')
+    const items = page.getByTestId('evaluation')
+    await scrollToEnd(page)
+    await expect(items).toHaveCount(18)
+    await expect(page.locator('.van-tab').first()).toHaveText('全部(18)')
+    await page.mouse.wheel(0, -5000)
+    await expect.poll(() => page.evaluate(() => document.scrollingElement?.scrollTop)).toBe(0)
+    for (let i = 0; i < 2; i++) await platform.console('evaluation', { mobile: approved.mobile, score: 5 })
+    const before = (await pagesAsked(platform)).length
+
+    await page.clock.pauseAt(new Date(2025, 5, 10, 10, 5))
+    await pull(page)
+    await expect(page.locator('.van-pull-refresh__head')).toContainText('加载中')
+    await page.clock.runFor(400)
+    await expect(items).toHaveCount(18)
+    await page.clock.runFor(100)
+    await expect(items).toHaveCount(0)
+    await page.clock.runFor(400)
+    expect((await pagesAsked(platform)).slice(before)).toEqual([])
+    await page.clock.runFor(100)
+    await expect(items).toHaveCount(15)
+    await expect(page.locator('.van-tab').first()).toHaveText('全部(20)')
+    expect((await pagesAsked(platform)).slice(before)).toEqual(['0:1:15'])
   })
 
   test('a technician without evaluations asks once and shows the end with a count of 0', async ({ page, platform }) => {
