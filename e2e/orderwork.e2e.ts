@@ -458,6 +458,27 @@ test.describe('order statistics', () => {
     ])
   })
 
+  test('the figures come from the reply\'s info even when the envelope also carries an empty data list', async ({
+    page,
+    platform,
+  }) => {
+    await signIn(page, platform)
+    // the platform's own reply, with the empty `data` list many envelopes carry beside `info`
+    await page.route('**/v1/user/orstat', async (route) => {
+      const reply = await route.fetch()
+      await route.fulfill({ response: reply, json: { ...((await reply.json()) as object), data: [] } })
+    })
+    await page.goto('/#/ordertotal')
+    await page.locator('[data-test=pick-day]').click()
+    const reply = statsReply(page)
+    await chooseDay(page, shanghaiDay(Date.now() - 86_400_000))
+    const yesterdays = await reply
+    expect(yesterdays.info.list.length).toBeGreaterThan(0)
+    await expect(page.locator('.ordertotal-total')).toHaveText(`${yesterdays.info.data.total_income} 元`)
+    await expect(rows(page)).toHaveCount(yesterdays.info.list.length)
+    await expect(page.getByText('本日无完成订单')).toHaveCount(0)
+  })
+
   test('a row opens the order detail, whose "返回" comes back here', async ({ page, platform }) => {
     await signIn(page, platform)
     await page.goto('/#/ordertotal')
