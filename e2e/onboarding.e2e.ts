@@ -126,6 +126,29 @@ test.describe('the approval application', () => {
     expect((await requestsTo(platform, 'common/approve')).map((r) => r.code)).toEqual(['003002'])
   })
 
+  test('a second accepted submission does not put off the move to the hall', async ({ page, platform }) => {
+    await signIn(page, platform, miss.mobile)
+    await page.goto('/#/openaccount')
+    await choosePicture(page, 0, platform, 0)
+    await choosePicture(page, 1, platform, 1)
+    await fillEntries(page)
+
+    const now = Date.now()
+    await page.clock.install({ time: now - 1000 })
+    await page.clock.pauseAt(now)
+    const submit = page.getByRole('button', { name: '提交认证' })
+    await submit.click()
+    await expect.poll(async () => (await requestsTo(platform, 'common/approve')).length).toBe(1)
+    await page.clock.runFor(1000)
+    // refused meanwhile, so the platform takes the same form once more
+    await platform.console('refuse', { mobile: miss.mobile })
+    await submit.click()
+    await expect.poll(async () => (await requestsTo(platform, 'common/approve')).map((r) => r.code)).toEqual(['000000', '000000'])
+    await expect(page).toHaveURL(/#\/openaccount$/)
+    await page.clock.runFor(500)
+    await expect(page).toHaveURL(/#\/order$/)
+  })
+
   test('the back arrow leads to the hall', async ({ page, platform }) => {
     await signIn(page, platform, miss.mobile)
     await page.goto('/#/openaccount')
