@@ -1,10 +1,10 @@
-import { computed, ref } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { useRouter } from 'vue-router'
 import { defaultPosition } from '@/app/settings'
 import { messageOf, showConfirmDialog, showToast } from '@/kit/feedback'
 import { storage } from '@/service/storage'
 import { useRequestStore } from '@/service/store'
-import { isRecord, storedText, userInfoOf, type AccountOverview, type Id } from './order-records'
+import { isRecord, storedText, userInfoOf, type AccountOverview, type Id, type UserInfo } from './order-records'
 import type { useOrderPoll } from './use-order-poll'
 
 type Poll = ReturnType<typeof useOrderPoll>
@@ -25,7 +25,8 @@ export function useOnlineState(poll: Poll, refreshPending: () => void) {
   const store = useRequestStore()
   const router = useRouter()
 
-  const user = computed(() => userInfoOf(store.record['home/getuserinfo']?.data))
+  // this opening's own reply: the store still holds the last one, maybe another technician's
+  const user = shallowRef<UserInfo>(userInfoOf(undefined))
   const title = computed(() => (looselyOnline(user.value.base.online_status) ? '上线中' : '下线中'))
   const switchOn = ref(true)
   /** set while offline: the pending tab offers "立即上线" */
@@ -38,7 +39,8 @@ export function useOnlineState(poll: Poll, refreshPending: () => void) {
     store.fetchRecord({
       path: 'home/getuserinfo',
       onSuccess: () => {
-        const online = userInfoOf(store.record['home/getuserinfo']?.data).base.online_status === '1'
+        user.value = userInfoOf(store.record['home/getuserinfo']?.data)
+        const online = user.value.base.online_status === '1'
         switchOn.value = online
         goOnlineFlag.value = !online
         if (online) poll.openGate()

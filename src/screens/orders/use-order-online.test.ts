@@ -1,0 +1,69 @@
+import { createPinia, setActivePinia } from 'pinia'
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
+import { installStoreDeps, useRequestStore } from '@/service/store'
+import { memoryStorage, scriptedClient, type Scripted } from '@/service/test-transport'
+import { useOnlineState } from './use-order-online'
+
+vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn() }) }))
+vi.mock('@/kit/feedback', () => ({
+  showToast: vi.fn(),
+  showConfirmDialog: vi.fn(() => Promise.resolve()),
+  messageOf: (r: { msg?: string }) => r?.msg ?? '',
+}))
+
+const flush = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve()
+  await new Promise((done) => setTimeout(done, 0))
+}
+
+// what an earlier opening of the hall left in the store, signed in as someone else
+const earlier = { base: { online_status: '1', realname: '王师傅' }, approve: { tech_level: '金牌' } }
+
+function openHall(reply: Scripted) {
+  setActivePinia(createPinia())
+  const t = scriptedClient([reply], { storage: memoryStorage({ token: 'sess' }) })
+  installStoreDeps({ client: t.client, storage: t.storage, settings: t.settings })
+  useRequestStore().record['home/getuserinfo'] = { data: earlier }
+  const poll = { openGate: vi.fn(), closeGate: vi.fn(), arm: vi.fn(), stop: vi.fn() }
+  let state!: ReturnType<typeof useOnlineState>
+  mount(
+    defineComponent({
+      setup: () => ((state = useOnlineState(poll as never, vi.fn())), () => h('div')),
+    }),
+  )
+  return { state, poll }
+}
+
+describe('the hall\'s user record', () => {
+  it.each<[string, Scripted, { title: string; realname?: string; level?: string; switchOn: boolean }]>([
+    ['fails', { fail: 'network' }, { title: '下线中', realname: undefined, level: undefined, switchOn: true }],
+    [
+      'reports him offline',
+      { body: { code: '000000', info: { base: { online_status: '0', realname: '李师傅' }, approve: null } } },
+      { title: '下线中', realname: '李师傅', level: 'hidden', switchOn: false },
+    ],
+    [
+      'reports him online',
+      { body: { code: '000000', info: { base: { online_status: '1', realname: '李师傅' }, approve: { tech_level: '银牌' } } } },
+      { title: '上线中', realname: '李师傅', level: '银牌', switchOn: true },
+    ],
+  ])('starts empty, not with the store\'s last reply, and then the reply %s', async (_, reply, after) => {
+    const { state } = openHall(reply)
+    expect(state.title.value).toBe('下线中')
+    expect(state.user.value.base.realname).toBeUndefined()
+    // the level tag shows, empty, before the reply
+    expect(state.user.value.approve).toEqual({})
+
+    state.loadUser()
+    await flush()
+    const { base, approve } = state.user.value
+    expect({
+      title: state.title.value,
+      realname: base.realname,
+      level: approve === null ? 'hidden' : approve.tech_level,
+      switchOn: state.switchOn.value,
+    }).toEqual(after)
+  })
+})
