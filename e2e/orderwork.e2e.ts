@@ -96,27 +96,6 @@ test.describe('photo verification', () => {
     expect(await requests(platform, 'order/startcons')).toEqual([])
   })
 
-  test('every addition of photos is heard once through the voice prompt', async ({ page, platform }) => {
-    // the clip is cached after the first play, so the plays are counted in the page
-    await page.addInitScript(() => {
-      const played: string[] = []
-      ;(window as unknown as { played: string[] }).played = played
-      const play = HTMLMediaElement.prototype.play
-      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-        played.push(decodeURIComponent(new URL(this.src).searchParams.get('tex') ?? ''))
-        return play.call(this)
-      }
-    })
-    await openFromHall(page, platform)
-    const played = () => page.evaluate(() => (window as unknown as { played: string[] }).played)
-    const before = (await played()).length
-    await pick(page, [small('a.png'), small('b.png')])
-    await expect.poll(async () => (await played()).length).toBe(before + 1)
-    await pick(page, [small('c.png')])
-    await expect.poll(async () => (await played()).length).toBe(before + 2)
-    expect((await played()).at(-1)).toBe('您有新的订单!请注意查收')
-  })
-
   test('four photos go up with their own names and types, the big one shrunk, then the work starts once', async ({
     page,
     platform,

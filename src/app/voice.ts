@@ -1,8 +1,5 @@
 import { speechHost } from './settings'
 
-/** what the app says: on a new offer, and on every addition of photos */
-export const NEW_ORDER_ALERT = '您有新的订单!请注意查收'
-
 // printable ASCII stays as it is; everything else becomes UTF-8 percent escapes
 const escapeText = (text: string) =>
   Array.from(text)

@@ -1,10 +1,11 @@
 import { ref } from 'vue'
-import { NEW_ORDER_ALERT, voicePrompt } from '@/app/voice'
+import { voicePrompt } from '@/app/voice'
 import { messageOf, showToast } from '@/kit/feedback'
 import { useRequestStore } from '@/service/store'
 import { isRecord, type Id } from './order-records'
 import { useOfferCountdown, useOrderPoll } from './use-order-poll'
 
+export const OFFER_ALERT = '您有新的订单!请注意查收'
 
 /** The new-order poll and the offer it brings: the spoken alert, the dialog and its answer window. */
 export function useOrderOffer() {
@@ -19,7 +20,7 @@ export function useOrderOffer() {
         path: 'home/myorder',
         onSuccess: (reply) => {
           answered = true
-          voicePrompt(NEW_ORDER_ALERT)
+          voicePrompt(OFFER_ALERT)
           const id = isRecord(reply.info) ? reply.info.order_id : undefined
           offer = typeof id === 'number' || typeof id === 'string' ? id : ''
           poll.closeGate()
