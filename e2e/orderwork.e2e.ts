@@ -96,6 +96,28 @@ test.describe('photo verification', () => {
     expect(await requests(platform, 'order/startcons')).toEqual([])
   })
 
+  test('adding photos says nothing: the new-order alert would announce an order that does not exist', async ({
+    page,
+    platform,
+  }) => {
+    await page.addInitScript(() => {
+      const played: string[] = []
+      ;(window as unknown as { played: string[] }).played = played
+      const play = HTMLMediaElement.prototype.play
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        played.push(this.src)
+        return play.call(this)
+      }
+    })
+    await openFromHall(page, platform)
+    const played = () => page.evaluate(() => (window as unknown as { played: string[] }).played.length)
+    const before = await played()
+    await pick(page, [small('a.png'), small('b.png')])
+    await pick(page, [small('c.png')])
+    await expect(page.locator('.van-uploader__preview')).toHaveCount(3)
+    expect(await played()).toBe(before)
+  })
+
   test('four photos go up with their own names and types, the big one shrunk, then the work starts once', async ({
     page,
     platform,
