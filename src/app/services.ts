@@ -1,5 +1,4 @@
-import { showFailToast } from 'vant'
-import 'vant/es/toast/style'
+import { showFailToast } from '@/kit/feedback'
 import { createApiClient } from '@/service/client'
 import { storage } from '@/service/storage'
 import { installStoreDeps } from '@/service/store'

@@ -98,7 +98,7 @@ describe('the reply hook', () => {
     expect(t.failToast).toHaveBeenCalledWith('加载失败')
   })
 
-  it('hands on a success status other than 200 without reading its body', async () => {
+  it('hands on a success status other than 200 with an empty body as an empty envelope', async () => {
     const t = scriptedClient([{ status: 204, body: '' }])
     expect(await t.client.send({ kind: 'form', path: 'x', token: 'session' })).toEqual({
       ok: true,
@@ -106,5 +106,19 @@ describe('the reply hook', () => {
       envelope: {},
     })
     expect(t.failToast).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['001001', true],
+    ['001006', false],
+  ])('ends the session on expiry code %s under a success status other than 200 (toast: %s)', async (code, toast) => {
+    const t = scriptedClient([{ status: 201, body: { code, msg: '登录已失效' } }], {
+      storage: memoryStorage({ token: 't' }),
+    })
+    const result = await t.client.send({ kind: 'form', path: 'x', token: 'session' })
+    expect(t.storage.get('token')).toBeNull()
+    expect(t.navigate).toHaveBeenCalledWith('/')
+    expect(t.failToast.mock.calls).toEqual(toast ? [['登录已失效']] : [])
+    expect(result).toMatchObject({ ok: true, status: 201 })
   })
 })

@@ -44,19 +44,25 @@ export function joinUrl(base: string, path: string): string {
   return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
 }
 
-function parseEnvelope(response: AxiosResponse<string>): Envelope {
-  if (response.status !== 200) return {}
-  const body = response.data
-  let parsed: unknown
+const isEnvelope = (value: unknown): value is Envelope =>
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+
+function readJson(body: string): unknown {
   try {
-    parsed = JSON.parse(body)
+    return JSON.parse(body)
   } catch {
-    throw new TransportError(body.trim() === '' ? '服务器回复为空' : '服务器回复无法识别')
+    return undefined // told apart below: not an envelope
   }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw new TransportError('服务器回复无法识别')
-  }
-  return parsed as Envelope
+}
+
+function parseEnvelope(response: AxiosResponse<string>): Envelope {
+  const body = response.data
+  const parsed = readJson(body)
+  if (isEnvelope(parsed)) return parsed
+  // only a 200 is evaluated, so another success status (204) may carry nothing;
+  // one that does carry an envelope still goes through the expiry codes
+  if (response.status !== 200) return {}
+  throw new TransportError(body.trim() === '' ? '服务器回复为空' : '服务器回复无法识别')
 }
 
 function describe(error: unknown): TransportError {

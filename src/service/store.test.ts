@@ -99,6 +99,17 @@ describe('data actions', () => {
     expect(t.store.record['order/list'].isFetching).toBe(true)
   })
 
+  it('evaluates no reply but a 200, even one whose body reads as success', async () => {
+    const t = setup([{ status: 201, body: { code: '000000', data: ['new'] } }, { status: 201, body: { code: '000000', info: { token: 'n' } } }])
+    const data = callbacks()
+    const session = callbacks()
+    await t.store.fetchRecord({ path: 'order/list', ...data })
+    await t.store.login({ path: '/common/login/', ...session })
+    expect([...data.onSuccess.mock.calls, ...data.onFail.mock.calls, ...session.onSuccess.mock.calls, ...session.onFail.mock.calls]).toEqual([])
+    expect(t.store.record['order/list']).toMatchObject({ data: [], isFetching: true })
+    expect(t.storage.get('token')).toBe('sess')
+  })
+
   it.each([
     [{ code: '000000' }, 'onFail'],
     [{ code: 0 }, 'onFail'],
