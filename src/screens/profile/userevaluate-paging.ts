@@ -1,5 +1,5 @@
 // Paging of the evaluations list: every step of the screen is one pure function of its state.
-import { textOf } from './usercenter-record'
+import { textOf } from './profile-record'
 
 export const PAGE_SIZE = 15
 

@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { installStoreDeps, useRequestStore } from '@/service/store'
 import { memoryStorage, scriptedClient, type Scripted } from '@/service/test-transport'
-import { useOnlineState } from './use-order-online'
+import { useOnlineState } from './order-online'
 
 vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn() }) }))
 vi.mock('@/kit/feedback', () => ({

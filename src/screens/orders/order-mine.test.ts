@@ -5,7 +5,7 @@ import { mount } from '@vue/test-utils'
 import { useWorkClock } from '@/kit/use-work-clock'
 import { installStoreDeps } from '@/service/store'
 import { formOf, memoryStorage, scriptedClient, type Scripted } from '@/service/test-transport'
-import { useMyOrders, type MyOrders } from './use-order-mine'
+import { useMyOrders, type MyOrders } from './order-mine'
 
 vi.mock('@/kit/feedback', () => ({ showToast: vi.fn(), messageOf: (r: { msg?: string }) => r?.msg ?? '' }))
 

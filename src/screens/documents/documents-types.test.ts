@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bodyOf, titleOf } from './rules-types'
+import { bodyOf, titleOf } from './documents-types'
 import { cashrule } from './texts/cashrule'
 import { yszc } from './texts/yszc'
 

@@ -3,7 +3,7 @@ import { voicePrompt } from '@/app/voice'
 import { messageOf, showToast } from '@/kit/feedback'
 import { useRequestStore } from '@/service/store'
 import { isRecord, type Id } from './order-records'
-import { useOfferCountdown, useOrderPoll } from './use-order-poll'
+import { useOfferCountdown, useOrderPoll } from './order-poll'
 
 export const OFFER_ALERT = '您有新的订单!请注意查收'
 

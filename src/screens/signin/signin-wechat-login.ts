@@ -6,7 +6,7 @@ import { useTimeout } from '@/kit/timers'
 import { storage } from '@/service/storage'
 import { useRequestStore } from '@/service/store'
 import type { Envelope } from '@/service/types'
-import { useSignInMove } from './use-sign-in-move'
+import { useSignInMove } from './signin-press'
 
 /** the platform knows no account for this WeChat user */
 const WECHAT_UNKNOWN = '003666'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { useOfferCountdown, useOrderPoll } from './use-order-poll'
+import { useOfferCountdown, useOrderPoll } from './order-poll'
 
 function inScreen<T>(make: () => T) {
   let made!: T

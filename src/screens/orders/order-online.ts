@@ -5,7 +5,7 @@ import { messageOf, showConfirmDialog, showToast } from '@/kit/feedback'
 import { storage } from '@/service/storage'
 import { useRequestStore } from '@/service/store'
 import { isRecord, storedText, userInfoOf, type AccountOverview, type Id, type UserInfo } from './order-records'
-import type { useOrderPoll } from './use-order-poll'
+import type { useOrderPoll } from './order-poll'
 
 type Poll = ReturnType<typeof useOrderPoll>
 

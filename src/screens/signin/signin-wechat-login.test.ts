@@ -6,7 +6,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import type { OAuthService, PhoneBridge } from '@/bridge'
 import { installStoreDeps } from '@/service/store'
 import { formOf, scriptedClient, type Scripted } from '@/service/test-transport'
-import { useWechatLogin } from './use-wechat-login'
+import { useWechatLogin } from './signin-wechat-login'
 
 const toasts = vi.hoisted(() => [] as string[])
 vi.mock('@/kit/feedback', () => ({

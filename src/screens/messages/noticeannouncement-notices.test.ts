@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { noticesOf } from './newscenter-notices'
+import { noticesOf } from './noticeannouncement-notices'
 
 describe('noticesOf', () => {
   it.each([
