@@ -24,6 +24,9 @@ export interface LighthouseFigures {
   lcp: number
   tbt: number
   cls: number
+  accessibility: number
+  /** accessibility audits that fail, by id */
+  a11yFailures: string[]
 }
 
 export async function run(dist = 'dist'): Promise<LighthouseFigures[]> {
@@ -46,7 +49,7 @@ export async function run(dist = 'dist'): Promise<LighthouseFigures[]> {
         port,
         output: 'json',
         logLevel: 'error',
-        onlyCategories: ['performance'],
+        onlyCategories: ['performance', 'accessibility'],
         disableStorageReset: keepStorage,
       })
       if (!result) throw new Error(`no Lighthouse result for ${page}`)
@@ -59,10 +62,17 @@ export async function run(dist = 'dist'): Promise<LighthouseFigures[]> {
         lcp: ms('largest-contentful-paint'),
         tbt: ms('total-blocking-time'),
         cls: Number((lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN).toFixed(3)),
+        accessibility: Math.round((lhr.categories.accessibility?.score ?? 0) * 100),
+        a11yFailures: (lhr.categories.accessibility?.auditRefs ?? [])
+          .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score === 0)
+          .map((ref) => ref.id),
       }
       results.push(figures)
       console.log(
         `lighthouse ${page}: performance ${figures.performance}, FCP ${figures.fcp} ms, LCP ${figures.lcp} ms, TBT ${figures.tbt} ms, CLS ${figures.cls}`,
+      )
+      console.log(
+        `lighthouse ${page}: accessibility ${figures.accessibility}, failing: ${figures.a11yFailures.join(', ') || 'none'}`,
       )
     }
     await measure('/login', '#/login', false)
