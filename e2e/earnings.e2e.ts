@@ -239,4 +239,21 @@ test.describe('the journals', () => {
     await page.getByRole('tab', { name: '提现记录' }).click()
     await expect(page.getByText('暂时没有提现记录')).toBeVisible()
   })
+
+  for (const [status, id, steps] of [
+    ['提现成功', SEED.withdrawals.done, ['done', 'done', 'done']],
+    ['处理中', SEED.withdrawals.pending, ['done', 'active', 'todo']],
+    ['提现失败', SEED.withdrawals.failed, ['done', 'failed', 'todo']],
+  ] as const)
+    test(`the detail of a "${status}" withdrawal says "${status}"`, async ({ page, platform }) => {
+      await signIn(page, platform)
+      await page.goto(`/#/cashdetail/${id}`)
+      const heading = page.locator('.cashdetail__heading')
+      await expect(heading).toHaveText(status)
+      await expect(page.locator('.cashdetail__step')).toHaveText([/^付款成功/, /^处理中/, /^到账成功/])
+      expect(await page.locator('.cashdetail__step').evaluateAll((steps) => steps.map((s) => s.getAttribute('data-state')))).toEqual(steps)
+      // one picture, the one that matches the heading
+      await expect(page.locator('.cashdetail__picture')).toHaveCount(1)
+      await expect(heading).toHaveAttribute('data-outcome', status === '提现成功' ? 'done' : status === '处理中' ? 'pending' : 'failed')
+    })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { journalOf, opensDetail, overviewOf, statusColour, withdrawalDetailOf, withdrawalFields } from './earnings-records'
+import { journalOf, opensDetail, overviewOf, statusColour, withdrawalDetailOf, withdrawalFields, withdrawalOutcome } from './earnings-records'
 
 describe('the account overview', () => {
   it('shows the figures exactly as sent', () => {
@@ -44,11 +44,25 @@ describe('the withdrawal records', () => {
       { created: '2024-05-01 10:00:00', remark: '订单收入', money: '+88.00' },
     ])
     expect(withdrawalDetailOf({ money: '100.00', fee: '0.00', nid: 'TX1' })).toEqual({
+      status: '',
       wx_nickname: '',
       money: '100.00',
       fee: '0.00',
       add_time: '',
       nid: 'TX1',
     })
+  })
+})
+
+describe('the withdrawal detail', () => {
+  it.each([
+    ['提现成功', 'done', '提现成功', ['done', 'done', 'done']],
+    ['处理中', 'pending', '处理中', ['done', 'active', 'todo']],
+    ['提现失败', 'failed', '提现失败', ['done', 'failed', 'todo']],
+    ['已退回', 'failed', '已退回', ['done', 'failed', 'todo']],
+    // no record (before the reply, or after a failed call) claims nothing
+    ['', 'none', '', ['todo', 'todo', 'todo']],
+  ])('status %j: %s picture, heading %j, steps %j', (status, picture, heading, steps) => {
+    expect(withdrawalOutcome(status)).toEqual({ picture, heading, steps })
   })
 })

@@ -49,7 +49,7 @@ export const PENDING = '处理中'
 /** The colour of a withdrawal status; the app knows two of the platform's words. */
 export function statusColour(status: string): string {
   if (status === PENDING) return '#333'
-  if (status === '提现成功') return '#198D46'
+  if (status === DONE) return '#198D46'
   return '#FEC929'
 }
 
@@ -83,6 +83,7 @@ export const withdrawalsOf = (data: unknown): WithdrawalRecord[] =>
   }))
 
 export interface WithdrawalDetail {
+  status: string
   wx_nickname: string
   money: string
   fee: string
@@ -91,9 +92,30 @@ export interface WithdrawalDetail {
 }
 
 export const withdrawalDetailOf = (data: unknown): WithdrawalDetail => ({
+  status: shown(fieldOf(data, 'status')),
   wx_nickname: shown(fieldOf(data, 'wx_nickname')),
   money: shown(fieldOf(data, 'money')),
   fee: shown(fieldOf(data, 'fee')),
   add_time: shown(fieldOf(data, 'add_time')),
   nid: shown(fieldOf(data, 'nid')),
 })
+
+export const DONE = '提现成功'
+
+export type StepState = 'done' | 'active' | 'failed' | 'todo'
+
+export interface WithdrawalOutcome {
+  /** which picture heads the detail; none while there is no record to speak of */
+  picture: 'done' | 'pending' | 'failed' | 'none'
+  heading: string
+  /** "付款成功", "处理中", "到账成功" */
+  steps: [StepState, StepState, StepState]
+}
+
+/** What the detail claims follows the record's own status: a failure is never shown as success. */
+export function withdrawalOutcome(status: string): WithdrawalOutcome {
+  if (status === DONE) return { picture: 'done', heading: DONE, steps: ['done', 'done', 'done'] }
+  if (status === PENDING) return { picture: 'pending', heading: PENDING, steps: ['done', 'active', 'todo'] }
+  if (status === '') return { picture: 'none', heading: '', steps: ['todo', 'todo', 'todo'] }
+  return { picture: 'failed', heading: status, steps: ['done', 'failed', 'todo'] }
+}
