@@ -6,7 +6,10 @@ const ALERT = '您有新的订单!请注意查收'
 
 /** An open order offered to the technician; the hall shows it at its next poll. */
 async function offerShown(page: Page, platform: Platform) {
-  const { order_id } = await platform.console<{ order_id: number }>('orders/create', {})
+  const { order_id } = await platform.console<{ order_id: number }>('orders/create', {
+    items: ['精致洗车', '打蜡'],
+    carmodel: 'SUV',
+  })
   await platform.console('offer', { order_id, mobile: TECH })
   await tick(page, 5000)
   await frames(page)
@@ -25,8 +28,9 @@ test.describe('the order hall: offers of new orders', () => {
     const orderId = await offerShown(page, platform)
     const [speech] = await sent(platform, 'text2audio')
     expect(speech.fields.tex).toBe(ALERT)
-    await expect(page.locator('.van-dialog')).toContainText('项目：基础内饰清洗、多层抛光...')
-    await expect(page.locator('.van-dialog')).toContainText('车型：轿车')
+    // the offered order's own items and car model, as the pending list names them
+    await expect(page.locator('[data-test=offer-items]')).toHaveText('项目：精致洗车、打蜡')
+    await expect(page.locator('[data-test=offer-car]')).toHaveText('车型：SUV')
 
     await tick(page, 3000)
     const countdown = page.getByRole('button', { name: '倒计时57S' })

@@ -20,12 +20,15 @@ function mayWork(tech: TechRow): void {
 interface OfferRow {
   id: number
   order_id: number
+  /** the order's items, a JSON list of texts */
+  items: string
+  carmodel: string
 }
 
 /** the oldest unanswered offer to this technician whose order is still open */
 function pendingOffer(ctx: PlatformContext, techId: number, orderId?: number): OfferRow | undefined {
   return ctx.store.get<OfferRow>(
-    `SELECT f.id, f.order_id FROM offers f JOIN orders o ON o.id = f.order_id
+    `SELECT f.id, f.order_id, o.items, o.carmodel FROM offers f JOIN orders o ON o.id = f.order_id
      WHERE f.tech_id = ? AND f.answer IS NULL AND o.status = ? AND o.tech_id IS NULL AND (? IS NULL OR f.order_id = ?)
      ORDER BY f.id LIMIT 1`,
     techId,
@@ -86,7 +89,11 @@ export const hallEndpoints: Endpoint[] = [
     const offer = pendingOffer(ctx, tech.id)
     if (!offer) return { code: CODE.nothing, msg: '暂无新订单' }
     ctx.store.run('UPDATE offers SET delivered = delivered + 1 WHERE id = ?', offer.id)
-    return ok('您有新的订单', { info: { order_id: offer.order_id } })
+    // the items and the car model go by the names the pending list gives them
+    const items = JSON.parse(offer.items) as string[]
+    return ok('您有新的订单', {
+      info: { order_id: offer.order_id, pro_extra_show: items.join('、'), carmodel_id_show: offer.carmodel },
+    })
   }),
 
   session('home/confirm', { order_id: rule.id(), confirm: rule.oneOf('1', '2') }, ({ ctx, tech, now }, input) => {

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { voicePrompt } from '@/app/voice'
 import { messageOf, showToast } from '@/kit/feedback'
 import { useRequestStore } from '@/service/store'
-import { isRecord, type Id } from './order-records'
+import { isRecord, offerLinesOf, type Id } from './order-records'
 import { useOfferCountdown, useOrderPoll } from './order-poll'
 
 export const OFFER_ALERT = '您有新的订单!请注意查收'
@@ -11,6 +11,7 @@ export const OFFER_ALERT = '您有新的订单!请注意查收'
 export function useOrderOffer() {
   const store = useRequestStore()
   const offerShow = ref(false)
+  const offerLines = ref(offerLinesOf(undefined))
   let offer: Id = ''
 
   const poll = useOrderPoll(() => {
@@ -23,6 +24,7 @@ export function useOrderOffer() {
           voicePrompt(OFFER_ALERT)
           const id = isRecord(reply.info) ? reply.info.order_id : undefined
           offer = typeof id === 'number' || typeof id === 'string' ? id : ''
+          offerLines.value = offerLinesOf(reply.info)
           poll.closeGate()
           offerShow.value = true
           countdown.start()
@@ -71,5 +73,5 @@ export function useOrderOffer() {
     resume()
   }
 
-  return { poll, offerShow, countdownLabel: countdown.label, accept }
+  return { poll, offerShow, offerLines, countdownLabel: countdown.label, accept }
 }

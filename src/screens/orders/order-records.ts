@@ -70,3 +70,15 @@ export const NOTICE = { pause: '009527', rework: '009536' } as const
 /** A value for local storage: texts as they are, nothing as the empty text. */
 export const storedText = (value: unknown): string =>
   value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value)
+
+/** The new-order dialog's two lines; the fixed ones stand where the poll's reply names nothing. */
+export const OFFER_FALLBACK = { items: '基础内饰清洗、多层抛光...', carModel: '轿车' } as const
+
+export function offerLinesOf(info: unknown): { items: string; carModel: string } {
+  const text = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? value : undefined)
+  const record = isRecord(info) ? info : {}
+  return {
+    items: text(record.pro_extra_show) ?? OFFER_FALLBACK.items,
+    carModel: text(record.carmodel_id_show) ?? OFFER_FALLBACK.carModel,
+  }
+}
