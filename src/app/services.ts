@@ -1,8 +1,8 @@
 import { showFailToast } from '@/kit/feedback'
+import { setApiClient } from '@/service/api-client'
 import { createApiClient } from '@/service/client'
 import { storage } from '@/service/storage'
 import { installStoreDeps } from '@/service/store'
-import { setApiClient } from './api-client'
 import { navigate } from './navigation'
 import { settings } from './settings'
 

@@ -1,20 +1,11 @@
 // Every deployment value of the app. Defaults point at the local platform on the same origin.
+// The one file every folder of src may import; it imports nothing but a type.
+import type { ServiceSettings } from '@/service/types'
+
 const env = import.meta.env
 
 const text = (value: string | undefined, fallback: string) =>
   value === undefined || value === '' ? fallback : value
-
-export interface ServiceSettings {
-  /** revalidation hands the transport error's text to its failure callback */
-  debug: boolean
-  /** base URL of every service post; its path is /v1 */
-  serviceHost: string
-  /** upload host: status query and order photos, at its root */
-  serverHost: string
-  /** anonymous token sent before sign-in */
-  apiToken: string
-  apiParam: { roleType: string; terminalType: string; qType: string }
-}
 
 export const settings: ServiceSettings = {
   debug: env.VITE_DEBUG === '1',

@@ -1,8 +1,7 @@
 import axios, { type AxiosAdapter, type AxiosError, type AxiosInstance, type AxiosResponse } from 'axios'
-import type { ServiceSettings } from '@/app/settings'
 import { encodeForm, encodeQuery } from './form'
 import type { KeyValueStore } from './storage'
-import type { Envelope, Fields } from './types'
+import type { Envelope, Fields, ServiceSettings } from './types'
 
 export const DEFAULT_TIMEOUT = 10_000
 export const REVALIDATION_TIMEOUT = 60_000

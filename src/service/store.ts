@@ -1,5 +1,4 @@
 import { defineStore } from 'pinia'
-import type { ServiceSettings } from '@/app/settings'
 import { applyAuthorityEvent, initialAuthority, type AuthorityEvent } from './authority'
 import { REVALIDATION_TIMEOUT, TransportError, type ApiClient, type ClientRequest } from './client'
 import {
@@ -11,7 +10,7 @@ import {
   type PermissionEntry,
 } from './entries'
 import type { KeyValueStore } from './storage'
-import type { Envelope, Fields, RequestDescription, TransportFailure } from './types'
+import type { Envelope, Fields, RequestDescription, ServiceSettings, TransportFailure } from './types'
 
 export interface StoreDeps {
   client: ApiClient

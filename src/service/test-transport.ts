@@ -1,9 +1,9 @@
 // Test helper: a scripted transport for the API client, and the pieces around it.
 import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios'
 import { vi } from 'vitest'
-import type { ServiceSettings } from '@/app/settings'
 import { createApiClient } from './client'
 import type { KeyValueStore, StorageKey } from './storage'
+import type { ServiceSettings } from './types'
 
 export type Scripted =
   | { status?: number; body: unknown }

@@ -23,3 +23,16 @@ export interface RequestDescription<S = Envelope, F = Envelope | TransportFailur
   onSuccess?: (reply: S) => void
   onFail?: (reply: F) => void
 }
+
+/** Where and as whom the client posts; the values come from the app's settings. */
+export interface ServiceSettings {
+  /** revalidation hands the transport error's text to its failure callback */
+  debug: boolean
+  /** base URL of every service post; its path is /v1 */
+  serviceHost: string
+  /** upload host: status query and order photos, at its root */
+  serverHost: string
+  /** anonymous token sent before sign-in */
+  apiToken: string
+  apiParam: { roleType: string; terminalType: string; qType: string }
+}

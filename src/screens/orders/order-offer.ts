@@ -1,5 +1,4 @@
-import { ref } from 'vue'
-import { voicePrompt } from '@/app/voice'
+import { inject, ref } from 'vue'
 import { messageOf, showToast } from '@/kit/feedback'
 import { useRequestStore } from '@/service/store'
 import { isRecord, offerLinesOf, type Id } from './order-records'
@@ -10,6 +9,8 @@ export const OFFER_ALERT = '您有新的订单!请注意查收'
 /** The new-order poll and the offer it brings: the spoken alert, the dialog and its answer window. */
 export function useOrderOffer() {
   const store = useRequestStore()
+  // provided at start-up; a missing one is reported by Vue and the alert stays silent
+  const voicePrompt = inject<(text: string) => void>('voicePrompt')
   const offerShow = ref(false)
   const offerLines = ref(offerLinesOf(undefined))
   let offer: Id = ''
@@ -21,7 +22,7 @@ export function useOrderOffer() {
         path: 'home/myorder',
         onSuccess: (reply) => {
           answered = true
-          voicePrompt(OFFER_ALERT)
+          voicePrompt?.(OFFER_ALERT)
           const id = isRecord(reply.info) ? reply.info.order_id : undefined
           offer = typeof id === 'number' || typeof id === 'string' ? id : ''
           offerLines.value = offerLinesOf(reply.info)

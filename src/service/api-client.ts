@@ -1,4 +1,4 @@
-import type { ApiClient } from '@/service/client'
+import type { ApiClient } from './client'
 
 let installed: ApiClient | undefined
 
