@@ -3,6 +3,46 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
+import { readdirSync } from 'node:fs'
+
+// Layers: app -> screens/<area> -> kit -> service, bridge. Each folder imports only downward,
+// src/app/settings.ts is open to every folder, and src and server never import each other.
+// Tests, e2e and bench import what they need.
+const areas = readdirSync(new URL('./src/screens', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name)
+
+const banned = (regex, message) => ({ regex, message })
+const UP_TO_APP = banned('^@/(main|app/(?!settings(\\.ts)?$))', 'only src/app/settings.ts of the app may be imported here')
+const CLIMB = banned('^\\.\\./', 'import another folder through "@/" so that the layer rules see it')
+const SCREENS = banned('^@/screens(/|$)', 'screens sit above this folder')
+const KIT = banned('^@/kit(/|$)', 'the kit sits above this folder')
+const BRIDGE = banned('^@/bridge(/|$)', 'the service layer stays apart from the phone bridge')
+const SRC_FROM_SERVER = banned('^(@/|(\\.\\./)+src(/|$))', 'the platform never imports the app')
+const SERVER_FROM_SRC = banned('^(\\.\\./)+server(/|$)', 'the app never imports the platform')
+const OTHER_AREA = (area) => banned(`^@/screens/(?!${area}/)`, 'a screen area never imports another; move what both read to the kit')
+
+// one block per folder: a later block's options replace an earlier one's
+const TESTS = ['src/**/*.test.ts', 'src/service/test-transport.ts']
+// import() too, which no-restricted-imports does not read (a selector's regex cannot hold "/")
+const dynamic = ({ regex, message }) => ({
+  selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\x2F')}/]`,
+  message,
+})
+const rules = (patterns) => ({
+  'no-restricted-imports': ['error', { patterns }],
+  'no-restricted-syntax': ['error', ...patterns.map(dynamic)],
+})
+const layer = (files, ...patterns) => ({ files, ignores: TESTS, rules: rules([SERVER_FROM_SRC, ...patterns]) })
+const layers = [
+  layer(['src/*.ts', 'src/app/**'], CLIMB),
+  layer(['src/service/**'], CLIMB, UP_TO_APP, KIT, BRIDGE, SCREENS),
+  layer(['src/bridge/**'], CLIMB, UP_TO_APP, SCREENS),
+  layer(['src/kit/**'], CLIMB, UP_TO_APP, SCREENS),
+  ...areas.map((area) => layer([`src/screens/${area}/**`], CLIMB, UP_TO_APP, OTHER_AREA(area))),
+  { files: TESTS, rules: rules([SERVER_FROM_SRC]) },
+  { files: ['server/**'], rules: rules([SRC_FROM_SERVER]) },
+]
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'bench/out/**'] },
@@ -29,4 +69,5 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  ...layers,
 )

@@ -1,0 +1,54 @@
+import { fileURLToPath } from 'node:url'
+import { ESLint } from 'eslint'
+import { describe, expect, it } from 'vitest'
+
+const eslint = new ESLint({ cwd: fileURLToPath(new URL('..', import.meta.url)) })
+
+/** The layer rule's complaints about one import line placed in a file at `path` (which need not exist). */
+async function complaints(path: string, line: string): Promise<string[]> {
+  const code = `${line}\nexport const b = a\n`
+  const text = path.endsWith('.vue') ? `<script lang="ts">\n${code}</script>\n` : code
+  const [result] = await eslint.lintText(text, { filePath: path })
+  return result.messages.filter((m) => m.ruleId?.startsWith('no-restricted')).map((m) => m.message)
+}
+
+describe('layer rules of the linter', () => {
+  const refused: [string, string][] = [
+    ['src/service/x.ts', "import { a } from '@/app/navigation'"],
+    ['src/service/x.ts', "import type { a } from '@/kit/feedback'"],
+    ['src/service/x.ts', "import { a } from '@/bridge'"],
+    ['src/service/x.ts', "import { a } from '@/screens/orders/order.vue'"],
+    ['src/kit/x.ts', "export { a } from '@/screens/orders/order-records'"],
+    ['src/kit/x.ts', "const a = import('@/screens/orders/order.vue')"],
+    ['src/kit/x.ts', "import { a } from '../screens/orders/order-records'"],
+    ['src/bridge/x.ts', "import { a } from '@/screens/signin/login.vue'"],
+    ['src/bridge/x.ts', "import { a } from '@/app/voice'"],
+    ['src/screens/orders/x.ts', "import { a } from '@/screens/profile/profile-record'"],
+    ['src/screens/orders/x.vue', "import { a } from '@/app/voice'"],
+    ['src/screens/documents/texts/x.ts', "import { a } from '@/screens/orders/order-records'"],
+    ['src/app/x.ts', "import { a } from '../../server/platform'"],
+    ['src/screens/orders/x.test.ts', "import { a } from '../../../server/platform'"],
+    ['server/x.ts', "import { a } from '../src/app/settings'"],
+    ['server/routes/x.ts', "import { a } from '@/kit/feedback'"],
+  ]
+  it.each(refused)('%s refuses %s', async (path, line) => {
+    expect(await complaints(path, line)).not.toEqual([])
+  })
+
+  const allowed: [string, string][] = [
+    ['src/service/x.ts', "import { a } from '@/app/settings'"],
+    ['src/bridge/x.ts', "import { a } from '@/app/settings'"],
+    ['src/bridge/simulated.ts', "import { a } from '@/kit/feedback'"],
+    ['src/kit/x.ts', "import { a } from '@/service/store'"],
+    ['src/screens/orders/x.ts', "import { a } from '@/screens/orders/order-records'"],
+    ['src/screens/orders/x.ts', "import { a } from '@/kit/feedback'"],
+    ['src/app/x.ts', "import { a } from '@/screens/orders/order.vue'"],
+    ['src/main.ts', "import { a } from './app/voice'"],
+    ['src/screens/orders/x.test.ts', "import { a } from '@/screens/profile/profile-record'"],
+    ['e2e/x.ts', "import { a } from '../src/screens/orders/orderdetail-navigation'"],
+    ['bench/x.ts', "import { a } from '../server/platform'"],
+  ]
+  it.each(allowed)('%s allows %s', async (path, line) => {
+    expect(await complaints(path, line)).toEqual([])
+  })
+})
