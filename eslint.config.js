@@ -13,14 +13,21 @@ const areas = readdirSync(new URL('./src/screens', import.meta.url), { withFileT
   .map((entry) => entry.name)
 
 const banned = (regex, message) => ({ regex, message })
-const UP_TO_APP = banned('^@/(main|app/(?!settings(\\.ts)?$))', 'only src/app/settings.ts of the app may be imported here')
+const UP_TO_APP = banned(
+  '^@/(main|app/(?!settings(\\.ts)?$))',
+  'only src/app/settings.ts of the app may be imported here',
+)
 const CLIMB = banned('^\\.\\./', 'import another folder through "@/" so that the layer rules see it')
 const SCREENS = banned('^@/screens(/|$)', 'screens sit above this folder')
 const KIT = banned('^@/kit(/|$)', 'the kit sits above this folder')
 const BRIDGE = banned('^@/bridge(/|$)', 'the service layer stays apart from the phone bridge')
 const SRC_FROM_SERVER = banned('^(@/|(\\.\\./)+src(/|$))', 'the platform never imports the app')
 const SERVER_FROM_SRC = banned('^(\\.\\./)+server(/|$)', 'the app never imports the platform')
-const OTHER_AREA = (area) => banned(`^@/screens/(?!${area}/)`, 'a screen area never imports another; move what both read to the kit')
+const SIBLING_ROUTE = banned('^\\./', 'a rule two route files share belongs in server/domain/')
+const ROUTES = banned('^\\.\\./routes(/|$)', "a rule the console shares with the app's calls belongs in server/domain/")
+const CONSOLE = banned('^\\.\\./console(/|$)', 'the console sits above this folder')
+const OTHER_AREA = (area) =>
+  banned(`^@/screens/(?!${area}/)`, 'a screen area never imports another; move what both read to the kit')
 
 // one block per folder: a later block's options replace an earlier one's
 const TESTS = ['src/**/*.test.ts', 'src/service/test-transport.ts']
@@ -42,6 +49,10 @@ const layers = [
   ...areas.map((area) => layer([`src/screens/${area}/**`], CLIMB, UP_TO_APP, OTHER_AREA(area))),
   { files: TESTS, rules: rules([SERVER_FROM_SRC]) },
   { files: ['server/**'], rules: rules([SRC_FROM_SERVER]) },
+  // route files and the console stand on server/domain/, never on each other
+  { files: ['server/routes/**'], rules: rules([SRC_FROM_SERVER, SIBLING_ROUTE, CONSOLE]) },
+  { files: ['server/console/**'], rules: rules([SRC_FROM_SERVER, ROUTES]) },
+  { files: ['server/domain/**'], rules: rules([SRC_FROM_SERVER, ROUTES, CONSOLE]) },
 ]
 
 export default tseslint.config(

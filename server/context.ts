@@ -96,4 +96,8 @@ export interface ShopRow {
 /** Order status values: open to grab, taken, work started, confirmed by the shop, cancelled. */
 export const STATUS = { open: 1, taken: 2, working: 3, confirmed: 4, cancelled: 5 } as const
 
-export const APPROVED = 'pass'
+/**
+ * Approval states of a technician (and of his application): none sent yet, under review, approved,
+ * refused. A refusal may carry another value of the shop's choosing; the app treats any other as refused.
+ */
+export const AUTH = { missing: 'miss', waiting: 'wait', approved: 'pass', refused: 'refuse' } as const

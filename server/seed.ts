@@ -1,5 +1,6 @@
 // The demo and test data every fresh database starts from. Ids are fixed so that tests can name them;
 // times are relative to the moment of seeding so that the work clocks show sensible values.
+import { AUTH } from './context'
 import { clearAll, type Store } from './db'
 import { hashPassword } from './secrets'
 import type { PlatformSettings } from './settings'
@@ -8,15 +9,15 @@ export const SEED = {
   /** every seeded technician signs in with the SEED_PASSWORD setting (default "velmora123") */
   technicians: {
     /** approved, with orders in every progress state, a balance, a bound WeChat account, evaluations */
-    approved: { id: 1, mobile: '13800000001', auth: 'pass', realname: '张伟' },
+    approved: { id: 1, mobile: '13800000001', auth: AUTH.approved, realname: '张伟' },
     /** registered, no application yet */
-    miss: { id: 2, mobile: '13800000002', auth: 'miss', realname: '' },
+    miss: { id: 2, mobile: '13800000002', auth: AUTH.missing, realname: '' },
     /** application under review */
-    wait: { id: 3, mobile: '13800000003', auth: 'wait', realname: '王磊' },
+    wait: { id: 3, mobile: '13800000003', auth: AUTH.waiting, realname: '王磊' },
     /** application refused */
-    refused: { id: 4, mobile: '13800000004', auth: 'refuse', realname: '赵强' },
+    refused: { id: 4, mobile: '13800000004', auth: AUTH.refused, realname: '赵强' },
     /** approved but disabled by the operator */
-    disabled: { id: 5, mobile: '13800000005', auth: 'pass', realname: '刘洋' },
+    disabled: { id: 5, mobile: '13800000005', auth: AUTH.approved, realname: '刘洋' },
   },
   /** the WeChat account bound to the approved technician */
   wechat: { openid: 'wx-demo-openid', nickname: '演示微信' },
@@ -412,8 +413,8 @@ export async function seedDatabase(
       t.approved.id,
     )
     for (const [tech, status] of [
-      [t.wait, 'wait'],
-      [t.refused, 'refuse'],
+      [t.wait, AUTH.waiting],
+      [t.refused, AUTH.refused],
     ] as const)
       store.run(
         `INSERT INTO applications (tech_id, realname, id_card, positive_card, counter_card, work_type, work_age, ut_contact, ut_tel, status, created, decided)
@@ -422,7 +423,7 @@ export async function seedDatabase(
         tech.realname,
         status,
         now - 2 * day,
-        status === 'wait' ? null : now - day,
+        status === AUTH.waiting ? null : now - day,
       )
 
     for (const o of ORDERS)

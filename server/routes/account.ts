@@ -1,6 +1,7 @@
 // The technician's account: overview, withdrawal, journals and the WeChat account money goes to.
 import { ownUserId, session, type Endpoint } from '../api'
-import type { PlatformContext, TechRow } from '../context'
+import type { TechRow } from '../context'
+import { addJournal, WITHDRAWAL } from '../domain/money'
 import { ApiError, CODE, ok } from '../envelope'
 import { rule } from '../form'
 import { nowSeconds, parseYuan, signedYuan, timeText, yuan } from '../values'
@@ -17,8 +18,6 @@ interface WithdrawalRow {
   add_time: number
 }
 
-export const WITHDRAWAL = { pending: '处理中', done: '提现成功', failed: '提现失败' } as const
-
 export function accountOverview(tech: TechRow) {
   return {
     account: { user_id: tech.id, use_amount: yuan(tech.use_cents) },
@@ -26,16 +25,6 @@ export function accountOverview(tech: TechRow) {
     bind_wx_info: { wx_nickname: tech.wx_openid ? tech.wx_nick : '' },
     wx_openid: tech.wx_openid ?? '',
   }
-}
-
-export function addJournal(ctx: PlatformContext, techId: number, remark: string, cents: number, at: number): void {
-  ctx.store.run(
-    'INSERT INTO journal (tech_id, created, remark, money_cents) VALUES (?, ?, ?, ?)',
-    techId,
-    at,
-    remark,
-    cents,
-  )
 }
 
 function monthStart(ms: number): number {

@@ -1,22 +1,12 @@
 // Sign-in, registration, password change, sign-out and SMS codes.
 import { anonymous, session, type Endpoint } from '../api'
-import type { PlatformContext, TechRow } from '../context'
+import { AUTH, type PlatformContext, type TechRow } from '../context'
+import { openSession } from '../domain/sessions'
 import { ApiError, CODE, ok } from '../envelope'
 import { rule } from '../form'
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../secrets'
 import { PURPOSES, sendCode, useCode } from '../sms'
 import { nowSeconds } from '../values'
-
-export function openSession(ctx: PlatformContext, techId: number): string {
-  const token = newToken()
-  ctx.store.run(
-    'INSERT INTO sessions (token_hash, tech_id, created) VALUES (?, ?, ?)',
-    tokenHash(token),
-    techId,
-    nowSeconds(ctx.now()),
-  )
-  return token
-}
 
 const techByMobile = (ctx: PlatformContext, mobile: string) =>
   ctx.store.get<TechRow>('SELECT * FROM technicians WHERE mobile = ?', mobile)
@@ -87,16 +77,17 @@ export const authEndpoints: Endpoint[] = [
         // checked again inside the transaction: a second registration may have finished meanwhile
         if (techByMobile(ctx, input.mobile)) throw new ApiError(CODE.conflict, '该手机号已注册')
         const result = ctx.store.run(
-          `INSERT INTO technicians (mobile, pass_hash, auth, wx_openid, wx_nick, created) VALUES (?, ?, 'miss', ?, ?, ?)`,
+          `INSERT INTO technicians (mobile, pass_hash, auth, wx_openid, wx_nick, created) VALUES (?, ?, ?, ?, ?, ?)`,
           input.mobile,
           hash,
+          AUTH.missing,
           openid,
           openid ? input.wx_nick : '',
           nowSeconds(ctx.now()),
         )
         return Number(result.lastInsertRowid)
       })
-      return ok('注册成功', { info: { token: openSession(ctx, techId), auth: 'miss', user_id: techId } })
+      return ok('注册成功', { info: { token: openSession(ctx, techId), auth: AUTH.missing, user_id: techId } })
     },
   ),
 

@@ -1,21 +1,10 @@
 // The order hall: online state, position reports, push identity, and offers of new orders.
 import { session, type Endpoint } from '../api'
-import { APPROVED, STATUS, type PlatformContext, type TechRow } from '../context'
+import { STATUS, type PlatformContext, type TechRow } from '../context'
+import { mayWork } from '../domain/people'
 import { ApiError, CODE, ok } from '../envelope'
 import { rule } from '../form'
 import { nowSeconds } from '../values'
-
-/** Why a technician may not work, in the texts the app tells apart; undefined when he may. */
-export function workRefusal(tech: TechRow): string | undefined {
-  if (tech.disabled) return '用户被禁用'
-  if (tech.auth !== APPROVED) return '用户未审核通过'
-  return undefined
-}
-
-function mayWork(tech: TechRow): void {
-  const refusal = workRefusal(tech)
-  if (refusal) throw new ApiError(CODE.forbidden, refusal)
-}
 
 interface OfferRow {
   id: number

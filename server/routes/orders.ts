@@ -1,10 +1,11 @@
 // Orders: pending list and grabbing, my orders and their progress, shop requests, detail and day statistics.
 import { session, type Endpoint, type SessionCall } from '../api'
 import { STATUS, type OrderRow, type PlatformContext, type TechRow } from '../context'
+import { incomeOf } from '../domain/money'
+import { workRefusal } from '../domain/people'
 import { ApiError, CODE, ok } from '../envelope'
 import { rule } from '../form'
 import { dayStart, distanceKm, distanceText, nowSeconds, spanText, timeText, yuan } from '../values'
-import { workRefusal } from './hall'
 
 export interface OrderWithShop extends OrderRow {
   shop_name: string
@@ -18,16 +19,6 @@ const ORDER_WITH_SHOP = `SELECT o.*, s.name AS shop_name, s.address AS shop_addr
   s.longitude AS shop_longitude, s.latitude AS shop_latitude FROM orders o JOIN shops s ON s.id = o.shop_id`
 
 export const itemsOf = (order: OrderRow): string[] => JSON.parse(order.items) as string[]
-
-/** what the technician earns on an order; refusing a pause forfeits the labour fee */
-export function incomeOf(order: OrderRow) {
-  const work = order.fee_forfeit ? 0 : order.work_cents
-  const actual = Math.max(
-    0,
-    work + order.activity_cents - order.safe_cents - order.reach_fee_cents - order.cons_fee_cents,
-  )
-  return { work, actual }
-}
 
 export function statusShow(order: OrderRow): string {
   switch (order.status) {

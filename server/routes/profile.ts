@@ -1,11 +1,12 @@
 // The technician's own record: user information, profile details, phone change, approval, feedback, evaluations.
 import { session, type Endpoint } from '../api'
-import type { PlatformContext, TechRow } from '../context'
+import { AUTH, type PlatformContext, type TechRow } from '../context'
+import { storedName } from '../domain/files'
+import { profileDetail } from '../domain/people'
 import { ApiError, CODE, ok } from '../envelope'
 import { rule, type Rule } from '../form'
 import { useCode } from '../sms'
 import { nowSeconds, timeText } from '../values'
-import { storedName } from './uploads'
 
 interface ApplicationRow {
   realname: string
@@ -14,16 +15,6 @@ interface ApplicationRow {
 }
 
 const maskIdCard = (id: string) => (id.length > 8 ? `${id.slice(0, 4)}${'*'.repeat(id.length - 8)}${id.slice(-4)}` : id)
-
-/** The profile details a technician keeps himself. */
-export const profileDetail = (tech: TechRow) => ({
-  ut_contact: tech.ut_contact,
-  ut_tel: tech.ut_tel,
-  ut_footing: tech.ut_footing,
-  crash_save_valid: tech.crash_save_valid,
-  work_type: tech.work_type,
-  work_age: tech.work_age,
-})
 
 export function userInfo(ctx: PlatformContext, tech: TechRow) {
   const application = ctx.store.get<ApplicationRow>(
@@ -40,10 +31,10 @@ export function userInfo(ctx: PlatformContext, tech: TechRow) {
     },
     // no approval record until he has applied or was approved
     approve:
-      tech.auth === 'miss'
+      tech.auth === AUTH.missing
         ? null
         : {
-            tech_level: tech.auth === 'pass' ? tech.tech_level : '',
+            tech_level: tech.auth === AUTH.approved ? tech.tech_level : '',
             status: tech.auth,
             realname: application?.realname ?? tech.realname,
             id_card: application ? maskIdCard(application.id_card) : '',
@@ -133,8 +124,8 @@ export const profileEndpoints: Endpoint[] = [
       permanent_site: rule.optional(rule.text(128)),
     },
     ({ ctx, tech, now }, input) => {
-      if (tech.auth === 'wait') throw new ApiError(CODE.approvalWaiting, '您的认证资料正在审核中，请耐心等待')
-      if (tech.auth === 'pass') throw new ApiError(CODE.alreadyApproved, '您已通过认证，无需重复提交')
+      if (tech.auth === AUTH.waiting) throw new ApiError(CODE.approvalWaiting, '您的认证资料正在审核中，请耐心等待')
+      if (tech.auth === AUTH.approved) throw new ApiError(CODE.alreadyApproved, '您已通过认证，无需重复提交')
       if (!ID_CARD.test(input.id_card)) throw new ApiError(CODE.badInput, '请输入正确的身份证号')
       const positive = ownCard(ctx, tech, input.positive_card)
       const counter = ownCard(ctx, tech, input.counter_card)
@@ -143,7 +134,7 @@ export const profileEndpoints: Endpoint[] = [
         ctx.store.run(
           `INSERT INTO applications (tech_id, realname, id_card, positive_card, counter_card, work_type, work_age,
              ut_contact, ut_tel, tech_age, work_edu, common_tel, area, permanent_site, status, created)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'wait', ?)`,
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           tech.id,
           input.realname,
           input.id_card.toUpperCase(),
@@ -158,11 +149,13 @@ export const profileEndpoints: Endpoint[] = [
           input.common_tel ?? '',
           input.area ?? '',
           input.permanent_site ?? '',
+          AUTH.waiting,
           at,
         )
         ctx.store.run(
-          `UPDATE technicians SET auth = 'wait', realname = ?, work_type = ?, work_age = ?, ut_contact = ?, ut_tel = ?
+          `UPDATE technicians SET auth = ?, realname = ?, work_type = ?, work_age = ?, ut_contact = ?, ut_tel = ?
            WHERE id = ?`,
+          AUTH.waiting,
           input.realname,
           input.work_type,
           input.work_age,

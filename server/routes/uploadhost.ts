@@ -1,11 +1,11 @@
 // The upload host at the root: the status check before going online and the car photos.
 import { ownUserId, session, type Endpoint } from '../api'
 import { STATUS, type OrderRow } from '../context'
+import { removeStored, storeImage, uploadAddress } from '../domain/files'
+import { workRefusal } from '../domain/people'
 import { ApiError, CODE, ok, type Envelope } from '../envelope'
 import { rule } from '../form'
 import { nowSeconds } from '../values'
-import { workRefusal } from './hall'
-import { removeStored, storeImage, uploadAddress } from './uploads'
 
 export const statusEndpoint: Endpoint = session('user/status', { userId: rule.raw() }, (call, input) => {
   ownUserId(call, input.userId)

@@ -148,7 +148,7 @@ export const CONSOLE_PAGE = `<!DOCTYPE html>
 </head>
 <body>
 <h1>Velmora 门店控制台</h1>
-<p>门店与运营方的操作。仅本机可用。接口说明见 server/routes/console.ts。</p>
+<p>门店与运营方的操作。仅本机可用。接口说明见 server/console/dispatch.ts。</p>
 <pre id="out">结果显示在这里</pre>
 <div class="grid">
 ${FORMS.map((f) => `<form data-call="${escape(f.call)}"><h2>${escape(f.title)}</h2>${f.fields.map(input).join('')}<button type="submit">执行</button></form>`).join('\n')}
