@@ -2,6 +2,7 @@
 import type { showConfirmDialog as ConfirmDialog, showDialog as Dialog } from 'vant'
 import * as vant from 'vant'
 import 'vant/es/toast/style'
+import { messageOf } from '@/service/reply'
 
 export { closeToast, showLoadingToast } from 'vant'
 
@@ -25,8 +26,7 @@ export const showDialog = (...args: Parameters<typeof Dialog>): ReturnType<typeo
 export const showConfirmDialog = (...args: Parameters<typeof ConfirmDialog>): ReturnType<typeof ConfirmDialog> =>
   dialogs().then((kit) => kit.showConfirmDialog(...args))
 
-/** The `msg` of whatever a callback received; empty when it carries none (a transport error). */
-export function messageOf(reply: unknown): string {
-  const msg = (reply as { msg?: unknown } | null | undefined)?.msg
-  return typeof msg === 'string' ? msg : ''
-}
+const TOASTS = { plain: showToast, success: showSuccessToast, fail: showFailToast }
+
+/** The reply's `msg` as a toast of the given kind; nothing when it carries none. */
+export const toastReply = (reply: unknown, kind: keyof typeof TOASTS = 'plain') => TOASTS[kind](messageOf(reply))

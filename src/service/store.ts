@@ -9,6 +9,7 @@ import {
   type Phase,
   type PermissionEntry,
 } from './entries'
+import { fieldOf } from './reply'
 import type { KeyValueStore } from './storage'
 import type { Envelope, Fields, RequestDescription, ServiceSettings, TransportFailure } from './types'
 
@@ -82,7 +83,7 @@ const SESSION_ACTIONS: Record<
 }
 
 function tokenOf(reply: Envelope): string {
-  const token = (reply.info as { token?: unknown } | undefined)?.token
+  const token = fieldOf(reply.info, 'token')
   // a "success" without a token would store the text "undefined" and sign nobody in
   if (typeof token !== 'string' || token === '') throw new TransportError('登录回复缺少令牌')
   return token

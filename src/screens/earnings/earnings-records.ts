@@ -1,12 +1,6 @@
 // The account records of the earnings screens, read once at the edge: what the platform sent, as text.
+import { fieldOf, isRecord, listOf, textOf } from '@/service/reply'
 import type { Fields } from '@/service/types'
-
-/** a value shown exactly as sent; anything but a text or a number shows as nothing */
-export const shown = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
-
-const fieldOf = (record: unknown, name: string): unknown =>
-  record !== null && typeof record === 'object' ? (record as Record<string, unknown>)[name] : undefined
 
 export interface AccountOverview {
   /** `account.use_amount` */
@@ -25,17 +19,18 @@ export function overviewOf(data: unknown): AccountOverview {
   const account = fieldOf(data, 'account')
   const binding = fieldOf(data, 'bind_wx_info')
   return {
-    available: shown(fieldOf(account, 'use_amount')),
-    settling: shown(fieldOf(data, 'settle_money')),
-    nickname: shown(fieldOf(binding, 'wx_nickname')),
+    available: textOf(fieldOf(account, 'use_amount')),
+    settling: textOf(fieldOf(data, 'settle_money')),
+    nickname: textOf(fieldOf(binding, 'wx_nickname')),
     userId: fieldOf(account, 'user_id'),
-    hasBinding: binding !== null && typeof binding === 'object',
+    // an empty list, as some replies send for "none", still counts as sent
+    hasBinding: isRecord(binding) || Array.isArray(binding),
   }
 }
 
 /** The withdrawal request: the screen tests nothing, the platform decides. */
 export function withdrawalFields(amount: string, userId: unknown): Fields {
-  const id = Number.parseInt(shown(userId), 10)
+  const id = Number.parseInt(textOf(userId), 10)
   return {
     amount: amount === '' ? 0 : Number(amount),
     file: '',
@@ -69,17 +64,19 @@ export interface WithdrawalRecord {
   status: string
 }
 
-const listOf = (data: unknown): unknown[] => (Array.isArray(data) ? data : [])
-
 export const journalOf = (data: unknown): JournalEntry[] =>
-  listOf(data).map((e) => ({ created: shown(fieldOf(e, 'created')), remark: shown(fieldOf(e, 'remark')), money: shown(fieldOf(e, 'money')) }))
+  listOf(data).map((e) => ({
+    created: textOf(fieldOf(e, 'created')),
+    remark: textOf(fieldOf(e, 'remark')),
+    money: textOf(fieldOf(e, 'money')),
+  }))
 
 export const withdrawalsOf = (data: unknown): WithdrawalRecord[] =>
   listOf(data).map((e) => ({
-    id: shown(fieldOf(e, 'id')),
-    money: shown(fieldOf(e, 'money')),
-    add_time: shown(fieldOf(e, 'add_time')),
-    status: shown(fieldOf(e, 'status')),
+    id: textOf(fieldOf(e, 'id')),
+    money: textOf(fieldOf(e, 'money')),
+    add_time: textOf(fieldOf(e, 'add_time')),
+    status: textOf(fieldOf(e, 'status')),
   }))
 
 export interface WithdrawalDetail {
@@ -92,12 +89,12 @@ export interface WithdrawalDetail {
 }
 
 export const withdrawalDetailOf = (data: unknown): WithdrawalDetail => ({
-  status: shown(fieldOf(data, 'status')),
-  wx_nickname: shown(fieldOf(data, 'wx_nickname')),
-  money: shown(fieldOf(data, 'money')),
-  fee: shown(fieldOf(data, 'fee')),
-  add_time: shown(fieldOf(data, 'add_time')),
-  nid: shown(fieldOf(data, 'nid')),
+  status: textOf(fieldOf(data, 'status')),
+  wx_nickname: textOf(fieldOf(data, 'wx_nickname')),
+  money: textOf(fieldOf(data, 'money')),
+  fee: textOf(fieldOf(data, 'fee')),
+  add_time: textOf(fieldOf(data, 'add_time')),
+  nid: textOf(fieldOf(data, 'nid')),
 })
 
 export const DONE = '提现成功'

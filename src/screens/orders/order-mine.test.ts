@@ -7,7 +7,7 @@ import { installStoreDeps } from '@/service/store'
 import { formOf, memoryStorage, scriptedClient, type Scripted } from '@/service/test-transport'
 import { useMyOrders, type MyOrders } from './order-mine'
 
-vi.mock('@/kit/feedback', () => ({ showToast: vi.fn(), messageOf: (r: { msg?: string }) => r?.msg ?? '' }))
+vi.mock('@/kit/feedback', () => ({ toastReply: vi.fn() }))
 
 const orders = (...ids: number[]) => ids.map((order_id) => ({ order_id, status: 2, reach_time: 0 }))
 

@@ -1,10 +1,10 @@
 import { ref, shallowRef } from 'vue'
-import { messageOf, showToast } from '@/kit/feedback'
+import { toastReply } from '@/kit/feedback'
 import { useTimeout } from '@/kit/timers'
 import type { WorkClock } from '@/kit/use-work-clock'
+import { codeOf, fieldOf, isRecord, listOf } from '@/service/reply'
 import { useRequestStore } from '@/service/store'
-import type { Envelope } from '@/service/types'
-import { isRecord, listOf, NOTICE, type Id, type MyOrder, type PauseNotice, type ReworkNotice } from './order-records'
+import { NOTICE, type Id, type MyOrder, type PauseNotice, type ReworkNotice } from './order-records'
 
 export const PAGE_SIZE = 15
 const SETTLE_MS = 500
@@ -36,8 +36,9 @@ export function useMyOrders(clock: WorkClock) {
   const contactShow = ref(false)
   const contactTel = ref('')
 
-  function notice(reply: Envelope | { msg: string }) {
-    const { code, info } = reply as Envelope
+  function notice(reply: unknown) {
+    const code = codeOf(reply)
+    const info = fieldOf(reply, 'info')
     if (!isRecord(info)) return
     if (code === NOTICE.pause) {
       pause.value = info
@@ -99,13 +100,11 @@ export function useMyOrders(clock: WorkClock) {
       path,
       data: { order_id: order.order_id },
       onSuccess: (reply) => {
-        showToast(messageOf(reply))
+        toastReply(reply)
         loadFirst()
       },
       // the card keeps its state
     })
-
-  const toast = (reply: unknown) => showToast(messageOf(reply))
 
   return {
     orders,
@@ -137,8 +136,8 @@ export function useMyOrders(clock: WorkClock) {
       store.commitData({
         path: 'order/aberrant',
         data: { order_id: problemOrder, type: problemType.value, remark: remark.value },
-        onSuccess: toast,
-        onFail: toast,
+        onSuccess: toastReply,
+        onFail: toastReply,
       })
     },
 
@@ -149,8 +148,8 @@ export function useMyOrders(clock: WorkClock) {
       store.commitData({
         path: 'order/pauseaff',
         data: { order_id: pause.value.order_id, type },
-        onSuccess: toast,
-        onFail: toast,
+        onSuccess: toastReply,
+        onFail: toastReply,
       })
     },
 
@@ -161,7 +160,7 @@ export function useMyOrders(clock: WorkClock) {
       reworkShow.value = false
       refusalShow.value = false
       const reloads = (reply: unknown) => {
-        toast(reply)
+        toastReply(reply)
         loadFirst()
       }
       store.commitData({

@@ -1,7 +1,8 @@
 import { inject, ref } from 'vue'
-import { messageOf, showToast } from '@/kit/feedback'
+import { toastReply } from '@/kit/feedback'
+import { fieldOf } from '@/service/reply'
 import { useRequestStore } from '@/service/store'
-import { isRecord, offerLinesOf, type Id } from './order-records'
+import { offerLinesOf, type Id } from './order-records'
 import { useOfferCountdown, useOrderPoll } from './order-poll'
 
 export const OFFER_ALERT = '您有新的订单!请注意查收'
@@ -23,7 +24,7 @@ export function useOrderOffer() {
         onSuccess: (reply) => {
           answered = true
           voicePrompt?.(OFFER_ALERT)
-          const id = isRecord(reply.info) ? reply.info.order_id : undefined
+          const id = fieldOf(reply.info, 'order_id')
           offer = typeof id === 'number' || typeof id === 'string' ? id : ''
           offerLines.value = offerLinesOf(reply.info)
           poll.closeGate()
@@ -50,7 +51,7 @@ export function useOrderOffer() {
     store.commitData({
       path: 'home/confirm',
       data: { order_id: offer, confirm },
-      onSuccess: (reply) => showToast(messageOf(reply)),
+      onSuccess: toastReply,
       // a failed answer stays silent
     })
   }

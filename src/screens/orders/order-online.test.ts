@@ -8,9 +8,8 @@ import { useOnlineState } from './order-online'
 
 vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn() }) }))
 vi.mock('@/kit/feedback', () => ({
-  showToast: vi.fn(),
+  toastReply: vi.fn(),
   showConfirmDialog: vi.fn(() => Promise.resolve()),
-  messageOf: (r: { msg?: string }) => r?.msg ?? '',
 }))
 
 const flush = async () => {

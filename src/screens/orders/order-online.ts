@@ -1,10 +1,11 @@
 import { computed, ref, shallowRef } from 'vue'
 import { useRouter } from 'vue-router'
 import { defaultPosition } from '@/app/settings'
-import { messageOf, showConfirmDialog, showToast } from '@/kit/feedback'
+import { showConfirmDialog, toastReply } from '@/kit/feedback'
+import { isRecord, messageOf, recordOf, textOf, userInfoOf } from '@/service/reply'
 import { storage } from '@/service/storage'
 import { useRequestStore } from '@/service/store'
-import { isRecord, storedText, userInfoOf, type AccountOverview, type Id, type UserInfo } from './order-records'
+import type { AccountOverview, HallUser, Id } from './order-records'
 import type { useOrderPoll } from './order-poll'
 
 type Poll = ReturnType<typeof useOrderPoll>
@@ -26,7 +27,7 @@ export function useOnlineState(poll: Poll, refreshPending: () => void) {
   const router = useRouter()
 
   // this opening's own reply: the store still holds the last one, maybe another technician's
-  const user = shallowRef<UserInfo>(userInfoOf(undefined))
+  const user = shallowRef<HallUser>({ base: {}, approve: {} })
   const title = computed(() => (looselyOnline(user.value.base.online_status) ? '上线中' : '下线中'))
   const switchOn = ref(true)
   /** set while offline: the pending tab offers "立即上线" */
@@ -54,13 +55,13 @@ export function useOnlineState(poll: Poll, refreshPending: () => void) {
     store.commonData({
       path: 'account/main',
       onSuccess: (reply) => {
-        const info: AccountOverview = isRecord(reply.info) ? reply.info : {}
+        const info: AccountOverview = recordOf(reply.info)
         techId = info.account?.user_id ?? ''
         balance.value = info
         const wx = info.bind_wx_info
         // the overview wraps the nickname in a record; the key holds the nickname itself
-        storage.set('wx_nickname', storedText(isRecord(wx) ? wx.wx_nickname : wx))
-        storage.set('wx_openid', storedText(info.wx_openid))
+        storage.set('wx_nickname', textOf(isRecord(wx) ? wx.wx_nickname : wx))
+        storage.set('wx_openid', textOf(info.wx_openid))
       },
       // silent on failure
     })
@@ -70,12 +71,12 @@ export function useOnlineState(poll: Poll, refreshPending: () => void) {
   // platform's new state (the user record opens or closes the gate)
   const switched = {
     onSuccess: (reply: unknown) => {
-      showToast(messageOf(reply))
+      toastReply(reply)
       refreshPending()
       loadUser()
       poll.arm()
     },
-    onFail: (reply: unknown) => showToast(messageOf(reply)),
+    onFail: toastReply,
   }
 
   function goOnline() {

@@ -1,8 +1,9 @@
 import { ref, shallowRef } from 'vue'
-import { messageOf, showToast } from '@/kit/feedback'
+import { toastReply } from '@/kit/feedback'
 import { storage } from '@/service/storage'
+import { listOf } from '@/service/reply'
 import { useRequestStore } from '@/service/store'
-import { listOf, type Id, type PendingOrder } from './order-records'
+import type { Id, PendingOrder } from './order-records'
 
 /** The pending orders near the stored position, and grabbing one of them. */
 export function usePendingOrders(onGrabbed: () => void) {
@@ -35,10 +36,10 @@ export function usePendingOrders(onGrabbed: () => void) {
       path: 'order/graborder',
       data: { order_id: toGrab },
       onSuccess: (reply) => {
-        showToast(messageOf(reply))
+        toastReply(reply)
         onGrabbed()
       },
-      onFail: (reply) => showToast(messageOf(reply)),
+      onFail: toastReply,
     })
   }
 

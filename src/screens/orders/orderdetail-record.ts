@@ -1,5 +1,6 @@
 // The order detail as "order/detail" sends it, read once at the edge.
 import type { ProgressFields } from '@/kit/order-progress'
+import { recordOf, textOf, type Loose } from '@/service/reply'
 import type { LngLat } from './orderdetail-navigation'
 
 const GROUPS = {
@@ -17,15 +18,8 @@ export type OrderDetail = { [G in keyof typeof GROUPS]: Texts<(typeof GROUPS)[G]
   shopPosition: LngLat | null
 }
 
-type Loose = Record<string, unknown>
-
-const record = (value: unknown): Loose =>
-  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Loose) : {}
-
-const shown = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
-
 function texts<F extends readonly string[]>(group: Loose, fields: F): Texts<F> {
-  return Object.fromEntries(fields.map((f) => [f, shown(group[f])])) as Texts<F>
+  return Object.fromEntries(fields.map((f) => [f, textOf(group[f])])) as Texts<F>
 }
 
 // a coordinate arrives as a number or as a numeric text
@@ -36,16 +30,16 @@ const coordinate = (value: unknown): number | null => {
 }
 
 export function orderDetailOf(payload: unknown): OrderDetail {
-  const root = record(payload)
-  const info = record(root.order_info)
+  const root = recordOf(payload)
+  const info = recordOf(root.order_info)
   const longitude = coordinate(info.shop_longitude)
   const latitude = coordinate(info.shop_latitude)
   return {
-    base: texts(record(root.base), GROUPS.base),
+    base: texts(recordOf(root.base), GROUPS.base),
     order_info: texts(info, GROUPS.order_info),
-    cons_info: texts(record(root.cons_info), GROUPS.cons_info),
-    settle_info: texts(record(root.settle_info), GROUPS.settle_info),
-    complex_info: record(root.complex_info),
+    cons_info: texts(recordOf(root.cons_info), GROUPS.cons_info),
+    settle_info: texts(recordOf(root.settle_info), GROUPS.settle_info),
+    complex_info: recordOf(root.complex_info),
     shopPosition: longitude !== null && latitude !== null ? { longitude, latitude } : null,
   }
 }

@@ -1,4 +1,5 @@
 // A day's statistics as "user/orstat" sends them, read once at the edge.
+import { fieldOf, isRecord, listOf, recordOf, textOf } from '@/service/reply'
 
 export interface DaySummary {
   total_income: string
@@ -34,35 +35,23 @@ const SUMMARY_FIELDS = [
   'abn_num',
 ] as const
 
-type Loose = Record<string, unknown>
-
-const record = (value: unknown): Loose | undefined =>
-  value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Loose) : undefined
-
-/** amounts and counts are shown as sent; what is missing shows as nothing */
-const shown = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
-
+// amounts and counts are shown as sent; what is missing shows as nothing
 function itemsOf(value: unknown): DayOrder['items'] {
-  const extra = record(value)
-  if (!extra) return undefined
-  const names = Array.isArray(extra.show_name) ? extra.show_name : []
-  return { first: shown(names[0]), total: shown(extra.total) }
+  if (!isRecord(value)) return undefined
+  return { first: textOf(listOf(value.show_name)[0]), total: textOf(value.total) }
 }
 
 export function dayStatsOf(payload: unknown): DayStats {
-  const info = record(payload)
-  const data = record(info?.data) ?? {}
-  const summary = Object.fromEntries(SUMMARY_FIELDS.map((f) => [f, shown(data[f])])) as unknown as DaySummary
-  const list = Array.isArray(info?.list) ? info.list : []
-  const orders = list
-    .map(record)
-    .filter((o): o is Loose => o !== undefined)
+  const data = recordOf(fieldOf(payload, 'data'))
+  const summary = Object.fromEntries(SUMMARY_FIELDS.map((f) => [f, textOf(data[f])])) as unknown as DaySummary
+  const orders = listOf(fieldOf(payload, 'list'))
+    .filter(isRecord)
     .map((o) => ({
-      order_id: shown(o.order_id),
-      nid: shown(o.nid),
-      status_show: shown(o.status_show),
+      order_id: textOf(o.order_id),
+      nid: textOf(o.nid),
+      status_show: textOf(o.status_show),
       items: itemsOf(o.pro_extra_show),
-      price: shown(o.price),
+      price: textOf(o.price),
     }))
   return { summary, orders }
 }

@@ -1,5 +1,5 @@
 // Paging of the evaluations list: every step of the screen is one pure function of its state.
-import { textOf } from './profile-record'
+import { isRecord, recordOf, textOf } from '@/service/reply'
 
 export const PAGE_SIZE = 15
 
@@ -62,11 +62,9 @@ export const initialPaging = (): PagingState => ({
   deferred: false,
 })
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null
-
 /** A page from the reply's `info`; anything that is not a list counts as an empty page. */
 export function pageOf(info: unknown): Page {
-  const record = isRecord(info) ? info : {}
+  const record = recordOf(info)
   const list = Array.isArray(record.list) ? record.list : []
   const total = Number(record.total)
   return {

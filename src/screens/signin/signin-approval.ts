@@ -1,3 +1,4 @@
+import { fieldOf } from '@/service/reply'
 import type { Envelope } from '@/service/types'
 
 /** How the technician signed in; each way treats the approval state a little differently. */
@@ -15,7 +16,7 @@ export interface AfterSignIn {
 
 /** The approval state of a sign-in or registration reply: `info.auth`. */
 export function approvalOf(reply: Envelope): string {
-  const auth = (reply.info as { auth?: unknown } | null | undefined)?.auth
+  const auth = fieldOf(reply.info, 'auth')
   return typeof auth === 'string' ? auth : ''
 }
 

@@ -1,6 +1,6 @@
 import type { Ref } from 'vue'
 import { useRouter } from 'vue-router'
-import { messageOf, showFailToast, showSuccessToast, showToast } from '@/kit/feedback'
+import { showFailToast, toastReply } from '@/kit/feedback'
 import { storage } from '@/service/storage'
 import { useRequestStore } from '@/service/store'
 import type { Envelope, Fields } from '@/service/types'
@@ -13,7 +13,7 @@ export function useSignInMove() {
     const next = afterSignIn(way, approvalOf(reply))
     if (next.keepType !== undefined) storage.set('type', next.keepType)
     void router.push(next.query ? { path: next.path, query: next.query } : next.path)
-    if (next.toast) showSuccessToast(messageOf(reply))
+    if (next.toast) toastReply(reply, 'success')
   }
 }
 
@@ -34,7 +34,7 @@ export function useSignInPress(way: Extract<SignInWay, 'password' | 'code'>, agr
       path: '/common/login/',
       data,
       onSuccess: (reply) => move(way, reply),
-      onFail: (reply) => showToast(messageOf(reply)),
+      onFail: toastReply,
     })
   }
 }

@@ -9,14 +9,20 @@ import { formOf, scriptedClient, type Scripted } from '@/service/test-transport'
 import { useWechatLogin } from './signin-wechat-login'
 
 const toasts = vi.hoisted(() => [] as string[])
-vi.mock('@/kit/feedback', () => ({
-  messageOf: (r: { msg?: unknown }) => (typeof r?.msg === 'string' ? r.msg : ''),
-  showToast: (m: string) => toasts.push(`toast:${m}`),
-  showFailToast: (m: string) => toasts.push(`fail:${m}`),
-  showSuccessToast: (m: string) => toasts.push(`success:${m}`),
-  showLoadingToast: (o: { message: string }) => toasts.push(`loading:${o.message}`),
-  closeToast: () => toasts.push('close'),
-}))
+vi.mock('@/kit/feedback', async () => {
+  // the message read as the app reads it; only the showing is recorded
+  const { messageOf } = await import('@/service/reply')
+  const kinds = { plain: 'toast', success: 'success', fail: 'fail' }
+  return {
+    toastReply: (reply: unknown, kind: keyof typeof kinds = 'plain') =>
+      toasts.push(`${kinds[kind]}:${messageOf(reply)}`),
+    showToast: (m: string) => toasts.push(`toast:${m}`),
+    showFailToast: (m: string) => toasts.push(`fail:${m}`),
+    showSuccessToast: (m: string) => toasts.push(`success:${m}`),
+    showLoadingToast: (o: { message: string }) => toasts.push(`loading:${o.message}`),
+    closeToast: () => toasts.push('close'),
+  }
+})
 
 interface Script {
   services?: OAuthService[] | 'fail'

@@ -1,11 +1,11 @@
 import { useRouter } from 'vue-router'
 import { getBridge, type OAuthService } from '@/bridge'
 import { authorizeWechat, dropWechatAuthorisation } from '@/bridge/wechat'
-import { closeToast, messageOf, showFailToast, showLoadingToast, showToast } from '@/kit/feedback'
+import { closeToast, showLoadingToast, showToast, toastReply } from '@/kit/feedback'
 import { useTimeout } from '@/kit/timers'
+import { codeOf } from '@/service/reply'
 import { storage } from '@/service/storage'
 import { useRequestStore } from '@/service/store'
-import type { Envelope } from '@/service/types'
 import { useSignInMove } from './signin-press'
 
 /** the platform knows no account for this WeChat user */
@@ -27,12 +27,12 @@ export function useWechatLogin() {
       data: { wx_openid: openid },
       onSuccess: (reply) => move('wechat', reply),
       onFail: (reply) => {
-        if ((reply as Envelope).code === WECHAT_UNKNOWN) {
+        if (codeOf(reply) === WECHAT_UNKNOWN) {
           showToast('您还没注册，请先注册!')
           void router.push('/register')
           return
         }
-        showFailToast(messageOf(reply))
+        toastReply(reply, 'fail')
       },
     })
   }, 1000)

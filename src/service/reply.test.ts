@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest'
+import { codeOf, fieldOf, isRecord, listOf, messageOf, textOf, userInfoOf } from './reply'
+
+describe('the reply readers', () => {
+  it.each<[unknown, boolean]>([
+    [{}, true],
+    [{ a: 1 }, true],
+    [[], false],
+    [[{ a: 1 }], false],
+    [null, false],
+    [undefined, false],
+    ['{}', false],
+    [0, false],
+  ])('isRecord(%j) is %s, and fieldOf reads only records', (value, record) => {
+    expect(isRecord(value)).toBe(record)
+    // a list's or a text's length is no field of the reply
+    expect(fieldOf(value, 'length')).toBeUndefined()
+    if (record) expect(fieldOf(value, 'a')).toBe((value as { a?: unknown }).a)
+  })
+
+  it.each<[unknown, string]>([
+    ['1288.50', '1288.50'],
+    ['', ''],
+    [0.1, '0.1'],
+    [7, '7'],
+    [0, '0'],
+    [Number.NaN, ''],
+    [null, ''],
+    [undefined, ''],
+    [true, ''],
+    [{ toString: () => 'x' }, ''],
+    [['a'], ''],
+  ])('textOf(%j) is %j', (value, text) => {
+    expect(textOf(value)).toBe(text)
+  })
+
+  it('listOf keeps lists and drops anything else', () => {
+    expect(listOf([1, 2])).toEqual([1, 2])
+    expect(listOf({ list: [1] })).toEqual([])
+    expect(listOf('12')).toEqual([])
+    expect(listOf(undefined)).toEqual([])
+  })
+
+  it.each<[unknown, string, string]>([
+    [{ code: '000000', msg: '成功' }, '000000', '成功'],
+    // a number is no code: "0" and 0 are told apart
+    [{ code: 0, msg: 3 }, '', ''],
+    [{ msg: 'x' }, '', 'x'],
+    // what a session action hands over after a transport failure
+    [new Error('timeout'), '', ''],
+    [undefined, '', ''],
+    [[{ code: '000000' }], '', ''],
+  ])('codeOf and messageOf of %j', (reply, code, msg) => {
+    expect(codeOf(reply)).toBe(code)
+    expect(messageOf(reply)).toBe(msg)
+  })
+})
+
+describe('the user information record', () => {
+  const empty = { ut_contact: '', ut_tel: '', ut_footing: '', crash_save_valid: '', work_type: '', work_age: '' }
+
+  it('reads the three groups into texts, keeping online_status as sent', () => {
+    const info = userInfoOf({
+      base: { realname: '李师傅', mobile: 13800000001, online_status: 1 },
+      approve: { tech_level: '银牌' },
+      detail: { ut_contact: '王', work_age: 3, extra: 'x' },
+    })
+    expect(info).toEqual({
+      base: { realname: '李师傅', mobile: '13800000001', online_status: 1 },
+      approve: { tech_level: '银牌' },
+      detail: { ...empty, ut_contact: '王', work_age: '3' },
+    })
+  })
+
+  it.each<[string, unknown, { tech_level: string } | null]>([
+    ['absent', {}, null],
+    ['null', { approve: null }, null],
+    ['a record without a level', { approve: {} }, { tech_level: '' }],
+    // present, if not a record: the level shows, empty
+    ['an empty list', { approve: [] }, { tech_level: '' }],
+    ['no record at all', 'x', null],
+  ])('an approval group that is %s', (_, payload, approve) => {
+    const info = userInfoOf(payload)
+    expect(info.approve).toEqual(approve)
+    expect(info.base).toEqual({ realname: '', mobile: '', online_status: undefined })
+    expect(info.detail).toEqual(empty)
+  })
+})
