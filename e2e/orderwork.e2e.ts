@@ -451,8 +451,8 @@ test.describe('order statistics', () => {
     const first = statsReply(page)
     await page.goto('/#/ordertotal')
     const todays = await first
-    await expect(page.locator('.ordertotal-tab.is-active')).toHaveText('今日订单')
-    await expect(page.locator('.ordertotal-total')).toHaveText(`${todays.info.data.total_income} 元`)
+    await expect(page.locator('.ordertotal__tab--active')).toHaveText('今日订单')
+    await expect(page.locator('.ordertotal__total')).toHaveText(`${todays.info.data.total_income} 元`)
     await expect(rows(page)).toHaveCount(todays.info.list.length)
 
     await page.locator('[data-test=pick-day]').click()
@@ -460,7 +460,7 @@ test.describe('order statistics', () => {
     await chooseDay(page, yesterday)
     const yesterdays = await second
     await expect(picker(page)).toBeHidden()
-    await expect(page.locator('.ordertotal-tab').first()).toHaveText(yesterday)
+    await expect(page.locator('.ordertotal__tab').first()).toHaveText(yesterday)
     // the seed confirmed one order a day ago
     expect(yesterdays.info.list.map((o) => o.nid)).toContain('VM00001006')
     await expect(rows(page)).toHaveCount(yesterdays.info.list.length)
@@ -470,7 +470,7 @@ test.describe('order statistics', () => {
 
     await page.locator('[data-test=pick-day]').click()
     await chooseDay(page, today)
-    await expect(page.locator('.ordertotal-tab').first()).toHaveText('今日订单')
+    await expect(page.locator('.ordertotal__tab').first()).toHaveText('今日订单')
 
     const sent = (await requests(platform, 'user/orstat')).map((r) => [r.fields.star_time, r.fields.end_time])
     expect(sent).toEqual([
@@ -496,7 +496,7 @@ test.describe('order statistics', () => {
     await chooseDay(page, shanghaiDay(Date.now() - 86_400_000))
     const yesterdays = await reply
     expect(yesterdays.info.list.length).toBeGreaterThan(0)
-    await expect(page.locator('.ordertotal-total')).toHaveText(`${yesterdays.info.data.total_income} 元`)
+    await expect(page.locator('.ordertotal__total')).toHaveText(`${yesterdays.info.data.total_income} 元`)
     await expect(rows(page)).toHaveCount(yesterdays.info.list.length)
     await expect(page.getByText('本日无完成订单')).toHaveCount(0)
   })
@@ -525,7 +525,7 @@ test.describe('order statistics', () => {
     await chooseDay(page, shanghaiDay(Date.now() - 2 * 86_400_000))
     await expect(toast(page)).toHaveText('服务异常')
     await expect(picker(page)).toBeVisible()
-    await expect(page.locator('.ordertotal-tab').first()).toHaveText('今日订单')
+    await expect(page.locator('.ordertotal__tab').first()).toHaveText('今日订单')
     await expect(rows(page)).toHaveCount(todays.info.list.length)
   })
 
@@ -541,7 +541,7 @@ test.describe('order statistics', () => {
     await chooseDay(page, longAgo)
     const empty = await reply
     await expect(page.getByText('本日无完成订单')).toBeVisible()
-    await expect(page.locator('.ordertotal-total')).toHaveText(`${empty.info.data.total_income} 元`)
+    await expect(page.locator('.ordertotal__total')).toHaveText(`${empty.info.data.total_income} 元`)
 
     await page.locator('[data-test=explain-total]').click()
     const dialog = page.locator('.van-dialog')
@@ -552,8 +552,8 @@ test.describe('order statistics', () => {
 
     const before = (await requests(platform, 'user/orstat')).length
     await page.getByText('月订单').click()
-    await expect(page.locator('.ordertotal-tab.is-active')).toHaveText('月订单')
+    await expect(page.locator('.ordertotal__tab--active')).toHaveText('月订单')
     expect((await requests(platform, 'user/orstat')).length).toBe(before)
-    await expect(page.locator('.ordertotal-tab').first()).toHaveText(longAgo)
+    await expect(page.locator('.ordertotal__tab').first()).toHaveText(longAgo)
   })
 })
