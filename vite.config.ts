@@ -3,18 +3,22 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { deskBuild } from './build/desk-build.ts'
 import { vantIconFont } from './build/vant-icon-font.ts'
 
 const platform = process.env.PLATFORM_URL ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [vantIconFont(), vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [vantIconFont(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), deskBuild()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 400 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 400,
+  },
   server: {
     // the dev server serves the app; everything else belongs to the local platform
     proxy: Object.fromEntries(
-      ['/v1', '/user', '/order', '/uploads', '/text2audio', '/console'].map((p) => [p, platform]),
+      ['/v1', '/user', '/order', '/uploads', '/text2audio', '/console/api', '/media'].map((p) => [p, platform]),
     ),
   },
 })

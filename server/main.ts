@@ -24,6 +24,7 @@ console.log(`
 Velmora local platform
   app:      ${platform.url}/
   console:  ${platform.url}/console
+  phone:    ${platform.url}/phone (the app beside a stand-in for the phone runtime)
   data:     ${dataDir}
 ${existsSync(join(staticDir, 'index.html')) ? '' : `  note:     the app is not built in ${staticDir}; run npm run build\n`}
 Demo sign-ins, password: ${password}

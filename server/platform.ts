@@ -306,6 +306,12 @@ export function createApp(ctx: PlatformContext): Hono<PlatformEnv> {
 
   app.route('/console', consoleRoutes(ctx))
 
+  // the phone panel: the app in a frame beside a stand-in for the phone runtime
+  app.get('/phone', async (c) => {
+    const page = await staticFile(ctx.staticDir, '/desk/phone.html')
+    return page ?? c.text(`The phone panel is not built in ${ctx.staticDir}: run npm run build`, 404)
+  })
+
   app.get('*', compress(), async (c) => {
     const file = await staticFile(ctx.staticDir, c.req.path)
     if (file) return file

@@ -47,7 +47,7 @@ export async function staticFile(root: string, urlPath: string): Promise<Respons
   }
   const body = await readFile(file)
   // the build's asset names carry a content hash; index.html must always be fresh
-  const hashed = relative.startsWith('/assets/')
+  const hashed = relative.startsWith('/assets/') || relative.startsWith('/desk/assets/')
   return new Response(new Uint8Array(body), {
     headers: {
       'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',

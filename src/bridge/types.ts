@@ -53,5 +53,7 @@ declare global {
   interface Window {
     /** set by the phone runtime adapter, or by browser tests before the app starts */
     vlmBridge?: PhoneBridge
+    /** set by a same-origin page that frames the app and plays the phone runtime for it */
+    vlmHostBridge?: PhoneBridge
   }
 }
