@@ -60,7 +60,7 @@ export async function serverLoad(seconds = 60): Promise<LoadReport> {
   try {
     const created = await fetch(`${platform.url}/console/api/technicians/create`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', origin: platform.url },
       body: JSON.stringify({ count: TECHNICIANS, online: true }),
     })
     const { technicians } = (await created.json()) as { technicians: { token: string }[] }

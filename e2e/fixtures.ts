@@ -37,7 +37,8 @@ export const test = base.extend<TestFixtures, { platform: Platform }>({
         async console<T>(path: string, body?: unknown) {
           const response = await fetch(`${running.url}/console/api/${path}`, {
             method: 'POST',
-            headers: { 'content-type': 'application/json' },
+            // a tool names its origin; the console refuses a caller that names none
+            headers: { 'content-type': 'application/json', origin: running.url },
             body: JSON.stringify(body ?? {}),
           })
           if (!response.ok) throw new Error(`console ${path}: ${response.status} ${await response.text()}`)

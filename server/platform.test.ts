@@ -170,7 +170,7 @@ describe('console guard', () => {
     expect((await consoleCall({ host: '127.0.0.1:8080', origin: 'http://127.0.0.1:8080' })).status).toBe(200)
     const form = await p.request('/console/api/reset', {
       method: 'POST',
-      headers: { host: '127.0.0.1', 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { host: '127.0.0.1', origin: 'http://127.0.0.1', 'content-type': 'application/x-www-form-urlencoded' },
       body: 'a=1',
     })
     expect(form.status).toBe(415)
@@ -237,7 +237,7 @@ describe('on a real socket', () => {
     try {
       const set = await fetch(`${running.url}/console/api/fault`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', origin: running.url },
         body: JSON.stringify({ path: 'common/login', kind: 'drop' }),
       })
       expect(set.status).toBe(200)

@@ -65,7 +65,7 @@ export async function testPlatform(settings: Partial<PlatformSettings> = {}): Pr
     async console<T>(name: string, body: unknown = {}) {
       const response = await request(`/console/api/${name}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', host: '127.0.0.1' },
+        headers: { 'content-type': 'application/json', host: '127.0.0.1', origin: 'http://127.0.0.1' },
         body: JSON.stringify(body),
       })
       return { status: response.status, body: (await response.json()) as T }

@@ -1,9 +1,14 @@
 /*
  * The shop console: plays the shop and the operator against the local platform. Loopback only.
  *
- * Every call is POST /console/api/<name> with a JSON body (GET with no body works for the reads) and
- * answers JSON; a refusal answers HTTP 400 (404 for unknown names) with { error }. Technicians are
- * named by `mobile`. Times are Unix seconds, amounts yuan texts such as "98.00".
+ * Every call is POST /console/api/<name> with a JSON body and answers JSON; a refusal answers HTTP 400
+ * (404 for unknown names) with { error }. The reads (seed, orders/get, sms, faults, requests, technician,
+ * application, feedback) also answer GET; a GET of any other call answers 405. Technicians are named by
+ * `mobile`. Times are Unix seconds, amounts yuan texts such as "98.00".
+ *
+ * Callers (guard.ts): a loopback peer with a loopback Host, and a sender of this origin: a browser's
+ * Sec-Fetch-Site "same-origin" or "none", or an Origin equal to the console's own. A tool such as curl
+ * sends `Origin: http://127.0.0.1:<port>`. Anything else answers 403. The console is never framed.
  *
  * The calls are listed here; their code is split by what they play: orders.ts, people.ts, traffic.ts.
  *
@@ -34,8 +39,8 @@
  *                        ends by itself after durationMs (default 60000, at most 3600000) -> { faults }
  *   fault/clear          { path? }                            one path's fault, or all -> { faults }
  *   faults               {}                                   -> { faults }
- *   requests             { limit?, path? }                    last requests, oldest first, token and password
- *                                                             redacted -> { requests: [{ path, fields, tokenKind,
+ *   requests             { limit?, path? }                    last requests, oldest first, secrets and personal
+ *                                                             fields redacted -> { requests: [{ path, fields, tokenKind,
  *                                                             status, code, fault, files }] }
  *   technician           { mobile }                           -> the technician's stored state
  *   technician/update    { mobile, disabled?, auth?, online? }
@@ -57,6 +62,9 @@ import { TRAFFIC_ACTIONS } from './traffic'
 
 const ACTIONS: Record<string, Action> = { ...TRAFFIC_ACTIONS, ...ORDER_ACTIONS, ...PEOPLE_ACTIONS }
 
+/** calls that change nothing; every other one takes POST with a JSON body only */
+const READS = new Set(['seed', 'orders/get', 'sms', 'faults', 'requests', 'technician', 'application', 'feedback'])
+
 export function consoleRoutes(ctx: PlatformContext): Hono<PlatformEnv> {
   const app = new Hono<PlatformEnv>()
 
@@ -68,6 +76,8 @@ export function consoleRoutes(ctx: PlatformContext): Hono<PlatformEnv> {
     const name = c.req.path.replace(/^\/console\/api\//, '').replace(/\/+$/, '')
     const action = Object.hasOwn(ACTIONS, name) ? ACTIONS[name] : undefined
     if (!action) return c.json({ error: `unknown console call ${name}` }, 404)
+    if (c.req.method !== 'POST' && !READS.has(name))
+      return c.json({ error: `${name} changes the platform: send it by POST with a JSON body` }, 405)
     let body: Body = {}
     if (c.req.method === 'POST') {
       // JSON only: a form post from another site cannot be made to look like one without CORS

@@ -1,32 +1,57 @@
 // Who may reach the console at all.
 import type { Context, MiddlewareHandler } from 'hono'
+import { secureHeaders } from 'hono/secure-headers'
 import { isLoopback, type PlatformEnv } from '../http'
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]'])
 
 /**
- * Only this machine may play the shop: the peer must be loopback; the Host header must name loopback
- * (a rebound DNS name would not); a page of another origin may not post (no CORS, and its Origin is checked).
+ * Only this machine may play the shop: the peer must be loopback, and the Host header must name
+ * loopback (a rebound DNS name would not).
  */
-function consoleRefusal(c: Context<PlatformEnv>): string | undefined {
+function hostRefusal(c: Context<PlatformEnv>): string | undefined {
   if (!isLoopback(c)) return 'the console answers on loopback only'
   const host = new URL(`http://${c.req.header('host') ?? 'invalid'}`).hostname
   if (!LOOPBACK_HOSTS.has(host)) return 'the console answers to loopback host names only'
-  const origin = c.req.header('origin')
-  if (origin !== undefined && origin !== 'null' && new URL(origin).host !== c.req.header('host'))
-    return 'cross-origin calls are refused'
   return undefined
 }
 
-/** Answers 403 to a caller the console does not serve; nothing the console answers is cached. */
+/**
+ * A page of another origin may not reach the console, not even by an image or a form: a browser
+ * names the sender by Sec-Fetch-Site, or at least by Origin. A call with neither comes from an old
+ * browser or a tool; a tool states its origin (or Sec-Fetch-Site: same-origin) to be served.
+ */
+function senderRefusal(c: Context<PlatformEnv>, strict: boolean): string | undefined {
+  const site = c.req.header('sec-fetch-site')
+  if (site === 'cross-site' || site === 'same-site') return 'cross-origin calls are refused'
+  const origin = c.req.header('origin')
+  if (origin !== undefined) {
+    if (origin === 'null' || new URL(origin).host !== c.req.header('host')) return 'cross-origin calls are refused'
+    return undefined
+  }
+  if (!strict || site === 'same-origin' || site === 'none') return undefined
+  return 'a console call must name its origin (Origin or Sec-Fetch-Site)'
+}
+
+const frameHeaders = secureHeaders({
+  contentSecurityPolicy: { frameAncestors: ["'none'"] },
+  xFrameOptions: 'DENY',
+  referrerPolicy: 'no-referrer',
+  strictTransportSecurity: false,
+})
+
+/**
+ * Answers 403 to a caller the console does not serve; nothing the console answers is cached or framed.
+ * The page itself is a read that any navigation may make; every call under /api must name its sender.
+ */
 export const consoleGuard: MiddlewareHandler<PlatformEnv> = async (c, next) => {
   let refusal: string | undefined
   try {
-    refusal = consoleRefusal(c)
+    refusal = hostRefusal(c) ?? senderRefusal(c, c.req.path.startsWith('/console/api'))
   } catch {
     refusal = 'malformed Host or Origin header'
   }
   if (refusal) return c.json({ error: refusal }, 403)
-  await next()
+  await frameHeaders(c, next)
   c.header('cache-control', 'no-store')
 }

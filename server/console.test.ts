@@ -1,0 +1,72 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testPlatform, type TestPlatform } from './testing'
+
+let p: TestPlatform
+beforeEach(async () => {
+  p = await testPlatform()
+  // a fault that a reset would clear: it shows whether an attack got through
+  await p.console('fault', { path: 'order/list', kind: 'html' })
+})
+afterEach(() => p.cleanup())
+
+const HOST = '127.0.0.1:8080'
+const SELF = `http://${HOST}`
+const faultsLeft = () => p.ctx.faults.list(p.ctx.now()).length
+
+describe('the console refuses what another page can send', () => {
+  it.each([
+    ['an image (GET, no Origin, no Sec-Fetch-Site)', 'GET', {}, undefined, 403],
+    ['an image of a current browser', 'GET', { 'sec-fetch-site': 'cross-site' }, undefined, 403],
+    ['a same-origin GET of a call that changes things', 'GET', { 'sec-fetch-site': 'same-origin' }, undefined, 405],
+    [
+      'a form post of another origin',
+      'POST',
+      { origin: 'http://127.0.0.2:8080', 'sec-fetch-site': 'cross-site', 'content-type': 'text/plain' },
+      '{}',
+      403,
+    ],
+    ['a post of a sibling port (same-site)', 'POST', { 'sec-fetch-site': 'same-site' }, '{}', 403],
+    ['a post from a sandboxed frame (Origin: null)', 'POST', { origin: 'null' }, '{}', 403],
+    ['a JSON post without Origin from an old browser', 'POST', {}, '{}', 403],
+    [
+      'a form post of this origin',
+      'POST',
+      { origin: SELF, 'content-type': 'application/x-www-form-urlencoded' },
+      'a=1',
+      415,
+    ],
+  ])('refuses %s', async (_, method, headers: Record<string, string>, body, status) => {
+    const response = await p.request('/console/api/reset', {
+      method,
+      headers: { host: HOST, 'content-type': 'application/json', ...headers },
+      body,
+    })
+    expect(response.status).toBe(status)
+    expect(faultsLeft()).toBe(1)
+  })
+
+  it.each([
+    ['the page itself', { 'sec-fetch-site': 'none' }],
+    ['a tool that names its origin', { origin: SELF }],
+  ])('still serves %s', async (_, headers: Record<string, string>) => {
+    const page = await p.request('/console', { headers: { host: HOST, ...headers } })
+    expect(page.status).toBe(200)
+    const reset = await p.request('/console/api/reset', {
+      method: 'POST',
+      headers: { host: HOST, 'content-type': 'application/json', origin: SELF, ...headers },
+      body: '{}',
+    })
+    expect(reset.status).toBe(200)
+    expect(faultsLeft()).toBe(0)
+  })
+
+  it('answers the reads by GET of this origin, and never lets itself be framed', async () => {
+    const read = await p.request('/console/api/faults', { headers: { host: HOST, 'sec-fetch-site': 'same-origin' } })
+    expect(((await read.json()) as { faults: unknown[] }).faults).toHaveLength(1)
+    const page = await p.request('/console', { headers: { host: HOST } })
+    expect(page.headers.get('content-security-policy')).toContain("frame-ancestors 'none'")
+    expect(page.headers.get('x-frame-options')).toBe('DENY')
+    const framed = await p.request('/console', { headers: { host: HOST, 'sec-fetch-site': 'cross-site' } })
+    expect(framed.status).toBe(403)
+  })
+})
