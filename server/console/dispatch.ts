@@ -62,7 +62,7 @@ import { TRAFFIC_ACTIONS } from './traffic'
 
 const ACTIONS: Record<string, Action> = { ...TRAFFIC_ACTIONS, ...ORDER_ACTIONS, ...PEOPLE_ACTIONS }
 
-/** calls that change nothing; every other one takes POST with a JSON body only */
+/** calls that change nothing (a new read goes here too); every other one takes POST with a JSON body only */
 const READS = new Set(['seed', 'orders/get', 'sms', 'faults', 'requests', 'technician', 'application', 'feedback'])
 
 export function consoleRoutes(ctx: PlatformContext): Hono<PlatformEnv> {
