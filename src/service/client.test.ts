@@ -1,17 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_TIMEOUT, joinUrl } from './client'
-import { formOf, memoryStorage, scriptedClient } from './test-transport'
+import { type ClientRequest, DEFAULT_TIMEOUT, joinUrl, REVALIDATION_TIMEOUT } from './client'
+import { formOf, memoryStorage, scriptedClient, settlesAfter } from './test-transport'
 
 describe('the form post', () => {
   it('merges token, the screen fields and the common parameters, the later winning', async () => {
     const t = scriptedClient([{ body: { code: '000000' } }], { storage: memoryStorage({ token: 'sess' }) })
     await t.client.send({ kind: 'form', path: '/order/list', token: 'session', data: { roleType: 'admin', page: 2 } })
-    const [config] = t.sent
-    expect(config.url).toBe('http://svc.test/v1/order/list')
-    expect(config.method).toBe('post')
-    expect(config.headers['Content-Type']).toBe('application/x-www-form-urlencoded')
-    expect(formOf(config)).toEqual({ page: '2', qType: 'api', roleType: 'user', terminalType: 'ios', token: 'sess' })
-    expect(config.timeout).toBe(DEFAULT_TIMEOUT)
+    const [sent] = t.sent
+    expect(sent.url).toBe('http://svc.test/v1/order/list')
+    expect(sent.method).toBe('POST')
+    expect(sent.headers.get('Content-Type')).toBe('application/x-www-form-urlencoded')
+    expect(formOf(sent)).toEqual({ page: '2', qType: 'api', roleType: 'user', terminalType: 'ios', token: 'sess' })
   })
 
   it.each([
@@ -33,7 +32,7 @@ describe('the status query and the photo upload', () => {
   it('sends the status query as GET with the token left out when none is stored', async () => {
     const t = scriptedClient([{ body: { code: '000000' } }])
     await t.client.send({ kind: 'status', path: 'user/status', data: { userId: 12 } })
-    expect(t.sent[0].method).toBe('get')
+    expect(t.sent[0].method).toBe('GET')
     expect(t.sent[0].url).toBe('http://up.test/user/status?userId=12&roleType=user&terminalType=ios&qType=api')
   })
 
@@ -42,7 +41,7 @@ describe('the status query and the photo upload', () => {
     const body = new FormData()
     await t.client.send({ kind: 'upload', path: 'order/photo', body, query: { index: 3, orderId: 'A9' } })
     expect(t.sent[0].url).toBe('http://up.test/order/photo?index=3&orderId=A9&roleType=user&terminalType=ios&qType=api')
-    expect(t.sent[0].data).toBe(body)
+    expect(t.sent[0].body).toBe(body)
   })
 
   it('posts a prepared multipart form to the service base URL as it is', async () => {
@@ -50,9 +49,41 @@ describe('the status query and the photo upload', () => {
     const body = new FormData()
     const result = await t.client.send({ kind: 'multipart', path: '/common/uploadimg', body })
     expect(t.sent[0].url).toBe('http://svc.test/v1/common/uploadimg')
-    expect(t.sent[0].method).toBe('post')
-    expect(t.sent[0].data).toBe(body)
+    expect(t.sent[0].method).toBe('POST')
+    expect(t.sent[0].body).toBe(body)
     expect(result).toMatchObject({ ok: true, envelope: { info: '/uploads/a.jpg' } })
+  })
+})
+
+describe('the time-out', () => {
+  const upload = new FormData()
+  it.each([
+    ['a form post', DEFAULT_TIMEOUT, { kind: 'form', path: 'x', token: 'session' }],
+    [
+      'a form post with its own time-out',
+      REVALIDATION_TIMEOUT,
+      { kind: 'form', path: 'x', token: 'session', timeout: REVALIDATION_TIMEOUT },
+    ],
+    ['the status query', DEFAULT_TIMEOUT, { kind: 'status', path: 'user/status' }],
+    ['the photo upload', DEFAULT_TIMEOUT, { kind: 'upload', path: 'order/photo', body: upload, query: {} }],
+    ['a multipart post', DEFAULT_TIMEOUT, { kind: 'multipart', path: 'common/uploadimg', body: upload }],
+  ] as [string, number, ClientRequest][])(
+    '%s without a reply fails after exactly %i ms',
+    async (_name, ms, request) => {
+      const t = scriptedClient([{ fail: 'timeout' }])
+      const result = await settlesAfter(ms, () => t.client.send(request))
+      expect(result).toMatchObject({ ok: false, error: { message: '请求超时' } })
+      expect(t.failToast.mock.calls).toEqual([['加载失败']])
+    },
+  )
+
+  it('also covers a body that stops coming after the status line', async () => {
+    const stalled = new ReadableStream<Uint8Array>({ start: (c) => c.enqueue(new TextEncoder().encode('{"code":')) })
+    const t = scriptedClient([{ body: stalled }])
+    const result = await settlesAfter(DEFAULT_TIMEOUT, () =>
+      t.client.send({ kind: 'form', path: 'x', token: 'session' }),
+    )
+    expect(result).toMatchObject({ ok: false, error: { message: '请求超时' } })
   })
 })
 
@@ -84,9 +115,8 @@ describe('the reply hook', () => {
   })
 
   it.each([
-    ['a time-out', { fail: 'timeout' }, '请求超时'],
     ['a dropped connection', { fail: 'network' }, '网络错误: network'],
-    ['an error status', { fail: 'status', status: 500 }, '服务器错误 500'],
+    ['an error status', { status: 500, body: { code: '000000' } }, '服务器错误 500'],
     ['an HTML page', { body: '<html>oops</html>' }, '服务器回复无法识别'],
     ['broken JSON', { body: '{"code":' }, '服务器回复无法识别'],
     ['an empty body', { body: '' }, '服务器回复为空'],

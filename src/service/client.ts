@@ -1,4 +1,3 @@
-import axios, { type AxiosAdapter, type AxiosError, type AxiosInstance, type AxiosResponse } from 'axios'
 import { encodeForm, encodeQuery } from './form'
 import type { KeyValueStore } from './storage'
 import type { Envelope, Fields, ServiceSettings } from './types'
@@ -31,8 +30,8 @@ export interface ClientDeps {
   storage: KeyValueStore
   navigate: (path: string) => void
   failToast: (message: string) => void
-  /** tests replace the transport */
-  adapter?: AxiosAdapter
+  /** tests replace the transport; the page's fetch otherwise */
+  fetch?: typeof fetch
 }
 
 export interface ApiClient {
@@ -54,34 +53,54 @@ function readJson(body: string): unknown {
   }
 }
 
-function parseEnvelope(response: AxiosResponse<string>): Envelope {
-  const body = response.data
-  const parsed = readJson(body)
+/** What goes out for one request. */
+interface Outgoing {
+  url: string
+  init: RequestInit
+  timeout: number
+}
+
+/** A reply with a success status and its whole body. */
+interface Reply {
+  status: number
+  body: string
+}
+
+/** The time-out covers the whole reply, body included; an error status is a failure of its own. */
+async function transmit(send: typeof fetch, { url, init, timeout }: Outgoing): Promise<Reply> {
+  const abort = new AbortController()
+  // a plain timer rather than AbortSignal.timeout, so that a faked clock moves it
+  const timer = setTimeout(() => abort.abort(), timeout)
+  try {
+    const response = await send(url, { ...init, signal: abort.signal })
+    if (!response.ok) throw new TransportError(`服务器错误 ${response.status}`)
+    return { status: response.status, body: await response.text() }
+  } catch (error) {
+    throw abort.signal.aborted ? new TransportError('请求超时') : error
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function parseEnvelope(reply: Reply): Envelope {
+  const parsed = readJson(reply.body)
   if (isEnvelope(parsed)) return parsed
   // only a 200 is evaluated, so another success status (204) may carry nothing;
   // one that does carry an envelope still goes through the expiry codes
-  if (response.status !== 200) return {}
-  throw new TransportError(body.trim() === '' ? '服务器回复为空' : '服务器回复无法识别')
+  if (reply.status !== 200) return {}
+  throw new TransportError(reply.body.trim() === '' ? '服务器回复为空' : '服务器回复无法识别')
 }
 
 function describe(error: unknown): TransportError {
   if (error instanceof TransportError) return error
-  const e = error as AxiosError
-  if (e.code === 'ECONNABORTED' || e.code === 'ETIMEDOUT') return new TransportError('请求超时')
-  if (e.response) return new TransportError(`服务器错误 ${e.response.status}`)
-  return new TransportError(e.message ? `网络错误: ${e.message}` : '网络错误')
+  // fetch rejects with a TypeError when no reply came at all
+  const message = error instanceof Error ? error.message : ''
+  return new TransportError(message ? `网络错误: ${message}` : '网络错误')
 }
 
 export function createApiClient(deps: ClientDeps): ApiClient {
   const { settings, storage } = deps
-  const http: AxiosInstance = axios.create({
-    timeout: DEFAULT_TIMEOUT,
-    responseType: 'text',
-    // bodies are parsed here, so that a broken one is one failure and not an exception elsewhere
-    transformResponse: [(raw: unknown) => (typeof raw === 'string' ? raw : '')],
-    validateStatus: (status) => status >= 200 && status < 300,
-    ...(deps.adapter ? { adapter: deps.adapter } : {}),
-  })
+  const send = deps.fetch ?? ((input, init) => fetch(input, init))
 
   // The one reply hook: a session the platform declares ended sends the user back to sign-in.
   function inspect(envelope: Envelope) {
@@ -107,40 +126,58 @@ export function createApiClient(deps: ClientDeps): ApiClient {
     return undefined
   }
 
-  function dispatch(request: ClientRequest): Promise<AxiosResponse<string>> {
+  function outgoing(request: ClientRequest): Outgoing {
     switch (request.kind) {
       case 'form':
-        return http.post(joinUrl(settings.serviceHost, request.path), encodeForm(merge(tokenFor(request.token), request.data)), {
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        return {
+          url: joinUrl(settings.serviceHost, request.path),
+          init: {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+            body: encodeForm(merge(tokenFor(request.token), request.data)),
+          },
           timeout: request.timeout ?? DEFAULT_TIMEOUT,
-        })
+        }
       case 'status': {
         // the status query leaves the token out when none is stored
         const query = encodeQuery(merge(storage.get('token') ?? undefined, request.data))
-        return http.get(`${joinUrl(settings.serverHost, request.path)}?${query}`)
+        return {
+          url: `${joinUrl(settings.serverHost, request.path)}?${query}`,
+          init: { method: 'GET' },
+          timeout: DEFAULT_TIMEOUT,
+        }
       }
       case 'upload': {
         const query = encodeQuery({ ...request.query, ...settings.apiParam })
-        return http.post(`${joinUrl(settings.serverHost, request.path)}?${query}`, request.body)
+        return {
+          url: `${joinUrl(settings.serverHost, request.path)}?${query}`,
+          init: { method: 'POST', body: request.body },
+          timeout: DEFAULT_TIMEOUT,
+        }
       }
       case 'multipart':
-        return http.post(joinUrl(settings.serviceHost, request.path), request.body)
+        // the browser writes the multipart boundary into the Content-Type itself
+        return {
+          url: joinUrl(settings.serviceHost, request.path),
+          init: { method: 'POST', body: request.body },
+          timeout: DEFAULT_TIMEOUT,
+        }
     }
   }
 
   return {
     async send(request) {
-      let response: AxiosResponse<string>
+      let reply: Reply
       let envelope: Envelope
       try {
-        response = await dispatch(request)
-        envelope = parseEnvelope(response)
+        reply = await transmit(send, outgoing(request))
+        envelope = parseEnvelope(reply)
       } catch (error) {
         deps.failToast('加载失败')
         return { ok: false, error: describe(error) }
       }
       inspect(envelope)
-      return { ok: true, status: response.status, envelope }
+      return { ok: true, status: reply.status, envelope }
     },
   }
 }

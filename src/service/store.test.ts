@@ -1,8 +1,8 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { REVALIDATION_TIMEOUT } from './client'
+import { DEFAULT_TIMEOUT, REVALIDATION_TIMEOUT } from './client'
 import { installStoreDeps, useRequestStore } from './store'
-import { formOf, memoryStorage, scriptedClient, type Scripted, testSettings } from './test-transport'
+import { formOf, memoryStorage, scriptedClient, type Scripted, settlesAfter, testSettings } from './test-transport'
 import type { Envelope } from './types'
 
 function setup(replies: Scripted[], stored: Record<string, string> = { token: 'sess' }, debug = false) {
@@ -85,7 +85,7 @@ describe('data actions', () => {
     const t = setup([{ body: { code: '000000', data: ['kept'] } }, { fail: 'timeout' }])
     await t.store.fetchRecord({ path: 'order/list' })
     const onFail = vi.fn()
-    await t.store.fetchRecord({ path: 'order/list', onFail })
+    await settlesAfter(DEFAULT_TIMEOUT, () => t.store.fetchRecord({ path: 'order/list', onFail }))
     expect(onFail).toHaveBeenCalledWith({ msg: '请求超时' })
     expect(t.store.record['order/list']).toMatchObject({ data: ['kept'], didInvalidate: true, isFetching: false })
   })
@@ -193,12 +193,11 @@ describe('session actions', () => {
 })
 
 describe('reLogin', () => {
-  it('posts only token and common fields to /home/getuserinfo with the long time-out', async () => {
+  it('posts only token and common fields to /home/getuserinfo', async () => {
     const t = setup([{ body: { code: '000000', info: { base: {} } } }], {})
     const cb = callbacks()
     await t.store.reLogin({ ...cb, data: { ignored: '1' } })
     expect(t.sent[0].url).toBe('http://svc.test/v1/home/getuserinfo')
-    expect(t.sent[0].timeout).toBe(REVALIDATION_TIMEOUT)
     expect(formOf(t.sent[0])).toEqual({ token: 'null', roleType: 'user', terminalType: 'ios', qType: 'api' })
     expect(cb.onSuccess).toHaveBeenCalledWith({ code: '000000', info: { base: {} } })
     expect(t.store.authority.userInfo).toEqual({ token: null })
@@ -207,10 +206,10 @@ describe('reLogin', () => {
   it.each([
     [false, '服务器无响应'],
     [true, '请求超时'],
-  ])('a transport failure (debug %s) fails with %s', async (debug, msg) => {
+  ])('a reply that never comes (debug %s) fails with %s after the long time-out', async (debug, msg) => {
     const t = setup([{ fail: 'timeout' }], { token: 'x' }, debug)
     const onFail = vi.fn()
-    await t.store.reLogin({ onFail })
+    await settlesAfter(REVALIDATION_TIMEOUT, () => t.store.reLogin({ onFail }))
     expect(onFail).toHaveBeenCalledWith({ msg })
     expect(t.store.authority).toMatchObject({ loginFailure: true, msg: { token: 'x' } })
   })
