@@ -15,28 +15,23 @@ interface CallCount {
 
 /**
  * Counts the page's calls by path, as the page makes them (the browser may resend a dropped one).
- * A call counts from `open`: the client reads its cookies before `send`, and a reply-less wait
- * in between must not look idle.
+ * A call is under way from the fetch until its body has been read or the call has failed.
  */
 async function watchCalls(page: Page) {
   await page.addInitScript(() => {
     const calls: Record<string, CallCount> = {}
-    const under = new WeakMap<XMLHttpRequest, () => void>()
     let open = 0
     let waiting: (() => void)[] = []
-    const proto = XMLHttpRequest.prototype
-    const { open: openXhr, abort: abortXhr } = proto
-    proto.open = function (this: XMLHttpRequest, ...args: unknown[]) {
-      const path = new URL(String(args[1]), location.href).pathname.replace(/^\/(v1\/)?/, '').replace(/\/$/, '')
+    const pageFetch = window.fetch.bind(window)
+    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = input instanceof Request ? input.url : String(input)
+      const path = new URL(url, location.href).pathname.replace(/^\/(v1\/)?/, '').replace(/\/$/, '')
       const count = (calls[path] ??= { sent: 0, open: 0, most: 0 })
       count.sent += 1
       count.open += 1
       count.most = Math.max(count.most, count.open)
       open += 1
-      let over = false
       const finish = () => {
-        if (over) return
-        over = true
         count.open -= 1
         open -= 1
         if (open > 0) return
@@ -44,15 +39,10 @@ async function watchCalls(page: Page) {
         waiting = []
         done.forEach((f) => f())
       }
-      under.set(this, finish)
-      this.addEventListener('loadend', finish)
-      return (openXhr as (...a: unknown[]) => void).apply(this, args)
-    }
-    // a call aborted before it was sent ends without a loadend
-    proto.abort = function (this: XMLHttpRequest) {
-      const finish = under.get(this)
-      abortXhr.call(this)
-      finish?.()
+      const reply = pageFetch(input, init)
+      // the copy's body ends when the page's does, or breaks off with it on a time-out
+      reply.then((response) => response.clone().arrayBuffer()).then(finish, finish)
+      return reply
     }
     const w = window as unknown as Record<string, unknown>
     w.callCounts = () => calls
