@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-export const SIGN_IN_BUDGET = 100 * 1024
+export const SIGN_IN_BUDGET = 80 * 1024
 
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
@@ -44,7 +44,8 @@ export function bundleReport(dist = 'dist') {
   )
   const assets = readdirSync(join(dist, 'assets')).filter((f) => /\.(js|css)$/.test(f))
   const whole = assets.reduce((sum, file) => sum + gz(join(dist, 'assets', file)), 0)
-  console.log(`bundle: sign-in route loads ${kb(signIn)} gzip (budget ${kb(SIGN_IN_BUDGET)}); whole app ${kb(whole)} gzip in ${assets.length} files`)
+  const over = signIn > SIGN_IN_BUDGET ? ', OVER' : ''
+  console.log(`bundle: sign-in route loads ${kb(signIn)} gzip (budget ${kb(SIGN_IN_BUDGET)}${over}); whole app ${kb(whole)} gzip in ${assets.length} files`)
   const eager = areaListLoadedBy(manifest)
   console.log(`bundle: area list ${eager.length ? `loaded with ${eager.join(', ')}` : 'fetched only when its picker opens'}`)
   return { signIn, whole, withinBudget: signIn <= SIGN_IN_BUDGET && eager.length === 0 }
