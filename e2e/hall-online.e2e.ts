@@ -72,4 +72,42 @@ test.describe('the order hall: going online and offline', () => {
     await tick(page, 30_000)
     expect(await sentCount(platform, 'home/myorder')).toBe(2)
   })
+
+  for (const fault of [
+    { kind: 'http500' },
+    { kind: 'drop' },
+    // past the client's 10 s time-out
+    { kind: 'delay', delayMs: 15_000 },
+  ])
+    test(`a status check that fails on the network (${fault.kind}) says "加载失败" only and leaves him offline`, async ({
+      page,
+      platform,
+    }) => {
+      await openHall(page, platform, { online: false })
+      await platform.console('fault', { path: 'user/status', ...fault })
+      await flipSwitch(page)
+      if (fault.kind === 'delay') await page.clock.runFor(10_500)
+      await expect(page.locator('.van-toast')).toHaveText('加载失败')
+      await frames(page)
+      await expect(page.locator('.van-dialog')).toBeHidden()
+      await expect(page.locator('[data-test=online-switch]')).not.toHaveClass(/van-switch--on/)
+      await expect(page.locator('.order__bar')).toContainText('下线中')
+      expect(await sentCount(platform, 'user/online')).toBe(0)
+    })
+
+  for (const kind of ['http500', 'numericCode'])
+    test(`a failed "user/offline" (${kind}) turns the switch back on and the poll goes on`, async ({ page, platform }) => {
+      await openHall(page, platform, { online: true })
+      await platform.console('fault', { path: 'user/offline', kind })
+      await flipSwitch(page)
+      await page.locator('.van-dialog', { hasText: '确认是否下线？' }).getByRole('button', { name: '确认' }).click()
+      await frames(page)
+      await settled(page)
+      await expect(page.locator('.van-toast')).toHaveText(kind === 'numericCode' ? '服务异常' : '服务器错误 500')
+      await expect(page.locator('[data-test=online-switch]')).toHaveClass(/van-switch--on/)
+      await expect(page.locator('.order__bar')).toContainText('上线中')
+      const polls = await sentCount(platform, 'home/myorder')
+      await tick(page, 5000)
+      expect(await sentCount(platform, 'home/myorder')).toBe(polls + 1)
+    })
 })

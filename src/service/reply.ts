@@ -72,3 +72,6 @@ export function userInfoOf(payload: unknown): UserInfo {
     detail: Object.fromEntries(DETAIL_FIELDS.map((name) => [name, textOf(detail[name])])) as UserDetail,
   }
 }
+
+/** Whether a failure handed to `onFail` is the network's (no usable reply), not the service's answer. */
+export const isTransportFailure = (reply: unknown): boolean => fieldOf(reply, 'transport') === true

@@ -81,12 +81,12 @@ describe('data actions', () => {
     expect(t.failToast).not.toHaveBeenCalled()
   })
 
-  it('hands a transport failure to onFail as a record with a msg, keeping the payload', async () => {
+  it('hands a transport failure to onFail as a record with a msg, marked as the network\'s, keeping the payload', async () => {
     const t = setup([{ body: { code: '000000', data: ['kept'] } }, { fail: 'timeout' }])
     await t.store.fetchRecord({ path: 'order/list' })
     const onFail = vi.fn()
     await settlesAfter(DEFAULT_TIMEOUT, () => t.store.fetchRecord({ path: 'order/list', onFail }))
-    expect(onFail).toHaveBeenCalledWith({ msg: '请求超时' })
+    expect(onFail).toHaveBeenCalledWith({ msg: '请求超时', transport: true })
     expect(t.store.record['order/list']).toMatchObject({ data: ['kept'], didInvalidate: true, isFetching: false })
   })
 

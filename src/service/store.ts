@@ -110,7 +110,7 @@ export const useRequestStore = defineStore('request', {
       const result = await need().client.send(shape.request(d))
       if (!result.ok) {
         this.applyEvent(shape.module, key, 'FAILURE')
-        d.onFail?.({ msg: result.error.message })
+        d.onFail?.({ msg: result.error.message, transport: true })
         return
       }
       if (result.status !== 200) return

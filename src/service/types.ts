@@ -13,6 +13,8 @@ export type Fields = Record<string, FieldValue>
 /** Handed to `onFail` by the data actions when no usable reply came. */
 export interface TransportFailure {
   msg: string
+  /** set when the request itself failed (time-out, dropped connection, error status, no envelope) */
+  transport?: true
 }
 
 export interface RequestDescription<S = Envelope, F = Envelope | TransportFailure> {

@@ -2,7 +2,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { useRouter } from 'vue-router'
 import { defaultPosition } from '@/app/settings'
 import { showConfirmDialog, toastReply } from '@/kit/feedback'
-import { isRecord, messageOf, recordOf, textOf, userInfoOf } from '@/service/reply'
+import { isRecord, isTransportFailure, messageOf, recordOf, textOf, userInfoOf } from '@/service/reply'
 import { storage } from '@/service/storage'
 import { useRequestStore } from '@/service/store'
 import type { AccountOverview, HallUser, Id } from './order-records'
@@ -112,7 +112,11 @@ export function useOnlineState(poll: Poll, refreshPending: () => void) {
       // a whole number; NaN while no account overview has come
       data: { userId: parseInt(String(techId), 10) },
       onSuccess: goOnline,
-      onFail: (reply) => refused(messageOf(reply)),
+      onFail: (reply) => {
+        // the network failed, not the check: the client's "加载失败" says so, and he stays offline
+        if (isTransportFailure(reply)) switchOn.value = false
+        else refused(messageOf(reply))
+      },
     })
   }
 
@@ -122,7 +126,13 @@ export function useOnlineState(poll: Poll, refreshPending: () => void) {
       () =>
         store.commitData({
           path: 'user/offline',
-          ...switched,
+          onSuccess: switched.onSuccess,
+          // the platform still has him online: so does the switch, and the poll goes on
+          onFail: (reply) => {
+            toastReply(reply)
+            switchOn.value = true
+            poll.arm()
+          },
         }),
       () => {
         switchOn.value = true
