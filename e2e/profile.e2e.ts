@@ -430,3 +430,38 @@ test.describe('evaluations', () => {
     expect(await pagesAsked(platform)).toEqual(['0:1:15'])
   })
 })
+
+test.describe('buttons that change something', () => {
+  for (const screen of [
+    { route: '/feedback', path: 'common/feedback', button: '提交', fill: { placeholder: /宝贵意见/, text: '夜间订单多一些' } },
+    { route: '/userdetail', path: 'home/moduserinfo', button: '保存' },
+    {
+      route: '/userphone',
+      path: 'common/modmobile',
+      button: '确定修改',
+      fill: [
+        { placeholder: '请输入新手机号', text: '13900000099' },
+        { placeholder: '请输入短信验证码', text: '123456' },
+      ],
+    },
+  ])
+    test(`"${screen.button}" on ${screen.route} sends once however often it is tapped while the request is out`, async ({
+      page,
+      platform,
+    }) => {
+      await signIn(page, platform)
+      await page.goto(`/#${screen.route}`)
+      await expect(title(page)).not.toBeEmpty()
+      for (const { placeholder, text } of [screen.fill ?? []].flat()) await page.getByPlaceholder(placeholder).fill(text)
+      await platform.console('fault', { path: screen.path, kind: 'delay', delayMs: 800 })
+      // the same element, tapped three times while the first request waits for its answer
+      const button = await page.getByRole('button', { name: screen.button }).elementHandle()
+      for (let i = 0; i < 3; i++) await button?.click({ force: true })
+      await expect(toast(page)).toBeVisible()
+      expect(await sent(platform, screen.path)).toHaveLength(1)
+      if (screen.path === 'common/feedback') {
+        const { feedback } = await platform.console<{ feedback: unknown[] }>('feedback', { mobile: approved.mobile })
+        expect(feedback).toHaveLength(1)
+      }
+    })
+})
