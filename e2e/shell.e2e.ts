@@ -1,4 +1,10 @@
-import { expect, signIn, test } from './fixtures'
+import { SEED } from '../server/seed'
+import { expect, signIn, test, type Platform } from './fixtures'
+
+const fieldsSent = async (platform: Platform, path: string) =>
+  (await platform.console<{ requests: { fields: Record<string, string> }[] }>('requests', { path, limit: 100 })).requests.map(
+    (r) => r.fields,
+  )
 
 test.describe('the shell', () => {
   test('an empty address shows the sign-in screen at /login', async ({ page }) => {
@@ -55,5 +61,55 @@ test.describe('the shell', () => {
     await page.goto('/#/about')
     await expect(page.locator('meta[name=viewport]')).toHaveAttribute('content', /user-scalable=no/)
     await expect(page.locator('#app')).toHaveCount(1)
+  })
+
+  const go = (page: import('@playwright/test').Page, address: string) =>
+    page.evaluate((a) => (location.hash = `#${a}`), address)
+
+  for (const screen of [
+    { first: '/cashdetail/1', then: '/cashdetail/2', path: 'account/cashdt', field: 'id', value: '2', shows: 'TX20000002' },
+    { first: '/noticeannouncement/1', then: '/noticeannouncement/3', path: 'home/msglist', field: 'msg_type', value: '3' },
+    {
+      first: `/orderdetail?id=${SEED.orders.onTheWay}&type=1`,
+      then: `/orderdetail?id=${SEED.orders.working}&type=1`,
+      path: 'order/detail',
+      field: 'order_id',
+      value: String(SEED.orders.working),
+    },
+  ])
+    test(`${screen.first} then ${screen.then} opens the second anew, and a step back the first`, async ({ page, platform }) => {
+      await signIn(page, platform)
+      await page.goto(`/#${screen.first}`)
+      await expect.poll(async () => (await fieldsSent(platform, screen.path)).length).toBe(1)
+      await go(page, screen.then)
+      await expect.poll(async () => (await fieldsSent(platform, screen.path)).map((f) => f[screen.field])).toEqual([
+        expect.any(String),
+        screen.value,
+      ])
+      if (screen.shows) await expect(page.locator('#app')).toContainText(screen.shows)
+      await page.goBack()
+      await expect.poll(async () => (await fieldsSent(platform, screen.path)).length).toBe(3)
+      const [first] = await fieldsSent(platform, screen.path)
+      expect((await fieldsSent(platform, screen.path))[2]).toEqual(first)
+    })
+
+  test('"/rules" with another type shows the other document; "/validate" with another order is a new screen', async ({
+    page,
+    platform,
+  }) => {
+    await signIn(page, platform)
+    await page.goto('/#/rules?type=7&title=提现规则详情')
+    await expect(page.locator('.van-nav-bar__title')).toHaveText('提现规则详情')
+    const withdrawalRules = await page.locator('#app').innerText()
+    await go(page, '/rules?type=5&title=隐私政策协议')
+    await expect(page.locator('.van-nav-bar__title')).toHaveText('隐私政策协议')
+    expect(await page.locator('#app').innerText()).not.toEqual(withdrawalRules)
+
+    await page.goto(`/#/validate/${SEED.orders.atShop}`)
+    await page.locator('.van-nav-bar').evaluate((bar) => bar.setAttribute('data-seen', '1'))
+    await go(page, `/validate/${SEED.orders.working}`)
+    await expect(page).toHaveURL(new RegExp(`#/validate/${SEED.orders.working}$`))
+    await expect(page.locator('.van-nav-bar[data-seen]')).toHaveCount(0)
+    await expect(page.locator('.van-nav-bar')).toHaveCount(1)
   })
 })
