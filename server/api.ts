@@ -12,6 +12,8 @@ export interface Call {
   files: Map<string, File>
   /** ms since the epoch, read once per call */
   now: number
+  /** the client's address, for limits per client */
+  address: string
 }
 
 export interface SessionCall extends Call {

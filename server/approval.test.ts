@@ -15,7 +15,9 @@ async function uploadCard(): Promise<string> {
   form.append('upload_file', new Blob([PNG], { type: 'image/png' }), 'card.png')
   for (const [name, value] of Object.entries(COMMON)) form.append(name, value)
   form.append('token', token)
-  const reply = (await (await p.request('/v1/common/uploadimg', { method: 'POST', body: form })).json()) as { info: string }
+  const reply = (await (await p.request('/v1/common/uploadimg', { method: 'POST', body: form })).json()) as {
+    info: string
+  }
   return reply.info
 }
 
@@ -32,7 +34,13 @@ const application = async () => ({
 
 describe('the approval application', () => {
   it('keeps what the technician typed beyond the approval fields', async () => {
-    const extras = { tech_age: '28', work_edu: '大专', common_tel: '13800000002', area: '四川省/成都市/武侯区', permanent_site: '某街道1号' }
+    const extras = {
+      tech_age: '28',
+      work_edu: '大专',
+      common_tel: '13800000002',
+      area: '四川省/成都市/武侯区',
+      permanent_site: '某街道1号',
+    }
     const reply = await p.call('common/approve', { ...(await application()), ...extras }, token)
     expect(reply.code).toBe(CODE.ok)
     const { body } = await p.console('application', { mobile: PHONES.miss })

@@ -45,6 +45,82 @@ describe('password sign-in', () => {
   })
 })
 
+describe('limits on password sign-in', () => {
+  const signIn = (username: string, password: string) => p.anonymous('common/login/', { username, password, type: '1' })
+  const LOCKED = { code: CODE.tooMany, msg: '密码错误次数过多，请15分钟后再试' }
+
+  it('locks a phone after five wrong passwords, the right one included, until the window has passed', async () => {
+    for (let i = 0; i < 5; i++) expect((await signIn(PHONES.approved, `guess${i}`)).code).toBe(CODE.badCredentials)
+    expect(await signIn(PHONES.approved, 'velmora123')).toEqual(LOCKED)
+    // another phone from the same client is not locked by it
+    expect((await signIn(PHONES.wait, 'velmora123')).code).toBe(CODE.ok)
+    p.advance(14 * 60_000)
+    expect(await signIn(PHONES.approved, 'velmora123')).toEqual(LOCKED)
+    p.advance(61_000)
+    expect((await signIn(PHONES.approved, 'velmora123')).code).toBe(CODE.ok)
+  })
+
+  it('keeps the lock across a sign-in by SMS code', async () => {
+    for (let i = 0; i < 5; i++) await signIn(PHONES.approved, `guess${i}`)
+    await p.anonymous('common/sendsms', { mobile: PHONES.approved, type: 'login' })
+    const code = await lastCode(PHONES.approved, 'login')
+    expect((await p.anonymous('common/login/', { username: PHONES.approved, code, type: '2' })).code).toBe(CODE.ok)
+    expect(await signIn(PHONES.approved, 'velmora123')).toEqual(LOCKED)
+  })
+
+  it('counts wrong passwords per client across phones, and starts a phone again after its right password', async () => {
+    p.ctx.settings.signInMaxFailsPerAddress = 6
+    for (let i = 0; i < 4; i++) await signIn(PHONES.approved, `guess${i}`)
+    expect((await signIn(PHONES.approved, 'velmora123')).code).toBe(CODE.ok)
+    // a fifth wrong one in the window, but the phone started again after the right password
+    await signIn(PHONES.approved, 'again')
+    expect((await signIn(PHONES.approved, 'velmora123')).code).toBe(CODE.ok)
+    await signIn(PHONES.wait, 'guess')
+    // six wrong from this client in all: every phone is locked for it now
+    expect(await signIn(PHONES.wait, 'velmora123')).toEqual(LOCKED)
+    expect(await signIn('13999999999', 'whatever')).toEqual(LOCKED)
+  })
+})
+
+describe('password hashing queue', () => {
+  const BUSY = { code: CODE.busy, msg: '系统繁忙，请稍后再试' }
+  /** takes the only hashing turn until released */
+  const holdQueue = () => {
+    let release = () => undefined as void
+    const held = p.ctx.hashing.run(() => new Promise<void>((done) => (release = done)))
+    return async () => {
+      release()
+      await held
+    }
+  }
+
+  it('answers "busy" at once beyond the queue, and serves the queued ones in turn', async () => {
+    Object.assign(p.ctx.settings, { hashConcurrency: 1, hashQueueSize: 1 })
+    const release = holdQueue()
+    const replies = Promise.all(
+      [PHONES.approved, PHONES.wait, PHONES.miss].map((phone) =>
+        p.anonymous('common/login/', { username: phone, password: 'velmora123', type: '1' }),
+      ),
+    )
+    await new Promise((done) => setTimeout(done, 20))
+    await release()
+    const codes = (await replies).map((r) => (r.code === CODE.busy ? r : r.code))
+    expect(codes.filter((c) => c === CODE.ok)).toHaveLength(1)
+    expect(codes.filter((c) => c !== CODE.ok)).toEqual([BUSY, BUSY])
+  })
+
+  it('checks the code of a password change before it waits for a hash', async () => {
+    Object.assign(p.ctx.settings, { hashConcurrency: 1, hashQueueSize: 0 })
+    const release = holdQueue()
+    await p.anonymous('common/sendsms', { mobile: PHONES.approved, type: 'resetpwd' })
+    const change = (verify: string) =>
+      p.anonymous('common/modpwd/', { username: PHONES.approved, password: 'newpass1', verify })
+    expect(await change('000000')).toEqual({ code: CODE.badCredentials, msg: '验证码错误' })
+    expect(await change(await lastCode(PHONES.approved, 'resetpwd'))).toEqual(BUSY)
+    await release()
+  })
+})
+
 describe('tokens', () => {
   it('refuses calls before sign-in that do not carry the app token', async () => {
     for (const token of ['', 'null', 'x'.repeat(37)]) {

@@ -1,5 +1,7 @@
 // Everything a request handler reaches: the database, the live settings, the clock and the platform's side channels.
 import type { Store } from './db'
+import type { Limits } from './limits'
+import type { HashQueue } from './secrets'
 import type { PlatformSettings } from './settings'
 import type { FaultSwitch, RequestLog } from './traffic'
 
@@ -25,6 +27,10 @@ export interface PlatformContext {
   outbox: SentSms[]
   faults: FaultSwitch
   requests: RequestLog
+  /** recent wrong sign-ins and SMS codes */
+  limits: Limits
+  /** every password hash of a call waits its turn here */
+  hashing: HashQueue
   /** one line on the server console; silent when the platform runs quiet */
   print(line: string): void
 }

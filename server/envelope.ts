@@ -26,6 +26,8 @@ export const CODE = {
   badContentType: '000415',
   tooMany: '000429',
   internal: '000500',
+  /** the platform is at its limit of concurrent work; try again shortly */
+  busy: '000503',
   /** session token unknown or ended (the app shows msg and returns to sign-in) */
   sessionEnded: '001001',
   /**

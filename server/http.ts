@@ -14,6 +14,9 @@ export function isLoopback(c: Context<PlatformEnv>): boolean {
   return LOOPBACK.test(incoming.socket.remoteAddress ?? '')
 }
 
+/** The peer's address, for limits per client; "local" for a request made in-process. */
+export const clientAddress = (c: Context<PlatformEnv>): string => c.env?.incoming?.socket.remoteAddress ?? 'local'
+
 /** Closes the connection without an answer (the fault switch's "drop"); false when there is no socket. */
 export function dropConnection(c: Context<PlatformEnv>): boolean {
   const incoming = c.env?.incoming

@@ -240,10 +240,17 @@ describe('offers', () => {
     const poll = await p.call('home/myorder', {}, token)
     expect(poll).toMatchObject({ code: CODE.ok, info: { order_id: 2004 } })
     // the offer names its items and car model as the pending list does
-    const pending = (await p.call('order/reorderlist', { longitude: 'null', latitude: 'null' }, token)).data as Record<string, unknown>[]
+    const pending = (await p.call('order/reorderlist', { longitude: 'null', latitude: 'null' }, token)).data as Record<
+      string,
+      unknown
+    >[]
     const listed = pending.find((o) => o.order_id === 2004)
     expect(listed).toBeDefined()
-    expect(poll.info).toEqual({ order_id: 2004, pro_extra_show: listed?.pro_extra_show, carmodel_id_show: listed?.carmodel_id_show })
+    expect(poll.info).toEqual({
+      order_id: 2004,
+      pro_extra_show: listed?.pro_extra_show,
+      carmodel_id_show: listed?.carmodel_id_show,
+    })
     expect(await p.call('home/confirm', { order_id: 2004, confirm: 1 }, token)).toEqual({
       code: CODE.ok,
       msg: '接单成功',

@@ -13,7 +13,7 @@ import { openStore } from './db'
 import { readStored } from './domain/files'
 import { ApiError, CODE, type Envelope } from './envelope'
 import { formFromEntries, parseUrlEncoded, single, type Form } from './form'
-import { dropConnection, type PlatformEnv } from './http'
+import { clientAddress, dropConnection, type PlatformEnv } from './http'
 import { chime, shopPicture } from './media'
 import { accountEndpoints } from './routes/account'
 import { authEndpoints } from './routes/auth'
@@ -24,6 +24,8 @@ import { orderEndpoints } from './routes/orders'
 import { profileEndpoints } from './routes/profile'
 import { photoEndpoint, photoReply, statusEndpoint } from './routes/uploadhost'
 import { uploadEndpoints } from './routes/uploads'
+import { Limits } from './limits'
+import { HashQueue } from './secrets'
 import { seedDatabase } from './seed'
 import { DEFAULT_SETTINGS, settingsFromEnv, type PlatformSettings } from './settings'
 import { staticFile } from './static'
@@ -243,7 +245,7 @@ async function serveCall(c: Context<PlatformEnv>, ctx: PlatformContext, route: C
   if (refused) envelope = refused
   else if (!endpoint) envelope = { code: CODE.notFound, msg: '接口不存在' }
   else {
-    const call: Call = { ctx, form: input.form, files: input.files, now: ctx.now() }
+    const call: Call = { ctx, form: input.form, files: input.files, now: ctx.now(), address: clientAddress(c) }
     envelope = await runEndpoint(endpoint, call)
   }
   if (route.shape) envelope = route.shape(envelope)
@@ -352,6 +354,8 @@ export async function createPlatform(
     outbox: [],
     faults: new FaultSwitch(),
     requests: new RequestLog(settings.requestLogSize),
+    limits: new Limits(),
+    hashing: new HashQueue(settings),
     print: options.quiet ? () => undefined : (line) => console.log(line),
   }
   if (created) await seedDatabase(store, settings, now())

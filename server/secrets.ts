@@ -1,5 +1,6 @@
 // Password hashes, session tokens and constant-time comparison.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { ApiError, CODE } from './envelope'
 
 const N = 16384
 const R = 8
@@ -39,4 +40,30 @@ export function sameText(a: string, b: string): boolean {
   const x = createHash('sha256').update(a).digest()
   const y = createHash('sha256').update(b).digest()
   return timingSafeEqual(x, y)
+}
+
+/**
+ * Password hashing a few at a time: scrypt runs on Node's small thread pool, which file reads share,
+ * so a flood of sign-ins must not take all of it. Beyond the queue a call is refused at once.
+ */
+export class HashQueue {
+  private running = 0
+  private waiting: (() => void)[] = []
+
+  constructor(private readonly limits: { hashConcurrency: number; hashQueueSize: number }) {}
+
+  /** runs `task` in its turn; refuses with "busy" when the queue is full */
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= Math.max(1, this.limits.hashConcurrency)) {
+      if (this.waiting.length >= this.limits.hashQueueSize) throw new ApiError(CODE.busy, '系统繁忙，请稍后再试')
+      await new Promise<void>((turn) => this.waiting.push(turn))
+    } else this.running++
+    try {
+      return await task()
+    } finally {
+      const next = this.waiting.shift()
+      if (next) next()
+      else this.running--
+    }
+  }
 }

@@ -33,6 +33,32 @@ export interface PlatformSettings {
   faultDelayMs: number
   /** requests kept for the console's request log */
   requestLogSize: number
+  /** wrong passwords per phone number within the sign-in window before sign-in by password is locked */
+  signInMaxFails: number
+  /** wrong passwords per client address within the sign-in window */
+  signInMaxFailsPerAddress: number
+  signInWindowSeconds: number
+  /** password hashes computed at once (they share Node's thread pool with file reads) */
+  hashConcurrency: number
+  /** hashes waiting for their turn; beyond it a call answers "busy" at once */
+  hashQueueSize: number
+  /** wrong SMS codes per phone and purpose within the window, across resends */
+  smsMaxTriesPerWindow: number
+  smsTriesWindowSeconds: number
+  /** SMS codes sent per client address per minute */
+  smsPerAddressPerMinute: number
+  /** SMS codes sent per minute in all */
+  smsPerMinute: number
+  /** a session unused this long ends */
+  sessionIdleSeconds: number
+  /** withdrawals wait this long after the payout account changed */
+  payoutHoldSeconds: number
+  /** multipart uploads read at once; one more answers "busy" */
+  uploadConcurrency: number
+  /** parts of a multipart body (the app's forms have a handful) */
+  multipartMaxParts: number
+  /** largest text field of a multipart body */
+  multipartFieldBytes: number
 }
 
 export const DEFAULT_SETTINGS: PlatformSettings = {
@@ -52,6 +78,20 @@ export const DEFAULT_SETTINGS: PlatformSettings = {
   nearbyKm: 20,
   faultDelayMs: 12_000,
   requestLogSize: 1000,
+  signInMaxFails: 5,
+  signInMaxFailsPerAddress: 20,
+  signInWindowSeconds: 900,
+  hashConcurrency: 2,
+  hashQueueSize: 16,
+  smsMaxTriesPerWindow: 10,
+  smsTriesWindowSeconds: 3600,
+  smsPerAddressPerMinute: 10,
+  smsPerMinute: 60,
+  sessionIdleSeconds: 30 * 86_400,
+  payoutHoldSeconds: 86_400,
+  uploadConcurrency: 8,
+  multipartMaxParts: 16,
+  multipartFieldBytes: 8192,
 }
 
 type NumericKey = {
@@ -73,6 +113,20 @@ const NUMERIC_ENV: Record<string, NumericKey> = {
   NEARBY_KM: 'nearbyKm',
   FAULT_DELAY_MS: 'faultDelayMs',
   REQUEST_LOG_SIZE: 'requestLogSize',
+  SIGN_IN_MAX_FAILS: 'signInMaxFails',
+  SIGN_IN_MAX_FAILS_PER_ADDRESS: 'signInMaxFailsPerAddress',
+  SIGN_IN_WINDOW_SECONDS: 'signInWindowSeconds',
+  HASH_CONCURRENCY: 'hashConcurrency',
+  HASH_QUEUE_SIZE: 'hashQueueSize',
+  SMS_MAX_TRIES_PER_WINDOW: 'smsMaxTriesPerWindow',
+  SMS_TRIES_WINDOW_SECONDS: 'smsTriesWindowSeconds',
+  SMS_PER_ADDRESS_PER_MINUTE: 'smsPerAddressPerMinute',
+  SMS_PER_MINUTE: 'smsPerMinute',
+  SESSION_IDLE_SECONDS: 'sessionIdleSeconds',
+  PAYOUT_HOLD_SECONDS: 'payoutHoldSeconds',
+  UPLOAD_CONCURRENCY: 'uploadConcurrency',
+  MULTIPART_MAX_PARTS: 'multipartMaxParts',
+  MULTIPART_FIELD_BYTES: 'multipartFieldBytes',
 }
 
 /** Settings from environment variables; an unset or empty variable keeps the default. */

@@ -13,7 +13,7 @@
  * The calls are listed here; their code is split by what they play: orders.ts, people.ts, traffic.ts.
  *
  *   reset                {}                                   database back to the seed; clears SMS outbox,
- *                                                             faults, request log and SMS limits
+ *                                                             faults, request log, SMS limits and the counts of wrong sign-ins and codes
  *   seed                 {}                                   the SEED constant (ids, phones, WeChat identity)
  *   orders/create        { longitude?, latitude?, shop_id?, mobile?, progress?, price?, work?, items?,
  *                          plate_no?, carmodel?, type_show?, fore_in_minutes? }

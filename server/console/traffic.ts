@@ -15,6 +15,7 @@ export async function resetPlatform(ctx: PlatformContext): Promise<void> {
   ctx.outbox.length = 0
   ctx.faults.clear()
   ctx.requests.clear()
+  ctx.limits.clear()
   ctx.settings.smsValiditySeconds = ctx.baseSettings.smsValiditySeconds
   ctx.settings.smsResendSeconds = ctx.baseSettings.smsResendSeconds
   ctx.settings.smsMaxTries = ctx.baseSettings.smsMaxTries

@@ -1,5 +1,5 @@
 // Sign-in, registration, password change, sign-out and SMS codes.
-import { anonymous, session, type Endpoint } from '../api'
+import { anonymous, session, type Call, type Endpoint } from '../api'
 import { AUTH, type PlatformContext, type TechRow } from '../context'
 import { openSession } from '../domain/sessions'
 import { ApiError, CODE, ok } from '../envelope'
@@ -17,6 +17,26 @@ const signInReply = (ctx: PlatformContext, tech: TechRow) =>
 /** compared against when the phone is unknown, so that a miss takes as long as a wrong password */
 let decoyHash: Promise<string> | undefined
 
+/**
+ * Too many wrong passwords for this phone, or from this client, lock sign-in by password until the
+ * oldest of them leaves the window; even the right password is refused meanwhile.
+ */
+function checkSignInLock({ ctx, now, address }: Call, mobile: string): void {
+  const s = ctx.settings
+  const window = s.signInWindowSeconds * 1000
+  const { signInByPhone, signInByAddress } = ctx.limits
+  if (
+    signInByPhone.count(mobile, now, window) >= s.signInMaxFails ||
+    signInByAddress.count(address, now, window) >= s.signInMaxFailsPerAddress
+  )
+    throw new ApiError(CODE.tooMany, `密码错误次数过多，请${Math.ceil(s.signInWindowSeconds / 60)}分钟后再试`)
+}
+
+function noteWrongPassword({ ctx, now, address }: Call, mobile: string): void {
+  ctx.limits.signInByPhone.add(mobile, now, ctx.settings.signInMaxFails)
+  ctx.limits.signInByAddress.add(address, now, ctx.settings.signInMaxFailsPerAddress)
+}
+
 const password = rule.text(64)
 
 function checkNewPassword(text: string): void {
@@ -33,16 +53,26 @@ export const authEndpoints: Endpoint[] = [
       code: rule.optional(rule.text(16)),
       type: rule.oneOf('1', '2'),
     },
-    async ({ ctx }, input) => {
+    async (call, input) => {
+      const { ctx } = call
       if (input.username === '') throw new ApiError(CODE.badInput, '请输入手机号')
       const tech = techByMobile(ctx, input.username)
       if (input.type === '1') {
-        if (input.password === undefined || input.password === '') throw new ApiError(CODE.badInput, '请输入密码')
+        const typed = input.password
+        if (typed === undefined || typed === '') throw new ApiError(CODE.badInput, '请输入密码')
+        checkSignInLock(call, input.username)
         decoyHash ??= hashPassword(newToken())
-        const matches = await verifyPassword(input.password, tech?.pass_hash ?? (await decoyHash))
-        if (!tech || !matches) throw new ApiError(CODE.badCredentials, '账号或密码错误')
+        const stored = tech?.pass_hash ?? (await decoyHash)
+        const matches = await ctx.hashing.run(() => verifyPassword(typed, stored))
+        if (!tech || !matches) {
+          noteWrongPassword(call, input.username)
+          throw new ApiError(CODE.badCredentials, '账号或密码错误')
+        }
+        // the phone's count starts again; the client's does not, or one's own account would wipe it
+        ctx.limits.signInByPhone.forget(input.username)
         return signInReply(ctx, tech)
       }
+      // a code sign-in leaves the counts of wrong passwords as they are
       if (input.code === undefined || input.code === '') throw new ApiError(CODE.badInput, '请输入验证码')
       if (!tech) throw new ApiError(CODE.notFound, '该手机号未注册')
       useCode(ctx, tech.mobile, 'login', input.code)
@@ -71,8 +101,9 @@ export const authEndpoints: Endpoint[] = [
       const openid = input.wx_openid === '' ? null : input.wx_openid
       if (openid && ctx.store.get('SELECT id FROM technicians WHERE wx_openid = ?', openid))
         throw new ApiError(CODE.conflict, '该微信已绑定其他账号')
-      const hash = await hashPassword(input.password)
+      // the code first: a wrong one costs no hash
       useCode(ctx, input.mobile, 'reg', input.verify)
+      const hash = await ctx.hashing.run(() => hashPassword(input.password))
       const techId = ctx.store.tx(() => {
         // checked again inside the transaction: a second registration may have finished meanwhile
         if (techByMobile(ctx, input.mobile)) throw new ApiError(CODE.conflict, '该手机号已注册')
@@ -98,8 +129,8 @@ export const authEndpoints: Endpoint[] = [
       checkNewPassword(input.password)
       const tech = techByMobile(ctx, input.username)
       if (!tech) throw new ApiError(CODE.notFound, '该手机号未注册')
-      const hash = await hashPassword(input.password)
       useCode(ctx, tech.mobile, 'resetpwd', input.verify)
+      const hash = await ctx.hashing.run(() => hashPassword(input.password))
       ctx.store.run('UPDATE technicians SET pass_hash = ? WHERE id = ?', hash, tech.id)
       return ok('密码修改成功，请重新登录')
     },

@@ -1,0 +1,59 @@
+// Counters of recent events per key (a phone, a client address), for the limits on sign-in and SMS.
+// Kept in memory: they guard a running platform, and a restart that clears them also costs the attacker.
+
+/** Events per key within a sliding window, at most `cap` remembered per key and `maxKeys` keys in all. */
+export class RecentEvents {
+  private times = new Map<string, number[]>()
+
+  constructor(private readonly maxKeys = 50_000) {}
+
+  /** events of `key` in the last `windowMs` before `now` */
+  count(key: string, now: number, windowMs: number): number {
+    const times = this.times.get(key)
+    if (!times) return 0
+    const recent = times.filter((t) => t > now - windowMs)
+    if (recent.length === 0) this.times.delete(key)
+    else if (recent.length !== times.length) this.times.set(key, recent)
+    return recent.length
+  }
+
+  /** the moment the oldest remembered event of `key` leaves the window */
+  freeAt(key: string, windowMs: number): number {
+    return (this.times.get(key)?.[0] ?? 0) + windowMs
+  }
+
+  add(key: string, now: number, cap: number): void {
+    const times = this.times.get(key) ?? []
+    times.push(now)
+    if (times.length > cap) times.splice(0, times.length - cap)
+    // the oldest key makes room: memory stays bounded whatever number of keys a flood makes up
+    if (!this.times.has(key) && this.times.size >= this.maxKeys) {
+      const oldest = this.times.keys().next().value
+      if (oldest !== undefined) this.times.delete(oldest)
+    }
+    this.times.set(key, times)
+  }
+
+  forget(key: string): void {
+    this.times.delete(key)
+  }
+
+  clear(): void {
+    this.times.clear()
+  }
+}
+
+/** Every counter the platform keeps; the console's reset empties them. */
+export class Limits {
+  readonly signInByPhone = new RecentEvents()
+  readonly signInByAddress = new RecentEvents()
+  /** wrong SMS codes, by "<purpose>:<phone>" */
+  readonly smsTries = new RecentEvents()
+  readonly smsByAddress = new RecentEvents()
+  readonly smsSent = new RecentEvents(1)
+
+  clear(): void {
+    for (const events of [this.signInByPhone, this.signInByAddress, this.smsTries, this.smsByAddress, this.smsSent])
+      events.clear()
+  }
+}
