@@ -1,11 +1,11 @@
 // npm run bench: builds the app, then runs every benchmark and prints its figures.
-// `npm run bench -- quick` shortens the platform load run to 10 s.
+// `npm run bench -- quick` shortens the platform's throughput and load runs.
 import { spawnSync } from 'node:child_process'
 import { bundleReport } from './bundle'
 import { report as clockReport, run as clock } from './clock'
 import { run as lighthouse } from './lighthouse'
 import { run as memory } from './memory'
-import { printLoadReport, serverLoad } from './server-load'
+import { platformBench } from './platform'
 import { report as shrinkReport, run as shrink } from './shrink'
 
 const quick = process.argv.includes('quick')
@@ -23,5 +23,4 @@ console.log('\n== work clock')
 clockReport(await clock())
 console.log('\n== memory')
 await memory('dist')
-console.log('\n== platform load')
-printLoadReport(await serverLoad(quick ? 10 : 60))
+await platformBench(quick)

@@ -1,160 +1,155 @@
-// Load on the local platform: 500 online technicians, each polling "home/myorder" 5 s after the last answer
-// and reporting a position every 60 s, as the order hall does. Run: npx tsx bench/server-load.ts [seconds]
-// The platform runs in a child process, so that the load generator's own work does not count as its latency.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { createInterface } from 'node:readline'
-import { fileURLToPath, pathToFileURL } from 'node:url'
-import { startPlatform } from '../server/platform'
+// Load on the local platform: N online technicians, each polling "home/myorder" 5 s after the last answer
+// and reporting a position every 60 s, as the order hall does.
+// Run: npx tsx bench/server-load.ts [technicians] [seconds] [--cpu-prof <dir>]
+// The platform runs in a child process and the technicians in worker threads, so that neither the load
+// generator nor the bench's bookkeeping count as the platform's latency or CPU time.
+import { availableParallelism } from 'node:os'
+import { pathToFileURL } from 'node:url'
+import { Worker } from 'node:worker_threads'
+import type { WorkerInput, WorkerOutput } from './load-worker'
+import { onlineTechnicians, platformProcess } from './platform-process'
 
-const TECHNICIANS = 500
+export const SIZES = [500, 2000, 10_000]
 const POLL_MS = 5000
 const POSITION_MS = 60_000
 const TARGET_P99_MS = 50
 
-export interface LoadReport {
-  seconds: number
+interface Phase {
   requests: number
-  perSecond: number
+  errors: number
   p50: number
   p99: number
   max: number
-  errors: number
+  /** platform CPU time per answered or failed call, ms */
+  cpuPerRequest: number
 }
 
-const COMMON = 'qType=api&roleType=user&terminalType=ios'
+export interface LoadReport {
+  technicians: number
+  seconds: number
+  /** the first poll period: every hall opens, connects and reports its position */
+  burst: Phase
+  /** the rest of the run */
+  steady: Phase
+  perSecond: number
+  firstErrors: string[]
+  /** worst p99 of the generator threads' own event-loop delay, ms */
+  generatorDelayP99: number
+}
 
-function percentile(sorted: number[], p: number): number {
+function percentile(sorted: Float64Array, p: number): number {
   if (sorted.length === 0) return 0
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0
 }
 
-/** Starts `--serve` of this file in a child and waits for the address it prints. */
-async function platformProcess(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const tsx = import.meta.resolve('tsx')
-  const child = spawn(process.execPath, ['--import', tsx, fileURLToPath(import.meta.url), '--serve', dataDir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const lines = createInterface({ input: child.stdout! })
-  const url = await new Promise<string>((ready, fail) => {
-    child.once('exit', (code) => fail(new Error(`the platform process ended (${code}) before it listened`)))
-    lines.once('line', ready)
-  })
-  return { url, child }
+function phase(latencies: number[], errors: number, cpuMs: number): Phase {
+  const sorted = Float64Array.from(latencies).sort()
+  const requests = latencies.length + errors
+  return {
+    requests,
+    errors,
+    p50: percentile(sorted, 50),
+    p99: percentile(sorted, 99),
+    max: sorted.at(-1) ?? 0,
+    cpuPerRequest: requests ? cpuMs / requests : 0,
+  }
 }
 
-export async function serverLoad(seconds = 60): Promise<LoadReport> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vlm-load-'))
-  const { url, child } = await platformProcess(dataDir)
-  const platform = { url }
-  const latencies: number[] = []
-  let errors = 0
-  const firstErrors: string[] = []
-  const fail = (what: string) => {
-    errors++
-    if (firstErrors.length < 5) firstErrors.push(what)
-  }
+// a worker does not inherit the parent's TypeScript loader: it registers tsx before importing its code
+const WORKER_BOOT = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
+  .then((tsx) => { tsx.register(); return import(${JSON.stringify(new URL('./load-worker.ts', import.meta.url).href)}) })`
 
+const sleepUntil = (epochMs: number) => new Promise((done) => setTimeout(done, Math.max(0, epochMs - Date.now())))
+
+export async function serverLoad(
+  technicians: number,
+  seconds = 60,
+  options: { nodeArgs?: string[] } = {},
+): Promise<LoadReport> {
+  const platform = await platformProcess(options.nodeArgs)
   try {
-    const created = await fetch(`${platform.url}/console/api/technicians/create`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', origin: platform.url },
-      body: JSON.stringify({ count: TECHNICIANS, online: true }),
+    const tokens = (await onlineTechnicians(platform.url, technicians)).map((t) => t.token)
+    const threads = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4), Math.ceil(technicians / 500)))
+    // a moment for the threads to start before the first hall opens
+    const startAt = Date.now() + 500
+    const workers = Array.from({ length: threads }, (_, i) => {
+      const input: WorkerInput = {
+        url: platform.url,
+        tokens: tokens.filter((_, n) => n % threads === i),
+        startAt,
+        seconds,
+        pollMs: POLL_MS,
+        positionMs: POSITION_MS,
+      }
+      const worker = new Worker(WORKER_BOOT, { eval: true, workerData: input })
+      return new Promise<WorkerOutput>((done, fail) => {
+        worker.once('message', done)
+        worker.once('error', fail)
+      })
     })
-    const { technicians } = (await created.json()) as { technicians: { token: string }[] }
+    await sleepUntil(startAt)
+    const cpuAtStart = await platform.cpuMs()
+    await sleepUntil(startAt + POLL_MS)
+    const cpuAfterBurst = await platform.cpuMs()
+    const outputs = await Promise.all(workers)
+    const cpuAtEnd = await platform.cpuMs()
 
-    const call = async (path: string, body: string, expected: string[]) => {
-      const started = performance.now()
-      try {
-        const response = await fetch(`${platform.url}/v1/${path}`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body,
-        })
-        const envelope = (await response.json()) as { code?: unknown }
-        latencies.push(performance.now() - started)
-        if (response.status !== 200 || typeof envelope.code !== 'string' || !expected.includes(envelope.code))
-          fail(`${path}: HTTP ${response.status} code ${String(envelope.code)}`)
-      } catch (error) {
-        fail(`${path}: ${error instanceof Error ? error.message : String(error)}`)
+    const burst: number[] = []
+    const steady: number[] = []
+    let burstErrors = 0
+    let steadyErrors = 0
+    for (const out of outputs) {
+      out.starts.forEach((start, i) => (start < POLL_MS ? burst : steady).push(out.latencies[i] ?? 0))
+      for (const start of out.errorStarts) {
+        if (start < POLL_MS) burstErrors++
+        else steadyErrors++
       }
     }
-
-    const end = performance.now() + seconds * 1000
-    const running = () => performance.now() < end
-    const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
-
-    const technician = async (token: string) => {
-      // the halls open spread over the first poll period
-      await sleep(Math.random() * POLL_MS)
-      const started = performance.now()
-      const jitter = () => (Math.random() - 0.5) * 0.002
-      const report = () =>
-        call(
-          'home/upcoordinates',
-          `latitude=${30.67 + jitter()}&longitude=${104.06 + jitter()}&${COMMON}&token=${token}`,
-          ['000000'],
-        )
-      let positions = 0
-      const reports: Promise<void>[] = [report()]
-      while (running()) {
-        await call('home/myorder', `${COMMON}&token=${token}`, ['000000', '000204'])
-        if (performance.now() - started >= (positions + 1) * POSITION_MS && running()) {
-          positions++
-          reports.push(report())
-        }
-        // the next poll 5 s after the answer, unless the run ends first
-        await sleep(Math.min(POLL_MS, Math.max(0, end - performance.now())))
-      }
-      await Promise.all(reports)
-    }
-
-    const begun = performance.now()
-    await Promise.all(technicians.map((t) => technician(t.token)))
-    const elapsed = (performance.now() - begun) / 1000
-    const sorted = [...latencies].sort((a, b) => a - b)
-    if (firstErrors.length) console.error(`first errors:\n  ${firstErrors.join('\n  ')}`)
+    const requests = burst.length + steady.length + burstErrors + steadyErrors
     return {
-      seconds: Math.round(elapsed),
-      requests: latencies.length + errors,
-      perSecond: (latencies.length + errors) / elapsed,
-      p50: percentile(sorted, 50),
-      p99: percentile(sorted, 99),
-      max: sorted.at(-1) ?? 0,
-      errors,
+      technicians,
+      seconds,
+      burst: phase(burst, burstErrors, cpuAfterBurst - cpuAtStart),
+      steady: phase(steady, steadyErrors, cpuAtEnd - cpuAfterBurst),
+      perSecond: requests / seconds,
+      firstErrors: outputs.flatMap((o) => o.firstErrors).slice(0, 5),
+      generatorDelayP99: Math.max(...outputs.map((o) => o.loopDelayP99)),
     }
   } finally {
-    await new Promise((done) => {
-      child.once('exit', done)
-      child.kill('SIGTERM')
-    })
-    rmSync(dataDir, { recursive: true, force: true })
+    await platform.stop()
   }
 }
 
-export function printLoadReport(r: LoadReport): void {
-  const verdict = r.p99 < TARGET_P99_MS && r.errors === 0 ? 'meets' : 'MISSES'
-  console.log(
-    [
-      `server load (${TECHNICIANS} technicians, poll ${POLL_MS / 1000} s, position ${POSITION_MS / 1000} s, ${r.seconds} s)`,
-      `  requests ${r.requests}, ${r.perSecond.toFixed(1)}/s`,
-      `  latency p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms, max ${r.max.toFixed(2)} ms`,
-      `  errors ${r.errors}`,
-      `  ${verdict} the target: p99 under ${TARGET_P99_MS} ms with no errors`,
-    ].join('\n'),
-  )
+const ms = (n: number) => n.toFixed(1).padStart(7)
+
+export function printLoadReports(reports: LoadReport[]): void {
+  const row = (size: string, what: string, p: Phase) =>
+    `  ${size.padStart(7)} ${what.padEnd(7)} ${String(p.requests).padStart(8)} ${ms(p.p50)} ${ms(p.p99)} ${ms(p.max)} ${String(p.errors).padStart(6)} ${(p.cpuPerRequest * 1000).toFixed(0).padStart(8)}`
+  const lines = [
+    `server load (poll ${POLL_MS / 1000} s after each answer, position every ${POSITION_MS / 1000} s; platform in a child process, technicians in worker threads)`,
+    `  ${'techs'.padStart(7)} ${'phase'.padEnd(7)} ${'requests'.padStart(8)} ${'p50'.padStart(7)} ${'p99'.padStart(7)} ${'max'.padStart(7)} ${'errors'.padStart(6)} ${'cpu µs/r'.padStart(8)}`,
+  ]
+  for (const r of reports) {
+    lines.push(row(String(r.technicians), 'burst', r.burst), row('', 'steady', r.steady))
+    const verdict = r.steady.p99 < TARGET_P99_MS && r.steady.errors === 0 ? 'meets' : 'MISSES'
+    lines.push(
+      `  ${''.padStart(7)} ${r.seconds} s, ${r.perSecond.toFixed(0)} req/s; generator loop delay p99 ${r.generatorDelayP99.toFixed(1)} ms; ${verdict} p99 < ${TARGET_P99_MS} ms without errors after the first ${POLL_MS / 1000} s`,
+    )
+    if (r.firstErrors.length) lines.push(...r.firstErrors.map((e) => `          first errors: ${e}`))
+  }
+  lines.push('  latencies in ms; cpu µs/r: platform CPU time (user + system) per request')
+  console.log(lines.join('\n'))
 }
 
-if (process.argv[2] === '--serve' && process.argv[3]) {
-  const running = await startPlatform({ port: 0, dataDir: process.argv[3], quiet: true })
-  console.log(running.url)
-  process.once('SIGTERM', () => void running.close().then(() => process.exit(0)))
-} else if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const seconds = Number(process.argv[2] ?? 60)
-  if (!Number.isFinite(seconds) || seconds <= 0) throw new Error('the optional argument is the duration in seconds')
-  const report = await serverLoad(seconds)
-  printLoadReport(report)
-  if (report.errors > 0) process.exitCode = 1
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const args = process.argv.slice(2)
+  const prof = args.indexOf('--cpu-prof')
+  const nodeArgs = prof >= 0 ? ['--cpu-prof', '--cpu-prof-dir', args.splice(prof, 2)[1] ?? '.'] : []
+  const technicians = Number(args[0] ?? 500)
+  const seconds = Number(args[1] ?? 60)
+  if (!Number.isInteger(technicians) || technicians <= 0 || !Number.isFinite(seconds) || seconds <= 0)
+    throw new Error('arguments: [technicians] [seconds] [--cpu-prof <dir>]')
+  const report = await serverLoad(technicians, seconds, { nodeArgs })
+  printLoadReports([report])
+  if (report.steady.errors > 0) process.exitCode = 1
 }

@@ -1,0 +1,108 @@
+// The platform under measurement, in a child process of its own, so that neither the load generator nor the
+// bench's bookkeeping count as its work. The child answers CPU-time questions over IPC.
+// `node --import tsx bench/platform-process.ts --serve <dataDir>` is what the parent starts.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createInterface } from 'node:readline'
+import { fileURLToPath } from 'node:url'
+
+export interface ServedProcess {
+  url: string
+  /** CPU time of the child so far, user + system, in ms */
+  cpuMs(): Promise<number>
+  stop(): Promise<void>
+}
+
+interface CpuAnswer {
+  cpuMs: number
+}
+
+/** Starts `file --serve ...args` under tsx and waits for the URL it prints on its first line. */
+export async function serveInChild(file: string, args: string[], nodeArgs: string[] = []): Promise<ServedProcess> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [...nodeArgs, '--import', import.meta.resolve('tsx'), file, '--serve', ...args],
+    { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] },
+  )
+  const lines = createInterface({ input: child.stdout! })
+  const url = await new Promise<string>((ready, fail) => {
+    child.once('exit', (code) => fail(new Error(`${file} ended (${code}) before it listened`)))
+    lines.once('line', ready)
+  })
+  child.removeAllListeners('exit')
+  return {
+    url,
+    cpuMs: () =>
+      new Promise((answer) => {
+        child.once('message', (m) => answer((m as CpuAnswer).cpuMs))
+        child.send('cpu')
+      }),
+    stop: () =>
+      new Promise((done) => {
+        if (child.exitCode !== null) return done()
+        child.once('exit', () => done())
+        child.kill('SIGTERM')
+      }),
+  }
+}
+
+/** In a child started by serveInChild: answers the parent's CPU questions and stops on SIGTERM. */
+export function answerParent(url: string, close: () => Promise<void>): void {
+  process.on('message', () => {
+    const { user, system } = process.cpuUsage()
+    process.send?.({ cpuMs: (user + system) / 1000 } satisfies CpuAnswer)
+  })
+  process.once('SIGTERM', () => void close().then(() => process.exit(0)))
+  console.log(url)
+}
+
+export interface PlatformProcess extends ServedProcess {
+  dataDir: string
+}
+
+/** A fresh platform (own database) in a child; `nodeArgs` such as --cpu-prof go to its node. */
+export async function platformProcess(nodeArgs: string[] = []): Promise<PlatformProcess> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vlm-bench-'))
+  const served = await serveInChild(fileURLToPath(import.meta.url), [dataDir], nodeArgs)
+  return {
+    ...served,
+    dataDir,
+    stop: async () => {
+      await served.stop()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** POST /console/api/<name> with a JSON body; the shop side of the benches. */
+export async function consoleCall<T>(url: string, name: string, body: object): Promise<T> {
+  const response = await fetch(`${url}/console/api/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  if (!response.ok) throw new Error(`console ${name}: HTTP ${response.status} ${await response.text()}`)
+  return (await response.json()) as T
+}
+
+/** `count` approved, online technicians with open sessions (the console makes at most 5,000 a call). */
+export async function onlineTechnicians(url: string, count: number): Promise<{ id: number; mobile: string; token: string }[]> {
+  const all: { id: number; mobile: string; token: string }[] = []
+  while (all.length < count) {
+    const { technicians } = await consoleCall<{ technicians: { id: number; mobile: string; token: string }[] }>(
+      url,
+      'technicians/create',
+      { count: Math.min(5000, count - all.length), online: true },
+    )
+    all.push(...technicians)
+  }
+  return all
+}
+
+if (process.argv[2] === '--serve' && process.argv[3] && process.argv[1] === fileURLToPath(import.meta.url)) {
+  const { startPlatform } = await import('../server/platform')
+  const running = await startPlatform({ port: 0, dataDir: process.argv[3], quiet: true })
+  answerParent(running.url, running.close)
+}

@@ -1,0 +1,136 @@
+// Requests per second of the platform's hot calls against the bare framework, in one run.
+// autocannon runs in a process of its own, each server in another. Run: npx tsx bench/throughput.ts [seconds]
+import { spawn } from 'node:child_process'
+import { createRequire } from 'node:module'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { consoleCall, onlineTechnicians, platformProcess, serveInChild } from './platform-process'
+
+const CONNECTIONS = 50
+const COMMON = 'qType=api&roleType=user&terminalType=ios'
+const PAGE = 15
+/** goals as fractions of the bare route */
+const GOALS: Record<string, number> = { 'home/myorder': 0.5, 'order/list': 0.25 }
+
+export interface Rate {
+  name: string
+  perSecond: number
+  p50: number
+  p99: number
+  /** non-2xx answers, errors and time-outs */
+  failures: number
+}
+
+export interface ThroughputReport {
+  seconds: number
+  /** the bare route is measured first and last; ratios are against the mean of the two */
+  bare: [Rate, Rate]
+  calls: Rate[]
+}
+
+interface CannonJson {
+  requests: { average: number }
+  latency: { p50: number; p99: number }
+  non2xx: number
+  errors: number
+  timeouts: number
+}
+
+const autocannonBin = createRequire(import.meta.url).resolve('autocannon/autocannon.js')
+
+/** One autocannon run in a child process: 50 connections POSTing a form body for `seconds`. */
+function cannon(name: string, url: string, body: string, seconds: number): Promise<Rate> {
+  const args = [
+    autocannonBin,
+    ...['-c', String(CONNECTIONS), '-d', String(seconds), '-m', 'POST'],
+    ...['-H', 'content-type=application/x-www-form-urlencoded', '-b', body, '-j', '-n', url],
+  ]
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] })
+    let out = ''
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()))
+    child.once('exit', (code) => {
+      if (code !== 0) return fail(new Error(`autocannon ended with ${code}`))
+      const r = JSON.parse(out) as CannonJson
+      done({
+        name,
+        perSecond: r.requests.average,
+        p50: r.latency.p50,
+        p99: r.latency.p99,
+        failures: r.non2xx + r.errors + r.timeouts,
+      })
+    })
+  })
+}
+
+/** the call answers with the code (and list length) the measured case is about, before it is measured */
+async function expectReply(url: string, body: string, code: string, listed?: number): Promise<void> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  })
+  const envelope = (await response.json()) as { code: string; info?: unknown[] }
+  const length = Array.isArray(envelope.info) ? envelope.info.length : undefined
+  if (envelope.code !== code || (listed !== undefined && length !== listed))
+    throw new Error(`${url} answered ${envelope.code} (${length ?? '-'} listed), not ${code}`)
+}
+
+export async function throughput(seconds = 10): Promise<ThroughputReport> {
+  const warm = Math.max(1, Math.round(seconds / 5))
+  const bare = await serveInChild(fileURLToPath(new URL('./bare-route.ts', import.meta.url)), [])
+  const platform = await platformProcess()
+  try {
+    const [tech] = await onlineTechnicians(platform.url, 1)
+    if (!tech) throw new Error('no technician created')
+    // a page of 15 on the way, and more beyond it so that the count is not the page
+    for (let i = 0; i < PAGE + 5; i++)
+      await consoleCall(platform.url, 'orders/create', { mobile: tech.mobile, progress: 'onTheWay' })
+    const session = `${COMMON}&token=${tech.token}`
+    const cases = [
+      { name: 'home/myorder', body: session, code: '000204' },
+      { name: 'order/list', body: `currentPage=1&pageSize=${PAGE}&${session}`, code: '000000', listed: PAGE },
+      { name: 'home/upcoordinates', body: `latitude=30.6712&longitude=104.0623&${session}`, code: '000000' },
+    ]
+    const bareBody = session
+    const bareUrl = `${bare.url}/v1/home/myorder`
+    await cannon('warm-up', bareUrl, bareBody, warm)
+    const first = await cannon('bare Hono route', bareUrl, bareBody, seconds)
+    const calls: Rate[] = []
+    for (const c of cases) {
+      const url = `${platform.url}/v1/${c.name}`
+      await expectReply(url, c.body, c.code, c.listed)
+      await cannon('warm-up', url, c.body, warm)
+      calls.push(await cannon(c.name, url, c.body, seconds))
+    }
+    const last = await cannon('bare Hono route', bareUrl, bareBody, seconds)
+    return { seconds, bare: [first, last], calls }
+  } finally {
+    await Promise.all([bare.stop(), platform.stop()])
+  }
+}
+
+export function printThroughput(r: ThroughputReport): void {
+  const base = (r.bare[0].perSecond + r.bare[1].perSecond) / 2
+  const row = (rate: Rate, ratio: string, goal: string) =>
+    `  ${rate.name.padEnd(22)} ${rate.perSecond.toFixed(0).padStart(8)} ${ratio.padStart(7)} ${String(rate.p50).padStart(5)} ${String(rate.p99).padStart(5)} ${String(rate.failures).padStart(8)}  ${goal}`
+  const lines = [
+    `throughput (autocannon in its own process, ${CONNECTIONS} connections, ${r.seconds} s each; the bare route first and last)`,
+    `  ${'call'.padEnd(22)} ${'req/s'.padStart(8)} ${'ratio'.padStart(7)} ${'p50'.padStart(5)} ${'p99'.padStart(5)} ${'failures'.padStart(8)}  goal`,
+    row(r.bare[0], '', ''),
+    ...r.calls.map((c) => {
+      const ratio = c.perSecond / base
+      const goal = GOALS[c.name]
+      const verdict = goal === undefined ? '' : `${ratio >= goal ? 'meets' : 'MISSES'} ≥ ${goal * 100} %`
+      return row(c, `${(ratio * 100).toFixed(1)} %`, verdict)
+    }),
+    row(r.bare[1], '', ''),
+    `  ratios against the mean of the two bare runs (${base.toFixed(0)} req/s); latencies in ms`,
+  ]
+  console.log(lines.join('\n'))
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const seconds = Number(process.argv[2] ?? 10)
+  if (!Number.isFinite(seconds) || seconds <= 0) throw new Error('the optional argument is the duration in seconds')
+  printThroughput(await throughput(seconds))
+}
