@@ -80,7 +80,8 @@ export async function platformProcess(nodeArgs: string[] = []): Promise<Platform
 export async function consoleCall<T>(url: string, name: string, body: object): Promise<T> {
   const response = await fetch(`${url}/console/api/${name}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    // a tool names the console's own origin
+    headers: { 'content-type': 'application/json', origin: url },
     body: JSON.stringify(body),
   })
   if (!response.ok) throw new Error(`console ${name}: HTTP ${response.status} ${await response.text()}`)

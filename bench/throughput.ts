@@ -1,5 +1,6 @@
 // Requests per second of the platform's hot calls against the bare framework, in one run.
-// autocannon runs in a process of its own, each server in another. Run: npx tsx bench/throughput.ts [seconds]
+// autocannon runs in a process of its own, each server in another.
+// Run: npx tsx bench/throughput.ts [seconds] [--cpu-prof <dir>] (the profile is the platform's)
 import { spawn } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -75,10 +76,10 @@ async function expectReply(url: string, body: string, code: string, listed?: num
     throw new Error(`${url} answered ${envelope.code} (${length ?? '-'} listed), not ${code}`)
 }
 
-export async function throughput(seconds = 10): Promise<ThroughputReport> {
+export async function throughput(seconds = 10, options: { nodeArgs?: string[] } = {}): Promise<ThroughputReport> {
   const warm = Math.max(1, Math.round(seconds / 5))
   const bare = await serveInChild(fileURLToPath(new URL('./bare-route.ts', import.meta.url)), [])
-  const platform = await platformProcess()
+  const platform = await platformProcess(options.nodeArgs)
   try {
     const [tech] = await onlineTechnicians(platform.url, 1)
     if (!tech) throw new Error('no technician created')
@@ -130,7 +131,10 @@ export function printThroughput(r: ThroughputReport): void {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const seconds = Number(process.argv[2] ?? 10)
-  if (!Number.isFinite(seconds) || seconds <= 0) throw new Error('the optional argument is the duration in seconds')
-  printThroughput(await throughput(seconds))
+  const args = process.argv.slice(2)
+  const prof = args.indexOf('--cpu-prof')
+  const nodeArgs = prof >= 0 ? ['--cpu-prof', '--cpu-prof-dir', args.splice(prof, 2)[1] ?? '.'] : []
+  const seconds = Number(args[0] ?? 10)
+  if (!Number.isFinite(seconds) || seconds <= 0) throw new Error('arguments: [seconds] [--cpu-prof <dir>]')
+  printThroughput(await throughput(seconds, { nodeArgs }))
 }
