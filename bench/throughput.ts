@@ -23,9 +23,10 @@ export interface Rate {
 
 export interface ThroughputReport {
   seconds: number
-  /** the bare route is measured first and last; ratios are against the mean of the two */
-  bare: [Rate, Rate]
-  calls: Rate[]
+  /** the bare route, measured before the first call, between the calls and after the last */
+  bare: Rate[]
+  /** each call with the bare route's mean rate of the runs just before and after it */
+  calls: { rate: Rate; bare: number }[]
 }
 
 interface CannonJson {
@@ -95,37 +96,42 @@ export async function throughput(seconds = 10, options: { nodeArgs?: string[] } 
     const bareBody = session
     const bareUrl = `${bare.url}/v1/home/myorder`
     await cannon('warm-up', bareUrl, bareBody, warm)
-    const first = await cannon('bare Hono route', bareUrl, bareBody, seconds)
-    const calls: Rate[] = []
+    // the machine's load drifts: each call is framed by runs of the bare route
+    const bares = [await cannon('bare Hono route', bareUrl, bareBody, seconds)]
+    const rates: Rate[] = []
     for (const c of cases) {
       const url = `${platform.url}/v1/${c.name}`
       await expectReply(url, c.body, c.code, c.listed)
       await cannon('warm-up', url, c.body, warm)
-      calls.push(await cannon(c.name, url, c.body, seconds))
+      rates.push(await cannon(c.name, url, c.body, seconds))
+      bares.push(await cannon('bare Hono route', bareUrl, bareBody, seconds))
     }
-    const last = await cannon('bare Hono route', bareUrl, bareBody, seconds)
-    return { seconds, bare: [first, last], calls }
+    const calls = rates.map((rate, i) => ({
+      rate,
+      bare: ((bares[i]?.perSecond ?? 0) + (bares[i + 1]?.perSecond ?? 0)) / 2,
+    }))
+    return { seconds, bare: bares, calls }
   } finally {
     await Promise.all([bare.stop(), platform.stop()])
   }
 }
 
 export function printThroughput(r: ThroughputReport): void {
-  const base = (r.bare[0].perSecond + r.bare[1].perSecond) / 2
   const row = (rate: Rate, ratio: string, goal: string) =>
     `  ${rate.name.padEnd(22)} ${rate.perSecond.toFixed(0).padStart(8)} ${ratio.padStart(7)} ${String(rate.p50).padStart(5)} ${String(rate.p99).padStart(5)} ${String(rate.failures).padStart(8)}  ${goal}`
+  const bare = r.bare.map((b) => b.perSecond)
   const lines = [
-    `throughput (autocannon in its own process, ${CONNECTIONS} connections, ${r.seconds} s each; the bare route first and last)`,
+    `throughput (autocannon in its own process, ${CONNECTIONS} connections, ${r.seconds} s each)`,
     `  ${'call'.padEnd(22)} ${'req/s'.padStart(8)} ${'ratio'.padStart(7)} ${'p50'.padStart(5)} ${'p99'.padStart(5)} ${'failures'.padStart(8)}  goal`,
-    row(r.bare[0], '', ''),
-    ...r.calls.map((c) => {
-      const ratio = c.perSecond / base
-      const goal = GOALS[c.name]
+    row({ ...r.bare[0]!, perSecond: bare.reduce((a, b) => a + b, 0) / bare.length, name: 'bare Hono route (mean)' }, '', ''),
+    ...r.calls.map(({ rate, bare }) => {
+      const ratio = rate.perSecond / bare
+      const goal = GOALS[rate.name]
       const verdict = goal === undefined ? '' : `${ratio >= goal ? 'meets' : 'MISSES'} ≥ ${goal * 100} %`
-      return row(c, `${(ratio * 100).toFixed(1)} %`, verdict)
+      return row(rate, `${(ratio * 100).toFixed(1)} %`, verdict)
     }),
-    row(r.bare[1], '', ''),
-    `  ratios against the mean of the two bare runs (${base.toFixed(0)} req/s); latencies in ms`,
+    `  the bare route ran before, between and after the calls: ${bare.map((b) => b.toFixed(0)).join(', ')} req/s;`,
+    '  each ratio is against the mean of the bare runs just before and after the call; latencies in ms',
   ]
   console.log(lines.join('\n'))
 }
@@ -133,7 +139,7 @@ export function printThroughput(r: ThroughputReport): void {
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const args = process.argv.slice(2)
   const prof = args.indexOf('--cpu-prof')
-  const nodeArgs = prof >= 0 ? ['--cpu-prof', '--cpu-prof-dir', args.splice(prof, 2)[1] ?? '.'] : []
+  const nodeArgs = prof >= 0 ? ['--cpu-prof', '--cpu-prof-interval', '100', '--cpu-prof-dir', args.splice(prof, 2)[1] ?? '.'] : []
   const seconds = Number(args[0] ?? 10)
   if (!Number.isFinite(seconds) || seconds <= 0) throw new Error('arguments: [seconds] [--cpu-prof <dir>]')
   printThroughput(await throughput(seconds, { nodeArgs }))

@@ -2,7 +2,7 @@
 import type { PlatformContext, TechRow } from './context'
 import { ApiError, CODE, type Envelope } from './envelope'
 import { readFields, single, type Form, type Parsed, type Schema } from './form'
-import { sameText, tokenHash } from './secrets'
+import { sameDigest, tokenDigest } from './secrets'
 import type { TokenKind } from './traffic'
 
 export interface Call {
@@ -61,45 +61,64 @@ export const callPath = (raw: string): string => raw.replace(/^\/+(v1\/+)?/, '')
 /** no token at all: the app's "null", an empty text, or none */
 const isAbsent = (token: string | undefined) => token === undefined || token === '' || token === 'null'
 
-export function tokenKind(ctx: PlatformContext, token: string | undefined): TokenKind {
-  if (isAbsent(token) || token === undefined) return 'none'
-  if (sameText(token, ctx.settings.apiToken)) return 'anonymous'
-  return findSession(ctx, token) ? 'session' : 'invalid'
+/** Who a call's token names; looked up once per call and shared by the request log and the endpoint. */
+export interface Caller {
+  kind: TokenKind
+  /** the signed-in technician, for kind "session" */
+  tech?: TechRow
 }
 
-function findSession(ctx: PlatformContext, token: string): TechRow | undefined {
-  return ctx.store.get<TechRow>(
+export function identify(ctx: PlatformContext, token: string | undefined): Caller {
+  if (isAbsent(token) || token === undefined) return { kind: 'none' }
+  const digest = tokenDigest(token)
+  if (sameDigest(digest, appTokenDigest(ctx))) return { kind: 'anonymous' }
+  const tech = ctx.store.get<TechRow>(
     `SELECT t.* FROM sessions s JOIN technicians t ON t.id = s.tech_id WHERE s.token_hash = ? AND s.ended IS NULL`,
-    tokenHash(token),
+    digest.toString('hex'),
   )
+  return tech ? { kind: 'session', tech } : { kind: 'invalid' }
+}
+
+let appDigest: { token: string; digest: Buffer } | undefined
+
+/** the app token's hash, made again only when the setting changes */
+function appTokenDigest(ctx: PlatformContext): Buffer {
+  const token = ctx.settings.apiToken
+  if (appDigest?.token !== token) appDigest = { token, digest: tokenDigest(token) }
+  return appDigest.digest
 }
 
 /** The technician behind a session token, or the session-expiry refusal the app returns to sign-in on. */
-export function signedIn(ctx: PlatformContext, token: string | undefined): { tech: TechRow; token: string } {
+export function signedIn(
+  ctx: PlatformContext,
+  token: string | undefined,
+  caller = identify(ctx, token),
+): { tech: TechRow; token: string } {
   if (isAbsent(token) || token === undefined) throw new ApiError(CODE.noSession, '请先登录')
-  const tech = findSession(ctx, token)
-  if (!tech) throw new ApiError(CODE.sessionEnded, '登录已失效，请重新登录')
-  return { tech, token }
+  if (!caller.tech) throw new ApiError(CODE.sessionEnded, '登录已失效，请重新登录')
+  return { tech: caller.tech, token }
 }
 
-export function checkAppToken(ctx: PlatformContext, token: string | undefined): void {
-  if (token === undefined || !sameText(token, ctx.settings.apiToken))
-    throw new ApiError(CODE.forbidden, '应用令牌无效，请更新应用')
+export function checkAppToken(ctx: PlatformContext, token: string | undefined, caller = identify(ctx, token)): void {
+  if (caller.kind !== 'anonymous') throw new ApiError(CODE.forbidden, '应用令牌无效，请更新应用')
 }
 
-/** Runs an endpoint for a parsed request; refusals become their envelope. */
-export async function runEndpoint(endpoint: Endpoint, call: Call): Promise<Envelope> {
+/**
+ * Runs an endpoint for a parsed request; refusals become their envelope. `caller` is what the call's
+ * token was found to name, when the request path already looked.
+ */
+export async function runEndpoint(endpoint: Endpoint, call: Call, caller?: Caller): Promise<Envelope> {
   try {
     for (const name of call.files.keys()) {
       if (!endpoint.files?.includes(name)) throw new ApiError(CODE.badInput, `不支持的参数 ${name}`)
     }
     const token = single(call.form, 'token')
+    const who = caller ?? identify(call.ctx, token)
     if (endpoint.access === 'anonymous') {
-      checkAppToken(call.ctx, token)
+      checkAppToken(call.ctx, token, who)
       return await endpoint.run(call)
     }
-    const caller = signedIn(call.ctx, token)
-    return await endpoint.run({ ...call, ...caller })
+    return await endpoint.run({ ...call, ...signedIn(call.ctx, token, who) })
   } catch (error) {
     return failure(call.ctx, error)
   }

@@ -260,6 +260,44 @@ describe('on a real socket', () => {
     }
   })
 
+  it('reads a form of declared length and one streamed without, under the same limit; answers say nosniff', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vlm-socket-'))
+    const running = await startPlatform({ port: 0, dataDir, quiet: true })
+    const streamed = (text: string) =>
+      new ReadableStream<Uint8Array>({
+        start(controller) {
+          const bytes = new TextEncoder().encode(text)
+          for (let at = 0; at < bytes.length; at += 8192) controller.enqueue(bytes.slice(at, at + 8192))
+          controller.close()
+        },
+      })
+    const post = (body: string | ReadableStream<Uint8Array>) =>
+      fetch(`${running.url}/v1/home/getuserinfo`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body,
+        duplex: 'half',
+      } as RequestInit)
+    try {
+      const big = `token=null&x=${'1'.repeat(70 * 1024)}`
+      for (const [body, code] of [
+        ['token=null', CODE.noSession],
+        [streamed('token=null'), CODE.noSession],
+        [big, CODE.tooLarge],
+        [streamed(big), CODE.tooLarge],
+      ] as const) {
+        const response = await post(body)
+        expect(((await response.json()) as Envelope).code).toBe(code)
+        expect(response.headers.get('x-content-type-options')).toBe('nosniff')
+      }
+      const missing = await fetch(`${running.url}/nothing`)
+      expect([missing.status, missing.headers.get('x-content-type-options')]).toEqual([404, 'nosniff'])
+    } finally {
+      await running.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
   const outside = Object.values(networkInterfaces())
     .flat()
     .find((i) => i && i.family === 'IPv4' && !i.internal)?.address

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import { Hono, type Context } from 'hono'
 import { compress } from 'hono/compress'
-import { callPath, failure, runEndpoint, tokenKind, type Call, type Endpoint } from './api'
+import { callPath, failure, identify, runEndpoint, type Call, type Endpoint } from './api'
 import type { PlatformContext } from './context'
 import { openStore } from './db'
 import { readStored } from './domain/files'
@@ -104,6 +104,16 @@ async function readLimited(request: Request, limit: number): Promise<Uint8Array<
   return body
 }
 
+/**
+ * A form body. One that declares its length within the limit is read whole at once (the HTTP parser holds
+ * the body to the declared length); one without a length is counted as it streams in.
+ */
+async function readForm(request: Request, limit: number): Promise<Uint8Array> {
+  const declared = request.headers.get('content-length')
+  if (declared === null || Number(declared) > limit) return readLimited(request, limit)
+  return new Uint8Array(await request.arrayBuffer())
+}
+
 const utf8 = new TextDecoder('utf-8', { fatal: true })
 
 /** Reads a call's fields from its body (form or multipart) and, for the upload host, its query. */
@@ -112,13 +122,11 @@ async function intake(
   ctx: PlatformContext,
   kind: 'form' | 'multipart' | 'query',
 ): Promise<Intake> {
-  const query = [...new URL(c.req.url).searchParams.entries()]
-  if (kind === 'query') return { form: formFromEntries(query), files: new Map() }
   const type = (c.req.header('content-type') ?? '').toLowerCase()
   if (kind === 'form') {
     if (!type.startsWith('application/x-www-form-urlencoded'))
       throw new ApiError(CODE.badContentType, '请求格式错误，请使用表单提交')
-    const bytes = await readLimited(c.req.raw, ctx.settings.bodyLimitBytes)
+    const bytes = await readForm(c.req.raw, ctx.settings.bodyLimitBytes)
     let text: string
     try {
       text = utf8.decode(bytes)
@@ -127,6 +135,8 @@ async function intake(
     }
     return { form: parseUrlEncoded(text), files: new Map() }
   }
+  const query = [...new URL(c.req.url).searchParams.entries()]
+  if (kind === 'query') return { form: formFromEntries(query), files: new Map() }
   if (!type.startsWith('multipart/form-data'))
     throw new ApiError(CODE.badContentType, '请求格式错误，请使用 multipart 上传')
   // room for the other parts and the multipart framing beside the picture
@@ -211,13 +221,14 @@ async function serveCall(c: Context<PlatformEnv>, ctx: PlatformContext, route: C
   } catch {
     token = undefined
   }
+  const caller = identify(ctx, token)
   const entry = {
     time: ctx.now(),
     method: c.req.method,
     path,
     fields: redact(input.form),
     files: loggedFiles(input.files),
-    tokenKind: tokenKind(ctx, token),
+    tokenKind: caller.kind,
     status: 200,
   }
   const finish = (status: number, code?: string, fault?: Fault['kind']) => {
@@ -246,7 +257,8 @@ async function serveCall(c: Context<PlatformEnv>, ctx: PlatformContext, route: C
   else if (!endpoint) envelope = { code: CODE.notFound, msg: '接口不存在' }
   else {
     const call: Call = { ctx, form: input.form, files: input.files, now: ctx.now(), address: clientAddress(c) }
-    envelope = await runEndpoint(endpoint, call)
+    // after a delay the session may have ended meanwhile: the endpoint looks again
+    envelope = await runEndpoint(endpoint, call, fault ? undefined : caller)
   }
   if (route.shape) envelope = route.shape(envelope)
   finish(200, envelope.code, fault?.kind)
@@ -259,7 +271,8 @@ export function createApp(ctx: PlatformContext): Hono<PlatformEnv> {
 
   app.use('*', async (c, next) => {
     await next()
-    c.header('x-content-type-options', 'nosniff')
+    // on the answer's own headers: c.header() after the answer would copy it into a new response
+    c.res.headers.set('x-content-type-options', 'nosniff')
   })
 
   app.all('/v1/*', (c) => {

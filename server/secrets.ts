@@ -33,8 +33,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
 /** 256 random bits, URL-safe */
 export const newToken = (): string => randomBytes(32).toString('base64url')
 
-/** Sessions are stored by this hash, so the database never holds a usable token. */
-export const tokenHash = (token: string): string => createHash('sha256').update(token).digest('hex')
+/** Sessions are stored by this hash (in hex), so the database never holds a usable token. */
+export const tokenDigest = (token: string): Buffer => createHash('sha256').update(token).digest()
+export const tokenHash = (token: string): string => tokenDigest(token).toString('hex')
+
+/** compares two hashes in constant time */
+export const sameDigest = (a: Buffer, b: Buffer): boolean => a.length === b.length && timingSafeEqual(a, b)
 
 export function sameText(a: string, b: string): boolean {
   const x = createHash('sha256').update(a).digest()

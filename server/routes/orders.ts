@@ -71,8 +71,33 @@ function pendingRequest(ctx: PlatformContext, techId: number, orderId?: number, 
   )
 }
 
-function myOrderRecord(order: OrderWithShop) {
-  const items = itemsOf(order)
+/** only what a record of the technician's order list shows: each column fetched costs on every poll of the list */
+const MY_ORDERS = `SELECT o.id, o.nid, o.status, o.reach_time, o.star_work_time, o.comp_time, o.plate_no, o.carmodel,
+  o.price_cents, o.items, o.fore_at, o.type_show, s.name AS shop_name, s.address AS shop_address, s.tel AS shop_tel
+  FROM orders o JOIN shops s ON s.id = o.shop_id WHERE o.tech_id = ? AND o.status IN (?, ?)
+  ORDER BY o.fore_at, o.id LIMIT ? OFFSET ?`
+
+type MyOrderRow = Pick<
+  OrderWithShop,
+  | 'id'
+  | 'nid'
+  | 'status'
+  | 'reach_time'
+  | 'star_work_time'
+  | 'comp_time'
+  | 'plate_no'
+  | 'carmodel'
+  | 'price_cents'
+  | 'items'
+  | 'fore_at'
+  | 'type_show'
+  | 'shop_name'
+  | 'shop_address'
+  | 'shop_tel'
+>
+
+function myOrderRecord(order: MyOrderRow) {
+  const items = JSON.parse(order.items) as string[]
   return {
     order_id: order.id,
     nid: order.nid,
@@ -208,9 +233,8 @@ export const orderEndpoints: Endpoint[] = [
       })
     if (request?.kind === 'rework')
       throw new ApiError(CODE.reworkNotice, '门店要求返工', { order_id: request.order_id, remark: request.remark })
-    const where = 'WHERE o.tech_id = ? AND o.status IN (?, ?)'
-    const orders = ctx.store.all<OrderWithShop>(
-      `${ORDER_WITH_SHOP} ${where} ORDER BY o.fore_at, o.id LIMIT ? OFFSET ?`,
+    const orders = ctx.store.all<MyOrderRow>(
+      MY_ORDERS,
       tech.id,
       STATUS.taken,
       STATUS.working,
@@ -218,7 +242,7 @@ export const orderEndpoints: Endpoint[] = [
       (input.currentPage - 1) * input.pageSize,
     )
     const total = ctx.store.get<{ n: number }>(
-      `SELECT count(*) AS n FROM orders o ${where}`,
+      'SELECT count(*) AS n FROM orders o WHERE o.tech_id = ? AND o.status IN (?, ?)',
       tech.id,
       STATUS.taken,
       STATUS.working,
