@@ -26,6 +26,7 @@ const SERVER_FROM_SRC = banned('^(\\.\\./)+server(/|$)', 'the app never imports 
 const SIBLING_ROUTE = banned('^\\./', 'a rule two route files share belongs in server/domain/')
 const ROUTES = banned('^\\.\\./routes(/|$)', "a rule the console shares with the app's calls belongs in server/domain/")
 const CONSOLE = banned('^\\.\\./console(/|$)', 'the console sits above this folder')
+const DESK = banned('^@/(desk|phone)(/|$)', 'the desk tools are a build of their own; the app never imports them')
 const OTHER_AREA = (area) =>
   banned(`^@/screens/(?!${area}/)`, 'a screen area never imports another; move what both read to the kit')
 
@@ -42,11 +43,13 @@ const rules = (patterns) => ({
 })
 const layer = (files, ...patterns) => ({ files, ignores: TESTS, rules: rules([SERVER_FROM_SRC, ...patterns]) })
 const layers = [
-  layer(['src/*.ts', 'src/app/**'], CLIMB),
-  layer(['src/service/**'], CLIMB, UP_TO_APP, KIT, BRIDGE, SCREENS),
-  layer(['src/bridge/**'], CLIMB, UP_TO_APP, SCREENS),
-  layer(['src/kit/**'], CLIMB, UP_TO_APP, SCREENS),
-  ...areas.map((area) => layer([`src/screens/${area}/**`], CLIMB, UP_TO_APP, OTHER_AREA(area))),
+  // a new folder of src starts below the app; the desk tools (console, phone panel) draw without the screens
+  layer(['src/**'], CLIMB, UP_TO_APP, SCREENS),
+  layer(['src/*.ts', 'src/app/**'], CLIMB, DESK),
+  layer(['src/service/**'], CLIMB, UP_TO_APP, KIT, BRIDGE, SCREENS, DESK),
+  layer(['src/bridge/**'], CLIMB, UP_TO_APP, SCREENS, DESK),
+  layer(['src/kit/**'], CLIMB, UP_TO_APP, SCREENS, DESK),
+  ...areas.map((area) => layer([`src/screens/${area}/**`], CLIMB, UP_TO_APP, OTHER_AREA(area), DESK)),
   { files: TESTS, rules: rules([SERVER_FROM_SRC]) },
   { files: ['server/**'], rules: rules([SRC_FROM_SERVER]) },
   // route files and the console stand on server/domain/, never on each other
