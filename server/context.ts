@@ -1,6 +1,6 @@
 // Everything a request handler reaches: the database, the live settings, the clock and the platform's side channels.
 import type { Store } from './db'
-import type { Limits } from './limits'
+import type { Gate, Limits } from './limits'
 import type { HashQueue } from './secrets'
 import type { PlatformSettings } from './settings'
 import type { FaultSwitch, RequestLog } from './traffic'
@@ -31,6 +31,8 @@ export interface PlatformContext {
   limits: Limits
   /** every password hash of a call waits its turn here */
   hashing: HashQueue
+  /** multipart uploads being read or stored */
+  uploads: Gate
   /** one line on the server console; silent when the platform runs quiet */
   print(line: string): void
 }

@@ -43,6 +43,22 @@ export class RecentEvents {
   }
 }
 
+/** How many of a kind of work run at once. */
+export class Gate {
+  private inside = 0
+
+  /** false when `max` are inside already */
+  enter(max: number): boolean {
+    if (this.inside >= max) return false
+    this.inside++
+    return true
+  }
+
+  leave(): void {
+    this.inside = Math.max(0, this.inside - 1)
+  }
+}
+
 /** Every counter the platform keeps; the console's reset empties them. */
 export class Limits {
   readonly signInByPhone = new RecentEvents()

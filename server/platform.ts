@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import { Hono, type Context } from 'hono'
 import { compress } from 'hono/compress'
-import { callPath, failure, identify, runEndpoint, type Call, type Endpoint } from './api'
+import { callPath, failure, identify, runEndpoint, signedIn, type Call, type Endpoint } from './api'
 import type { PlatformContext } from './context'
 import { openStore } from './db'
 import { readStored } from './domain/files'
@@ -15,6 +15,7 @@ import { ApiError, CODE, type Envelope } from './envelope'
 import { formFromEntries, parseUrlEncoded, single, type Form } from './form'
 import { clientAddress, dropConnection, type PlatformEnv } from './http'
 import { chime, shopPicture } from './media'
+import { readMultipart } from './multipart'
 import { accountEndpoints } from './routes/account'
 import { authEndpoints } from './routes/auth'
 import { consoleRoutes } from './console/dispatch'
@@ -24,7 +25,7 @@ import { orderEndpoints } from './routes/orders'
 import { profileEndpoints } from './routes/profile'
 import { photoEndpoint, photoReply, statusEndpoint } from './routes/uploadhost'
 import { uploadEndpoints } from './routes/uploads'
-import { Limits } from './limits'
+import { Gate, Limits } from './limits'
 import { HashQueue } from './secrets'
 import { seedDatabase } from './seed'
 import { DEFAULT_SETTINGS, settingsFromEnv, type PlatformSettings } from './settings'
@@ -121,6 +122,7 @@ async function intake(
   c: Context<PlatformEnv>,
   ctx: PlatformContext,
   kind: 'form' | 'multipart' | 'query',
+  endpoint: Endpoint | undefined,
 ): Promise<Intake> {
   const type = (c.req.header('content-type') ?? '').toLowerCase()
   if (kind === 'form') {
@@ -139,23 +141,30 @@ async function intake(
   if (kind === 'query') return { form: formFromEntries(query), files: new Map() }
   if (!type.startsWith('multipart/form-data'))
     throw new ApiError(CODE.badContentType, '请求格式错误，请使用 multipart 上传')
+  const s = ctx.settings
   // room for the other parts and the multipart framing beside the picture
-  const bytes = await readLimited(c.req.raw, ctx.settings.uploadLimitBytes + ctx.settings.bodyLimitBytes)
-  let parts: FormData
-  try {
-    parts = await new Response(bytes, { headers: { 'content-type': c.req.header('content-type') ?? '' } }).formData()
-  } catch {
-    throw new ApiError(CODE.badInput, '上传内容格式错误')
+  const bodyBytes = s.uploadLimitBytes + s.bodyLimitBytes
+  const declared = c.req.header('content-length')
+  if (declared !== undefined && Number(declared) > bodyBytes) throw new ApiError(CODE.tooLarge, '请求内容过大')
+  // a call without a valid session stops at its token, before the picture behind it is read
+  const look = (name: string, value: string) => {
+    if (name === 'token' && endpoint?.access === 'session') signedIn(ctx, value)
   }
-  const texts: [string, string][] = []
-  const files = new Map<string, File>()
-  for (const [name, value] of parts.entries()) {
-    if (typeof value === 'string') texts.push([name, value])
-    else if (files.has(name)) throw new ApiError(CODE.badInput, `参数 ${name} 重复`)
-    else files.set(name, value)
-  }
+  for (const [name, value] of query) look(name, value)
+  const { texts, files } = await readMultipart(
+    c.req.raw.body,
+    c.req.header('content-type') ?? '',
+    {
+      maxParts: s.multipartMaxParts,
+      fieldBytes: s.multipartFieldBytes,
+      fileBytes: s.uploadLimitBytes,
+      bodyBytes,
+      files: endpoint?.files ?? [],
+    },
+    look,
+  )
   // the upload host takes index, orderId and the common parameters in the query
-  return { form: formFromEntries(kind === 'multipart' && query.length ? [...query, ...texts] : texts), files }
+  return { form: formFromEntries(query.length ? [...query, ...texts] : texts), files }
 }
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
@@ -205,13 +214,31 @@ interface CallRoute {
   answer?: () => Response
 }
 
+/** Uploads take their turn: a full house answers at once, and the pictures held in memory stay few. */
 async function serveCall(c: Context<PlatformEnv>, ctx: PlatformContext, route: CallRoute): Promise<Response> {
+  if (route.kind !== 'multipart') return answerCall(c, ctx, route)
+  if (!ctx.uploads.enter(ctx.settings.uploadConcurrency))
+    return answerCall(c, ctx, route, new ApiError(CODE.busy, '上传人数过多，请稍后再试'))
+  try {
+    return await answerCall(c, ctx, route)
+  } finally {
+    ctx.uploads.leave()
+  }
+}
+
+async function answerCall(
+  c: Context<PlatformEnv>,
+  ctx: PlatformContext,
+  route: CallRoute,
+  busy?: ApiError,
+): Promise<Response> {
   const { path, kind, endpoint } = route
   const started = performance.now()
   let input: Intake = { form: new Map(), files: new Map() }
   let refused: Envelope | undefined
   try {
-    input = await intake(c, ctx, kind)
+    if (busy) throw busy
+    input = await intake(c, ctx, kind, endpoint)
   } catch (error) {
     refused = failure(ctx, error)
   }
@@ -369,6 +396,7 @@ export async function createPlatform(
     requests: new RequestLog(settings.requestLogSize),
     limits: new Limits(),
     hashing: new HashQueue(settings),
+    uploads: new Gate(),
     print: options.quiet ? () => undefined : (line) => console.log(line),
   }
   if (created) await seedDatabase(store, settings, now())

@@ -87,6 +87,105 @@ describe('ID-card pictures', () => {
   })
 })
 
+describe('multipart bodies as they arrive', () => {
+  const BOUNDARY = 'vlm-test-boundary'
+  const enc = new TextEncoder()
+  const field = (name: string, value: string) =>
+    enc.encode(`--${BOUNDARY}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+  const fileHead = (name: string) =>
+    enc.encode(
+      `--${BOUNDARY}\r\ncontent-disposition: form-data; name="${name}"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n`,
+    )
+  /** a body that begins with `head` and then never ends by itself: only a refusal stops it */
+  const endless = (head: Uint8Array[], more: () => Uint8Array) => {
+    let pulled = 0
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (const chunk of head) controller.enqueue(chunk)
+      },
+      pull(controller) {
+        pulled++
+        controller.enqueue(more())
+      },
+    })
+    return { body, pulled: () => pulled }
+  }
+  const post = async (path: string, body: BodyInit) => {
+    const response = await p.request(path, {
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+      body,
+      duplex: 'half',
+    } as RequestInit)
+    return (await response.json()) as Envelope
+  }
+
+  const zeros = () => new Uint8Array(64 * 1024)
+  it.each([
+    [
+      'a body of ever more tiny parts, at its part beyond the cap',
+      () => [],
+      () => field('x', '1'),
+      '上传内容的部分过多',
+    ],
+    [
+      'an unknown token before the picture',
+      () => [field('token', 'stolen'), fileHead('upload_file')],
+      zeros,
+      '登录已失效，请重新登录',
+    ],
+    ['a file part the call does not take', () => [fileHead('other')], zeros, '不支持的参数 other'],
+    [
+      'a text field beyond its size',
+      () => [field('x', 'a'.repeat(9000)), fileHead('upload_file')],
+      zeros,
+      '参数 x 过长',
+    ],
+    // a valid session, so that only the picture's size stops it
+    ['a picture beyond the limit', () => [field('token', token), fileHead('upload_file')], zeros, '图片不能超过0MB'],
+  ])('refuses %s without reading the rest', async (_, head, more, msg) => {
+    const { body, pulled } = endless(head(), more)
+    expect((await post('/v1/common/uploadimg', body)).msg).toBe(msg)
+    expect(pulled()).toBeLessThan(20)
+    expect(stored()).toEqual([])
+  })
+
+  it('refuses the upload host at once when the query holds an unknown token', async () => {
+    const { body, pulled } = endless([fileHead('file')], () => new Uint8Array(64 * 1024))
+    const search = new URLSearchParams({ index: '1', orderId: String(SEED.orders.atShop), token: 'stolen', ...COMMON })
+    expect(await post(`/order/photo?${search}`, body)).toEqual({
+      code: CODE.sessionEnded,
+      msg: '登录已失效，请重新登录',
+    })
+    expect(pulled()).toBe(0)
+  })
+
+  it('answers "busy" at once when the uploads in progress fill the house, and takes the next one after', async () => {
+    p.ctx.settings.uploadConcurrency = 1
+    let finish = () => undefined as void
+    const stalled = post(
+      '/v1/common/uploadimg',
+      new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(fileHead('upload_file'))
+          controller.enqueue(PNG)
+          finish = () => {
+            controller.enqueue(enc.encode(`\r\n`))
+            controller.enqueue(field('token', token))
+            controller.enqueue(enc.encode(`--${BOUNDARY}--\r\n`))
+            controller.close()
+          }
+        },
+      }),
+    )
+    await new Promise((done) => setTimeout(done, 20))
+    expect(await uploadImg(new File([PNG], 'b.png'))).toEqual({ code: CODE.busy, msg: '上传人数过多，请稍后再试' })
+    finish()
+    expect((await stalled).code).toBe(CODE.ok)
+    expect((await uploadImg(new File([PNG], 'c.png'))).code).toBe(CODE.ok)
+  })
+})
+
 describe('car photos on the upload host', () => {
   it('answers a stored photo with a code other than "000000" and a refused one with "000000" and a message', async () => {
     const ok = await photo(

@@ -1,0 +1,116 @@
+// Multipart bodies read as they arrive: a cap on parts, on field and file sizes, and a look at each
+// field as soon as it is read, so that a body without a valid token stops at its token.
+import busboy from 'busboy'
+import { ApiError, CODE } from './envelope'
+
+export interface MultipartLimits {
+  maxParts: number
+  fieldBytes: number
+  fileBytes: number
+  /** the whole body, framing included */
+  bodyBytes: number
+  /** file part names the call takes; any other file part is refused when its header arrives */
+  files: readonly string[]
+}
+
+export interface Multipart {
+  texts: [string, string][]
+  files: Map<string, File>
+}
+
+const malformed = () => new ApiError(CODE.badInput, '上传内容格式错误')
+
+/**
+ * Parses `body` part by part. `onField` sees each text field as it is read and may throw to refuse
+ * the call; the rest of the body is then left unread (the HTTP server drains or drops it).
+ */
+export function readMultipart(
+  body: ReadableStream<Uint8Array> | null,
+  contentType: string,
+  limits: MultipartLimits,
+  onField: (name: string, value: string) => void,
+): Promise<Multipart> {
+  return new Promise((resolve, reject) => {
+    const texts: [string, string][] = []
+    const files = new Map<string, File>()
+    let refused = false
+    const refuse = (error: unknown) => {
+      if (refused) return
+      refused = true
+      reject(error)
+    }
+
+    let parser: busboy.Busboy
+    try {
+      parser = busboy({
+        headers: { 'content-type': contentType },
+        // browsers send file names as raw UTF-8
+        defParamCharset: 'utf8',
+        limits: {
+          parts: limits.maxParts,
+          fieldSize: limits.fieldBytes,
+          fileSize: limits.fileBytes,
+          fieldNameSize: 100,
+          headerPairs: 16,
+        },
+      })
+    } catch {
+      refuse(malformed())
+      return
+    }
+
+    parser.on('field', (name, value, info) => {
+      if (refused) return
+      if (info.nameTruncated || info.valueTruncated) return refuse(new ApiError(CODE.tooLarge, `参数 ${name} 过长`))
+      texts.push([name, value])
+      try {
+        onField(name, value)
+      } catch (error) {
+        refuse(error)
+      }
+    })
+    parser.on('file', (name, stream, info) => {
+      if (refused) return stream.resume()
+      if (!limits.files.includes(name)) {
+        stream.resume()
+        return refuse(new ApiError(CODE.badInput, `不支持的参数 ${name}`))
+      }
+      if (files.has(name)) {
+        stream.resume()
+        return refuse(new ApiError(CODE.badInput, `参数 ${name} 重复`))
+      }
+      const chunks: Buffer[] = []
+      stream.on('data', (chunk: Buffer) => {
+        if (!refused) chunks.push(chunk)
+      })
+      stream.on('limit', () =>
+        refuse(new ApiError(CODE.tooLarge, `图片不能超过${Math.floor(limits.fileBytes / 1024 / 1024)}MB`)),
+      )
+      stream.on('end', () => {
+        if (!refused)
+          files.set(name, new File([Buffer.concat(chunks)], info.filename ?? 'blob', { type: info.mimeType }))
+      })
+    })
+    parser.on('partsLimit', () => refuse(new ApiError(CODE.badInput, '上传内容的部分过多')))
+    parser.on('error', () => refuse(malformed()))
+    parser.on('close', () => {
+      if (!refused) resolve({ texts, files })
+    })
+
+    const feed = async () => {
+      if (!body) return void parser.end()
+      const reader = body.getReader()
+      let total = 0
+      for (;;) {
+        // once refused, nothing more is read; cancelling would close the socket before the answer
+        if (refused) return reader.releaseLock()
+        const { done, value } = await reader.read()
+        if (done) return void parser.end()
+        total += value.length
+        if (total > limits.bodyBytes) return refuse(new ApiError(CODE.tooLarge, '请求内容过大'))
+        if (!parser.write(value)) await new Promise((drained) => parser.once('drain', drained))
+      }
+    }
+    feed().catch(() => refuse(malformed()))
+  })
+}
