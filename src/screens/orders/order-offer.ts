@@ -24,6 +24,7 @@ export function useOrderOffer() {
         onSuccess: (reply) => {
           answered = true
           voicePrompt?.(OFFER_ALERT)
+          // the offer is the reply's `info`; the store would keep its `data` instead when the reply has one
           const id = fieldOf(reply.info, 'order_id')
           offer = typeof id === 'number' || typeof id === 'string' ? id : ''
           offerLines.value = offerLinesOf(reply.info)

@@ -1,7 +1,8 @@
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { defaultPosition } from '@/app/settings'
 import { showConfirmDialog, toastReply } from '@/kit/feedback'
+import { useOpeningEntry } from '@/service/opening-entry'
 import { isRecord, isTransportFailure, messageOf, recordOf, textOf, userInfoOf } from '@/service/reply'
 import { storage } from '@/service/storage'
 import { useRequestStore } from '@/service/store'
@@ -27,7 +28,10 @@ export function useOnlineState(poll: Poll, refreshPending: () => void) {
   const router = useRouter()
 
   // this opening's own reply: the store still holds the last one, maybe another technician's
-  const user = shallowRef<HallUser>({ base: {}, approve: {} })
+  const userEntry = useOpeningEntry('record', 'home/getuserinfo')
+  const user = computed<HallUser>(() =>
+    userEntry.data.value === undefined ? { base: {}, approve: {} } : userInfoOf(userEntry.data.value),
+  )
   const title = computed(() => (looselyOnline(user.value.base.online_status) ? '上线中' : '下线中'))
   const switchOn = ref(true)
   /** set while offline: the pending tab offers "立即上线" */
@@ -40,7 +44,7 @@ export function useOnlineState(poll: Poll, refreshPending: () => void) {
     store.fetchRecord({
       path: 'home/getuserinfo',
       onSuccess: () => {
-        user.value = userInfoOf(store.record['home/getuserinfo']?.data)
+        userEntry.arrived()
         const online = user.value.base.online_status === '1'
         switchOn.value = online
         goOnlineFlag.value = !online
@@ -54,6 +58,7 @@ export function useOnlineState(poll: Poll, refreshPending: () => void) {
   function loadAccount() {
     store.commonData({
       path: 'account/main',
+      // commonData calls back before it records the reply, so the entry still holds the last one
       onSuccess: (reply) => {
         const info: AccountOverview = recordOf(reply.info)
         techId = info.account?.user_id ?? ''

@@ -1,26 +1,26 @@
-import { ref, shallowRef } from 'vue'
+import { computed, ref } from 'vue'
 import { toastReply } from '@/kit/feedback'
-import { storage } from '@/service/storage'
+import { useOpeningEntry } from '@/service/opening-entry'
 import { listOf } from '@/service/reply'
+import { storage } from '@/service/storage'
 import { useRequestStore } from '@/service/store'
 import type { Id, PendingOrder } from './order-records'
 
 /** The pending orders near the stored position, and grabbing one of them. */
 export function usePendingOrders(onGrabbed: () => void) {
   const store = useRequestStore()
-  const orders = shallowRef<PendingOrder[]>([])
+  const entry = useOpeningEntry('record', 'order/reorderlist')
+  const orders = computed(() => listOf<PendingOrder>(entry.data.value))
   const grabShow = ref(false)
   let toGrab: Id = ''
 
   function refresh() {
-    orders.value = []
+    entry.clear()
     store.fetchRecord({
       path: 'order/reorderlist',
       // no default here: a position never reported goes out as "null"
       data: { longitude: storage.get('longitude'), latitude: storage.get('latitude') },
-      onSuccess: () => {
-        orders.value = listOf<PendingOrder>(store.record['order/reorderlist']?.data)
-      },
+      onSuccess: entry.arrived,
       // a failed refresh leaves the empty view
     })
   }

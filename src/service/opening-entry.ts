@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
-import type { ModuleName } from '@/service/entries'
-import { useRequestStore } from '@/service/store'
+import type { ModuleName } from './entries'
+import { useRequestStore } from './store'
 
 /**
  * A store entry as this opening of a screen sees it: nothing until its own request has succeeded,
@@ -15,6 +15,10 @@ export function useOpeningEntry(module: ModuleName, key: string) {
     /** the success callback of this opening's request */
     arrived: () => {
       arrived.value = true
+    },
+    /** shows nothing again until the next request has succeeded (a list emptied at once) */
+    clear: () => {
+      arrived.value = false
     },
   }
 }

@@ -1,8 +1,8 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { describe, expect, it } from 'vitest'
-import { installStoreDeps, useRequestStore } from '@/service/store'
-import { memoryStorage, scriptedClient } from '@/service/test-transport'
-import { useOpeningEntry } from './earnings-entry'
+import { installStoreDeps, useRequestStore } from './store'
+import { memoryStorage, scriptedClient } from './test-transport'
+import { useOpeningEntry } from './opening-entry'
 
 function setup(replies: Parameters<typeof scriptedClient>[0]) {
   setActivePinia(createPinia())
@@ -29,5 +29,22 @@ describe('an entry as one opening of a screen sees it', () => {
     expect(entry.data.value).toEqual([1])
     await store.fetchRecord({ path: 'account/cashlist', onSuccess: entry.arrived })
     expect(entry.data.value).toEqual([1, 2])
+  })
+
+  it('shows nothing again once cleared, until a later request succeeds', async () => {
+    const store = setup([
+      { body: { code: '000000', data: [1] } },
+      { body: { code: '000500' } },
+      { body: { code: '000000', data: [3] } },
+    ])
+    const entry = useOpeningEntry('record', 'order/reorderlist')
+    await store.fetchRecord({ path: 'order/reorderlist', onSuccess: entry.arrived })
+    entry.clear()
+    expect(entry.data.value).toBeUndefined()
+    // the store still holds the first list; a failed refresh must not bring it back
+    await store.fetchRecord({ path: 'order/reorderlist', onSuccess: entry.arrived })
+    expect(entry.data.value).toBeUndefined()
+    await store.fetchRecord({ path: 'order/reorderlist', onSuccess: entry.arrived })
+    expect(entry.data.value).toEqual([3])
   })
 })
