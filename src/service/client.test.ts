@@ -128,6 +128,26 @@ describe('the reply hook', () => {
     expect(t.failToast).toHaveBeenCalledWith('加载失败')
   })
 
+  it.each<[string, object, object]>([
+    ['as sent when of their types', { msg: '成功', total: 42 }, { msg: '成功', total: 42 }],
+    ['left out when of another type', { msg: 404, total: '42' }, {}],
+    ['left out when null', { msg: null, total: null }, {}],
+  ])('hands on msg and total %s, and everything else untouched', async (_name, sent, kept) => {
+    const t = scriptedClient([{ body: { code: '009999', info: { msg: 1 }, data: [], extra: 'x', ...sent } }])
+    const result = await t.client.send({ kind: 'form', path: 'x', token: 'session' })
+    expect(result).toEqual({
+      ok: true,
+      status: 200,
+      envelope: { code: '009999', info: { msg: 1 }, data: [], extra: 'x', ...kept },
+    })
+  })
+
+  it('shows no number as the expiry toast', async () => {
+    const t = scriptedClient([{ body: { code: '001001', msg: 1001 } }], { storage: memoryStorage({ token: 't' }) })
+    await t.client.send({ kind: 'form', path: 'x', token: 'session' })
+    expect(t.failToast.mock.calls).toEqual([['']])
+  })
+
   it('hands on a success status other than 200 with an empty body as an empty envelope', async () => {
     const t = scriptedClient([{ status: 204, body: '' }])
     expect(await t.client.send({ kind: 'form', path: 'x', token: 'session' })).toEqual({

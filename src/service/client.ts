@@ -1,4 +1,5 @@
 import { encodeForm, encodeQuery } from './form'
+import { isRecord, type Loose } from './reply'
 import type { KeyValueStore } from './storage'
 import type { Envelope, Fields, ServiceSettings } from './types'
 
@@ -42,9 +43,6 @@ export function joinUrl(base: string, path: string): string {
   return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`
 }
 
-const isEnvelope = (value: unknown): value is Envelope =>
-  value !== null && typeof value === 'object' && !Array.isArray(value)
-
 function readJson(body: string): unknown {
   try {
     return JSON.parse(body)
@@ -82,9 +80,18 @@ async function transmit(send: typeof fetch, { url, init, timeout }: Outgoing): P
   }
 }
 
+/** `msg` and `total` as the envelope type says, read once here: one of another type is left out. */
+function envelopeOf({ msg, total, ...fields }: Loose): Envelope {
+  return {
+    ...fields,
+    ...(typeof msg === 'string' ? { msg } : {}),
+    ...(typeof total === 'number' && Number.isFinite(total) ? { total } : {}),
+  }
+}
+
 function parseEnvelope(reply: Reply): Envelope {
   const parsed = readJson(reply.body)
-  if (isEnvelope(parsed)) return parsed
+  if (isRecord(parsed)) return envelopeOf(parsed)
   // only a 200 is evaluated, so another success status (204) may carry nothing;
   // one that does carry an envelope still goes through the expiry codes
   if (reply.status !== 200) return {}

@@ -1,4 +1,4 @@
-/** What the platform sends back; every field may be absent. */
+/** What the platform sends back; every field may be absent. The client drops a `msg` or `total` of another type. */
 export interface Envelope {
   code?: unknown
   msg?: string
