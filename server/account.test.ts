@@ -147,6 +147,21 @@ describe('journals and withdrawal records', () => {
 })
 
 describe('WeChat binding', () => {
+  it('holds withdrawals for a day after the payout account changes, but not for the seeded one or a new nickname', async () => {
+    expect((await withdraw('1.00')).code).toBe(CODE.ok)
+    expect((await p.call('home/bindwx', { wx_openid: SEED.wechat.openid, wx_nick: '新昵称' }, token)).code).toBe(
+      CODE.ok,
+    )
+    expect((await withdraw('2.00')).code).toBe(CODE.ok)
+    expect((await p.call('home/bindwx', { wx_openid: 'wx-thief', wx_nick: '小偷' }, token)).code).toBe(CODE.ok)
+    const HELD = { code: CODE.conflict, msg: '提现账户刚变更，请24小时后再试' }
+    expect(await withdraw('3.00')).toEqual(HELD)
+    p.advance(23 * 3_600_000)
+    expect(await withdraw('3.00')).toEqual(HELD)
+    p.advance(3_600_000)
+    expect((await withdraw('3.00')).code).toBe(CODE.ok)
+  })
+
   it('binds a WeChat account and refuses one bound to someone else', async () => {
     const other = await p.login(PHONES.disabled)
     expect(await p.call('home/bindwx', { wx_openid: SEED.wechat.openid, wx_nick: 'x' }, other)).toEqual({

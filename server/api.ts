@@ -1,5 +1,6 @@
 // Service calls: who may make them (anonymous token or session), which fields they take, and the handler.
 import type { PlatformContext, TechRow } from './context'
+import { sessionTech } from './domain/sessions'
 import { ApiError, CODE, type Envelope } from './envelope'
 import { readFields, single, type Form, type Parsed, type Schema } from './form'
 import { sameDigest, tokenDigest } from './secrets'
@@ -72,10 +73,7 @@ export function identify(ctx: PlatformContext, token: string | undefined): Calle
   if (isAbsent(token) || token === undefined) return { kind: 'none' }
   const digest = tokenDigest(token)
   if (sameDigest(digest, appTokenDigest(ctx))) return { kind: 'anonymous' }
-  const tech = ctx.store.get<TechRow>(
-    `SELECT t.* FROM sessions s JOIN technicians t ON t.id = s.tech_id WHERE s.token_hash = ? AND s.ended IS NULL`,
-    digest.toString('hex'),
-  )
+  const tech = sessionTech(ctx, digest.toString('hex'))
   return tech ? { kind: 'session', tech } : { kind: 'invalid' }
 }
 

@@ -151,6 +151,35 @@ describe('tokens', () => {
   })
 })
 
+describe('session idle time', () => {
+  const DAY = 86_400_000
+  const lastUsed = () =>
+    p.ctx.store.all<{ last_used: number }>('SELECT last_used FROM sessions ORDER BY created').map((r) => r.last_used)
+
+  it('ends a session unused for thirty days, and keeps one in use alive', async () => {
+    const idle = await p.login(PHONES.approved)
+    const busy = await p.login(PHONES.wait)
+    for (let day = 0; day < 6; day++) {
+      p.advance(6 * DAY)
+      expect((await p.call('home/getuserinfo', {}, busy)).code).toBe(CODE.ok)
+    }
+    expect((await p.call('home/getuserinfo', {}, idle)).code).toBe(CODE.sessionEnded)
+  })
+
+  it('writes the last use only when it is an hour old, not on every poll', async () => {
+    const token = await p.login(PHONES.approved)
+    const [signedInAt] = lastUsed()
+    for (let i = 0; i < 5; i++) {
+      p.advance(5_000)
+      await p.call('home/myorder', {}, token)
+    }
+    expect(lastUsed()).toEqual([signedInAt])
+    p.advance(3_600_000)
+    await p.call('home/myorder', {}, token)
+    expect(lastUsed()[0]).toBeGreaterThan(signedInAt ?? 0)
+  })
+})
+
 describe('SMS codes', () => {
   it('signs in with a code once; the same code is refused the second time', async () => {
     expect(await p.anonymous('common/sendsms', { mobile: PHONES.approved, type: 'login' })).toEqual({
@@ -163,6 +192,36 @@ describe('SMS codes', () => {
     expect(first.code).toBe(CODE.ok)
     const replay = await p.anonymous('common/login/', { username: PHONES.approved, code, type: '2' })
     expect(replay.code).toBe(CODE.badCredentials)
+  })
+
+  it('counts wrong codes across resends: ten in an hour stop codes for that phone and purpose', async () => {
+    const send = () => p.anonymous('common/sendsms', { mobile: PHONES.approved, type: 'login' })
+    const signIn = (code: string) => p.anonymous('common/login/', { username: PHONES.approved, code, type: '2' })
+    for (let round = 0; round < 2; round++) {
+      expect((await send()).code).toBe(CODE.ok)
+      const wrong = (await lastCode(PHONES.approved, 'login')) === '000000' ? '111111' : '000000'
+      for (let i = 0; i < 5; i++) await signIn(wrong)
+      p.advance(61_000)
+    }
+    const LOCKED = { code: CODE.tooMany, msg: '验证码错误次数过多，请60分钟后再试' }
+    expect(await send()).toEqual(LOCKED)
+    // another purpose of the same phone has its own count
+    expect((await p.anonymous('common/sendsms', { mobile: PHONES.approved, type: 'resetpwd' })).code).toBe(CODE.ok)
+    p.advance(3_600_000)
+    expect((await send()).code).toBe(CODE.ok)
+    expect((await signIn(await lastCode(PHONES.approved, 'login'))).code).toBe(CODE.ok)
+  })
+
+  it.each([
+    ['per client', { smsPerAddressPerMinute: 3 }],
+    ['in all', { smsPerMinute: 3 }],
+  ])('limits codes sent per minute %s', async (_, limits) => {
+    Object.assign(p.ctx.settings, limits)
+    const send = (i: number) => p.anonymous('common/sendsms', { mobile: `1390000100${i}`, type: 'reg' })
+    for (let i = 0; i < 3; i++) expect((await send(i)).code).toBe(CODE.ok)
+    expect(await send(3)).toEqual({ code: CODE.tooMany, msg: '验证码发送过于频繁，请稍后再试' })
+    p.advance(60_000)
+    expect((await send(4)).code).toBe(CODE.ok)
   })
 
   it('voids a code after five wrong tries, even when the right one follows', async () => {
@@ -277,8 +336,9 @@ describe('registration', () => {
 })
 
 describe('password change and WeChat sign-in', () => {
-  it('changes the password with a recovery code and keeps existing sessions', async () => {
+  it('changes the password with a recovery code and ends every session signed in before', async () => {
     const session = await p.login(PHONES.approved)
+    const other = await p.login(PHONES.wait)
     await p.anonymous('common/sendsms', { mobile: PHONES.approved, type: 'resetpwd' })
     const reply = await p.anonymous('common/modpwd/', {
       username: PHONES.approved,
@@ -292,7 +352,8 @@ describe('password change and WeChat sign-in', () => {
     expect(
       (await p.anonymous('common/login/', { username: PHONES.approved, password: 'newpass1', type: '1' })).code,
     ).toBe(CODE.ok)
-    expect((await p.call('home/getuserinfo', {}, session)).code).toBe(CODE.ok)
+    expect((await p.call('home/getuserinfo', {}, session)).code).toBe(CODE.sessionEnded)
+    expect((await p.call('home/getuserinfo', {}, other)).code).toBe(CODE.ok)
   })
 
   it('signs in the bound WeChat user and answers 003666 for an unknown one', async () => {

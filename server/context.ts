@@ -61,6 +61,8 @@ export interface TechRow {
   use_cents: number
   settle_cents: number
   created: number
+  /** seconds since the epoch at which the payout account last changed; 0 for never */
+  payout_changed: number
 }
 
 export interface OrderRow {

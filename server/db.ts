@@ -233,6 +233,11 @@ const MIGRATIONS: string[] = [
   ALTER TABLE applications ADD COLUMN area TEXT NOT NULL DEFAULT '';
   ALTER TABLE applications ADD COLUMN permanent_site TEXT NOT NULL DEFAULT '';
   `,
+  `
+  ALTER TABLE sessions ADD COLUMN last_used INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET last_used = created;
+  ALTER TABLE technicians ADD COLUMN payout_changed INTEGER NOT NULL DEFAULT 0;
+  `,
 ]
 
 /** Tables in an order that deletes children before parents. */

@@ -69,7 +69,8 @@ describe('user information and profile details', () => {
     expect((await p.call('home/moduserinfo', empty, token)).code).toBe(CODE.ok)
   })
 
-  it('changes the phone number with a code sent to the new one', async () => {
+  it('changes the phone number with a code sent to the new one, and ends his other sessions', async () => {
+    const elsewhere = await p.login(PHONES.approved)
     const token = await p.login(PHONES.approved)
     const next = '13911112222'
     expect((await p.anonymous('common/sendsms', { mobile: PHONES.miss, type: 'modmobile' })).code).toBe(CODE.conflict)
@@ -83,6 +84,7 @@ describe('user information and profile details', () => {
       msg: '手机号修改成功',
     })
     expect((await userInfo(token)).base.mobile).toBe(next)
+    expect((await p.call('home/getuserinfo', {}, elsewhere)).code).toBe(CODE.sessionEnded)
     expect((await p.anonymous('common/login/', { username: next, password: 'velmora123', type: '1' })).code).toBe(
       CODE.ok,
     )

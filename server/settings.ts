@@ -51,7 +51,7 @@ export interface PlatformSettings {
   smsPerMinute: number
   /** a session unused this long ends */
   sessionIdleSeconds: number
-  /** withdrawals wait this long after the payout account changed */
+  /** withdrawals wait this long after the payout account changed (not after the first binding at registration) */
   payoutHoldSeconds: number
   /** multipart uploads read at once; one more answers "busy" */
   uploadConcurrency: number

@@ -19,14 +19,37 @@ interface CodeRow {
 
 const hashCode = (salt: string, code: string) => createHash('sha256').update(`${salt}:${code}`).digest('hex')
 
-export function sendCode(ctx: PlatformContext, mobile: string, purpose: Purpose): void {
+const MINUTE = 60_000
+const triesKey = (mobile: string, purpose: Purpose) => `${purpose}:${mobile}`
+
+/** Wrong codes are counted per phone and purpose across resends, so that a new code brings no new tries. */
+function checkTriesLeft(ctx: PlatformContext, mobile: string, purpose: Purpose, now: number): void {
+  const s = ctx.settings
+  if (
+    ctx.limits.smsTries.count(triesKey(mobile, purpose), now, s.smsTriesWindowSeconds * 1000) >= s.smsMaxTriesPerWindow
+  )
+    throw new ApiError(CODE.tooMany, `验证码错误次数过多，请${Math.ceil(s.smsTriesWindowSeconds / 60)}分钟后再试`)
+}
+
+/** `address`: the client asking, whose codes per minute are limited, as are all codes together. */
+export function sendCode(ctx: PlatformContext, mobile: string, purpose: Purpose, address: string): void {
   const now = ctx.now()
+  const s = ctx.settings
   const last = ctx.store.get<CodeRow>('SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ?', mobile, purpose)
-  const wait = ctx.settings.smsResendSeconds * 1000
+  const wait = s.smsResendSeconds * 1000
   if (last && now - last.created < wait) {
     const seconds = Math.ceil((wait - (now - last.created)) / 1000)
     throw new ApiError(CODE.tooMany, `验证码发送过于频繁，请${seconds}秒后再试`)
   }
+  checkTriesLeft(ctx, mobile, purpose, now)
+  const { smsByAddress, smsSent } = ctx.limits
+  if (
+    smsByAddress.count(address, now, MINUTE) >= s.smsPerAddressPerMinute ||
+    smsSent.count('all', now, MINUTE) >= s.smsPerMinute
+  )
+    throw new ApiError(CODE.tooMany, '验证码发送过于频繁，请稍后再试')
+  smsByAddress.add(address, now, s.smsPerAddressPerMinute)
+  smsSent.add('all', now, s.smsPerMinute)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(8).toString('hex')
   ctx.store.run(
@@ -52,10 +75,12 @@ export function sendCode(ctx: PlatformContext, mobile: string, purpose: Purpose)
 export function useCode(ctx: PlatformContext, mobile: string, purpose: Purpose, code: string): void {
   const row = ctx.store.get<CodeRow>('SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ?', mobile, purpose)
   const now = ctx.now()
+  checkTriesLeft(ctx, mobile, purpose, now)
   if (!row || row.used || row.expires <= now || row.tries >= ctx.settings.smsMaxTries)
     throw new ApiError(CODE.badCredentials, '验证码已失效，请重新获取')
   if (!sameText(hashCode(row.salt, code), row.code_hash)) {
     const tries = row.tries + 1
+    ctx.limits.smsTries.add(triesKey(mobile, purpose), now, ctx.settings.smsMaxTriesPerWindow)
     ctx.store.run('UPDATE sms_codes SET tries = ? WHERE mobile = ? AND purpose = ?', tries, mobile, purpose)
     throw new ApiError(
       CODE.badCredentials,

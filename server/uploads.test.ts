@@ -110,7 +110,7 @@ describe('multipart bodies as they arrive', () => {
     })
     return { body, pulled: () => pulled }
   }
-  const post = async (path: string, body: BodyInit) => {
+  const post = async (path: string, body: RequestInit['body']) => {
     const response = await p.request(path, {
       method: 'POST',
       headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },

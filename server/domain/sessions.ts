@@ -1,15 +1,48 @@
-// Sessions: a random token given to the app, kept only as its hash.
-import type { PlatformContext } from '../context'
+// Sessions: a random token given to the app, kept only as its hash. A session unused for the idle
+// time ends by itself; a password reset or a phone change ends the technician's other sessions.
+import type { PlatformContext, TechRow } from '../context'
 import { newToken, tokenHash } from '../secrets'
 import { nowSeconds } from '../values'
 
 export function openSession(ctx: PlatformContext, techId: number): string {
   const token = newToken()
+  const now = nowSeconds(ctx.now())
   ctx.store.run(
-    'INSERT INTO sessions (token_hash, tech_id, created) VALUES (?, ?, ?)',
+    'INSERT INTO sessions (token_hash, tech_id, created, last_used) VALUES (?, ?, ?, ?)',
     tokenHash(token),
     techId,
-    nowSeconds(ctx.now()),
+    now,
+    now,
   )
   return token
+}
+
+/**
+ * The technician of a live session. Its last use is written only when older than a coarse step (a
+ * tenth of the idle time, at most an hour), so that the hall's polling does not write on every call.
+ */
+export function sessionTech(ctx: PlatformContext, hash: string): TechRow | undefined {
+  const now = nowSeconds(ctx.now())
+  const idle = ctx.settings.sessionIdleSeconds
+  const row = ctx.store.get<TechRow & { session_used: number }>(
+    `SELECT t.*, s.last_used AS session_used FROM sessions s JOIN technicians t ON t.id = s.tech_id
+     WHERE s.token_hash = ? AND s.ended IS NULL AND s.last_used > ?`,
+    hash,
+    now - idle,
+  )
+  if (!row) return undefined
+  const { session_used: used, ...tech } = row
+  if (now - used >= Math.min(idle / 10, 3600))
+    ctx.store.run('UPDATE sessions SET last_used = ? WHERE token_hash = ?', now, hash)
+  return tech
+}
+
+/** Ends every session of a technician but the one named by `keepToken`. */
+export function endOtherSessions(ctx: PlatformContext, techId: number, keepToken?: string): void {
+  ctx.store.run(
+    'UPDATE sessions SET ended = ? WHERE tech_id = ? AND ended IS NULL AND token_hash != ?',
+    nowSeconds(ctx.now()),
+    techId,
+    keepToken === undefined ? '' : tokenHash(keepToken),
+  )
 }

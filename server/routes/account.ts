@@ -44,6 +44,10 @@ export const accountEndpoints: Endpoint[] = [
     if (cents > ctx.settings.withdrawMaxYuan * 100)
       throw new ApiError(CODE.badInput, `单笔提现不能超过${ctx.settings.withdrawMaxYuan}元`)
     if (!tech.wx_openid) throw new ApiError(CODE.conflict, '请先绑定提现微信账号')
+    // a session taken over could point the money elsewhere: a new account waits before it is paid
+    const hold = ctx.settings.payoutHoldSeconds
+    if (tech.payout_changed && nowSeconds(now) - tech.payout_changed < hold)
+      throw new ApiError(CODE.conflict, `提现账户刚变更，请${Math.ceil(hold / 3600)}小时后再试`)
     const at = nowSeconds(now)
     return ctx.store.tx(() => {
       // A withdrawal answered too late for the app looks failed there, and its retry would pay out
@@ -143,13 +147,15 @@ export const accountEndpoints: Endpoint[] = [
   session(
     'home/bindwx',
     { wx_openid: rule.text(64, { required: '缺少微信授权信息' }), wx_nick: rule.text(64) },
-    ({ ctx, tech }, input) => {
+    ({ ctx, tech, now }, input) => {
       const holder = ctx.store.get<{ id: number }>('SELECT id FROM technicians WHERE wx_openid = ?', input.wx_openid)
       if (holder && holder.id !== tech.id) throw new ApiError(CODE.conflict, '该微信已绑定其他账号')
+      const changed = input.wx_openid !== tech.wx_openid
       ctx.store.run(
-        'UPDATE technicians SET wx_openid = ?, wx_nick = ? WHERE id = ?',
+        'UPDATE technicians SET wx_openid = ?, wx_nick = ?, payout_changed = ? WHERE id = ?',
         input.wx_openid,
         input.wx_nick,
+        changed ? nowSeconds(now) : tech.payout_changed,
         tech.id,
       )
       return ok('绑定成功')

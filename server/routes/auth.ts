@@ -1,7 +1,7 @@
 // Sign-in, registration, password change, sign-out and SMS codes.
 import { anonymous, session, type Call, type Endpoint } from '../api'
 import { AUTH, type PlatformContext, type TechRow } from '../context'
-import { openSession } from '../domain/sessions'
+import { endOtherSessions, openSession } from '../domain/sessions'
 import { ApiError, CODE, ok } from '../envelope'
 import { rule } from '../form'
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../secrets'
@@ -131,7 +131,11 @@ export const authEndpoints: Endpoint[] = [
       if (!tech) throw new ApiError(CODE.notFound, '该手机号未注册')
       useCode(ctx, tech.mobile, 'resetpwd', input.verify)
       const hash = await ctx.hashing.run(() => hashPassword(input.password))
-      ctx.store.run('UPDATE technicians SET pass_hash = ? WHERE id = ?', hash, tech.id)
+      ctx.store.tx(() => {
+        ctx.store.run('UPDATE technicians SET pass_hash = ? WHERE id = ?', hash, tech.id)
+        // whoever signed in with the old password is out
+        endOtherSessions(ctx, tech.id)
+      })
       return ok('密码修改成功，请重新登录')
     },
   ),
@@ -141,12 +145,12 @@ export const authEndpoints: Endpoint[] = [
     return ok('退出成功')
   }),
 
-  anonymous('common/sendsms', { mobile: rule.mobile(), type: rule.oneOf(...PURPOSES) }, ({ ctx }, input) => {
+  anonymous('common/sendsms', { mobile: rule.mobile(), type: rule.oneOf(...PURPOSES) }, ({ ctx, address }, input) => {
     const registered = techByMobile(ctx, input.mobile) !== undefined
     const forAccount = input.type === 'login' || input.type === 'resetpwd'
     if (forAccount && !registered) throw new ApiError(CODE.notFound, '该手机号未注册')
     if (!forAccount && registered) throw new ApiError(CODE.conflict, '该手机号已注册')
-    sendCode(ctx, input.mobile, input.type)
+    sendCode(ctx, input.mobile, input.type, address)
     return ok('验证码已发送')
   }),
 ]

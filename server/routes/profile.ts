@@ -3,6 +3,7 @@ import { session, type Endpoint } from '../api'
 import { AUTH, type PlatformContext, type TechRow } from '../context'
 import { storedName } from '../domain/files'
 import { profileDetail } from '../domain/people'
+import { endOtherSessions } from '../domain/sessions'
 import { ApiError, CODE, ok } from '../envelope'
 import { rule, type Rule } from '../form'
 import { useCode } from '../sms'
@@ -95,12 +96,15 @@ export const profileEndpoints: Endpoint[] = [
   session(
     'common/modmobile',
     { new_mobile: rule.mobile(), sms_code: rule.text(16, { required: '请输入验证码' }) },
-    ({ ctx, tech }, input) => {
+    ({ ctx, tech, token }, input) => {
       if (input.new_mobile === tech.mobile) throw new ApiError(CODE.conflict, '新手机号与当前手机号相同')
       if (ctx.store.get('SELECT id FROM technicians WHERE mobile = ?', input.new_mobile))
         throw new ApiError(CODE.conflict, '该手机号已注册')
       useCode(ctx, input.new_mobile, 'modmobile', input.sms_code)
-      ctx.store.run('UPDATE technicians SET mobile = ? WHERE id = ?', input.new_mobile, tech.id)
+      ctx.store.tx(() => {
+        ctx.store.run('UPDATE technicians SET mobile = ? WHERE id = ?', input.new_mobile, tech.id)
+        endOtherSessions(ctx, tech.id, token)
+      })
       return ok('手机号修改成功')
     },
   ),
