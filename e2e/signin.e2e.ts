@@ -20,7 +20,8 @@ const lastCode = async (platform: Platform, mobile: string, purpose: string) =>
   (await platform.console<{ code: string }>('sms', { mobile, purpose })).code
 
 /** the field of the screen or tab showing; the other tab's fields stay in the page, hidden */
-const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true })
+const field = (page: Page, placeholder: string) =>
+  page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true })
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
 const agreement = (page: Page) => page.getByRole('checkbox', { name: '我已阅读并同意' })
 const toast = (page: Page, text: string) => expect(page.locator('.van-toast').filter({ hasText: text })).toBeVisible()
@@ -52,7 +53,10 @@ async function passwordSignIn(page: Page, mobile: string, password = PASSWORD) {
 }
 
 test.describe('agreement box', () => {
-  test('starts unticked on a fresh install, blocks sign-in, and starts ticked after a sign-in', async ({ page, platform }) => {
+  test('starts unticked on a fresh install, blocks sign-in, and starts ticked after a sign-in', async ({
+    page,
+    platform,
+  }) => {
     await openLogin(page)
     await expect(agreement(page)).not.toBeChecked()
     await passwordSignIn(page, T.approved.mobile)
@@ -321,12 +325,14 @@ test.describe('password recovery', () => {
     await toast(page, '请输入正确的手机号')
     await agreement(page).check()
     await button(page, '确定').click()
-    await expect.poll(async () => (await sentTo(platform, 'common/modpwd')).map((r) => r.fields.username)).toEqual(['138'])
+    await expect
+      .poll(async () => (await sentTo(platform, 'common/modpwd')).map((r) => r.fields.username))
+      .toEqual(['138'])
     expect(await stored(page, 'protocolcheckbox')).toBe('1')
   })
 
-  test('changes the password and keeps a stored token', async ({ page, platform }) => {
-    const token = await signIn(page, platform)
+  test('changes the password and ends the session stored before', async ({ page, platform }) => {
+    await signIn(page, platform)
     await page.goto('/#/getpwd')
     await field(page, '请输入手机号码').fill(T.approved.mobile)
     await button(page, '获取验证码').click()
@@ -335,14 +341,16 @@ test.describe('password recovery', () => {
     await field(page, '请输入密码').fill('brand-new-9')
     await agreement(page).check()
     await button(page, '确定').click()
-    await toast(page, '密码修改成功，请重新登录')
-    // the sign-in screen's entry check takes the kept session on to the hall
-    await expect(page).toHaveURL(/#\/order$/)
-    expect(await stored(page, 'token')).toBe(token)
+    await expect.poll(async () => (await sentTo(platform, 'common/modpwd')).map((r) => r.code)).toEqual(['000000'])
+    // a reset ends every session signed in with the old password: the entry check finds it ended
+    await toast(page, '登录已失效，请重新登录')
+    await expect(page).toHaveURL(/#\/login$/)
+    await expect.poll(() => stored(page, 'token')).toBeNull()
 
-    await dropToken(page)
     await openLogin(page)
     await expect(field(page, '请输入手机号码')).toHaveValue('')
+    // an ended session empties the storage, the agreement flag with it
+    await agreement(page).check()
     await passwordSignIn(page, T.approved.mobile, PASSWORD)
     await toast(page, '账号或密码错误')
     await field(page, '请输入密码').fill('brand-new-9')
@@ -361,7 +369,9 @@ test.describe('WeChat sign-in', () => {
     await openLogin(page)
     await page.getByRole('button', { name: '微信登录' }).click()
     await toast(page, '微信登录中...')
-    await expect.poll(async () => (await bridgeLog(page)).calls).toEqual(['getOAuthServices', 'authorize', 'getUserInfo', 'logout'])
+    await expect
+      .poll(async () => (await bridgeLog(page)).calls)
+      .toEqual(['getOAuthServices', 'authorize', 'getUserInfo', 'logout'])
     expect(await stored(page, 'openid')).toBe(SEED.wechat.openid)
     expect(await stored(page, 'nickname')).toBe(SEED.wechat.nickname)
     await page.clock.runFor(999)
