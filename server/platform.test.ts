@@ -176,10 +176,23 @@ describe('console guard', () => {
     expect(form.status).toBe(415)
   })
 
-  it('serves its page and answers unknown calls with 404', async () => {
-    const page = await p.request('/console', { headers: { host: 'localhost' } })
-    expect(await page.text()).toContain('门店控制台')
+  it('serves the desktop pages of the build, loopback only, and answers unknown calls with 404', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'vlm-desk-'))
+    mkdirSync(join(dist, 'desk'))
+    writeFileSync(join(dist, 'desk', 'console.html'), '<title>console page</title>')
+    writeFileSync(join(dist, 'desk', 'phone.html'), '<title>phone page</title>')
+    p.ctx.staticDir = dist
+    for (const [path, title] of [
+      ['/console', 'console page'],
+      ['/phone', 'phone page'],
+    ]) {
+      const page = await p.request(path, { headers: { host: 'localhost' } })
+      expect(await page.text()).toContain(title)
+      expect(page.headers.get('cache-control')).toBe('no-store')
+      expect((await p.request(path, { headers: { host: 'evil.example' } })).status).toBe(403)
+    }
     expect((await p.console('nothing')).status).toBe(404)
+    rmSync(dist, { recursive: true, force: true })
   })
 
   it('resets everything to the seed', async () => {

@@ -18,7 +18,7 @@ import { chime, shopPicture } from './media'
 import { readMultipart } from './multipart'
 import { accountEndpoints } from './routes/account'
 import { authEndpoints } from './routes/auth'
-import { consoleRoutes } from './console/dispatch'
+import { consoleRoutes, phoneRoutes } from './console/dispatch'
 import { hallEndpoints } from './routes/hall'
 import { messageEndpoints } from './routes/messages'
 import { orderEndpoints } from './routes/orders'
@@ -348,11 +348,7 @@ export function createApp(ctx: PlatformContext): Hono<PlatformEnv> {
 
   app.route('/console', consoleRoutes(ctx))
 
-  // the phone panel: the app in a frame beside a stand-in for the phone runtime
-  app.get('/phone', async (c) => {
-    const page = await staticFile(ctx.staticDir, '/desk/phone.html')
-    return page ?? c.text(`The phone panel is not built in ${ctx.staticDir}: run npm run build`, 404)
-  })
+  app.route('/phone', phoneRoutes(ctx))
 
   app.get('*', compress(), async (c) => {
     const file = await staticFile(ctx.staticDir, c.req.path)

@@ -81,6 +81,7 @@ export function redact(fields: Map<string, string[]>): Record<string, string | s
 export class RequestLog {
   private entries: LoggedRequest[] = []
   private seq = 0
+  private watchers: ((entry: LoggedRequest) => void)[] = []
 
   constructor(private readonly size: number) {}
 
@@ -88,7 +89,13 @@ export class RequestLog {
     const logged = { ...entry, seq: ++this.seq }
     this.entries.push(logged)
     if (this.entries.length > this.size) this.entries.splice(0, this.entries.length - this.size)
+    for (const watch of this.watchers) watch(logged)
     return logged
+  }
+
+  /** calls `watch` with each entry as it is logged */
+  watch(watch: (entry: LoggedRequest) => void): void {
+    this.watchers.push(watch)
   }
 
   /** the last `limit` requests, oldest first, optionally of one path */

@@ -48,19 +48,35 @@
  *                                                             -> { technicians: [{ id, mobile, token }] }
  *   application          { mobile }                           -> the latest approval application
  *   feedback             { mobile }                           -> { feedback: [{ content, created }] }
+ *
+ * Views of the operations console (reads):
+ *   board                {}                                   orders by column (open, offered, onTheWay, atShop,
+ *                                                             working, awaiting, confirmed, cancelled; finished ones
+ *                                                             only the last 60) with shop, technician, times, photos
+ *   technicians          {}                                   every technician with approval, online state, position,
+ *                                                             money, WeChat nickname, a pending application; and the
+ *                                                             withdrawals being processed
+ *   map                  {}                                   centre, shops with orders under way (and their open ones),
+ *                                                             approved technicians' last positions
+ *   outbox               {}                                   the last SMS code per phone and purpose, newest first
+ *
+ * GET /console/events is a Server-Sent Events stream: "request" with each logged request (as `requests`
+ * shows it), "changed" when the database changed (gathered over 150 ms).
  */
-import { Hono } from 'hono'
+import { Hono, type Context } from 'hono'
 import type { PlatformContext } from '../context'
 import { ApiError } from '../envelope'
 import type { PlatformEnv } from '../http'
+import { staticFile } from '../static'
 import { consoleGuard } from './guard'
 import { Refusal, type Action, type Body } from './input'
+import { liveHub, liveStream } from './live'
 import { ORDER_ACTIONS } from './orders'
-import { CONSOLE_PAGE } from './page'
 import { PEOPLE_ACTIONS } from './people'
 import { TRAFFIC_ACTIONS } from './traffic'
+import { VIEW_ACTIONS } from './views'
 
-const ACTIONS: Record<string, Action> = { ...TRAFFIC_ACTIONS, ...ORDER_ACTIONS, ...PEOPLE_ACTIONS }
+const ACTIONS: Record<string, Action> = { ...TRAFFIC_ACTIONS, ...ORDER_ACTIONS, ...PEOPLE_ACTIONS, ...VIEW_ACTIONS }
 
 /** calls that change nothing (a new read goes here too); every other one takes POST with a JSON body only */
 const READS = new Set(['seed', 'orders/get', 'sms', 'faults', 'requests', 'technician', 'application', 'feedback'])
@@ -70,7 +86,9 @@ export function consoleRoutes(ctx: PlatformContext): Hono<PlatformEnv> {
 
   app.use('*', consoleGuard)
 
-  app.get('/', (c) => c.html(CONSOLE_PAGE))
+  app.get('/', (c) => deskPage(c, ctx, 'console'))
+
+  app.get('/events', (c) => liveStream(c, ctx))
 
   app.on(['GET', 'POST'], '/api/*', async (c) => {
     const name = c.req.path.replace(/^\/console\/api\//, '').replace(/\/+$/, '')
@@ -99,8 +117,27 @@ export function consoleRoutes(ctx: PlatformContext): Hono<PlatformEnv> {
       if (error instanceof Refusal) return c.json({ error: error.message }, error.status)
       if (error instanceof ApiError) return c.json({ error: error.message }, 400)
       throw error
+    } finally {
+      liveHub(ctx).check()
     }
   })
 
+  return app
+}
+
+/** A page of the desktop tools' build (dist/desk/), or a note that it is not built. */
+async function deskPage(c: Context<PlatformEnv>, ctx: PlatformContext, name: 'console' | 'phone') {
+  const page = await staticFile(ctx.staticDir, `/desk/${name}.html`)
+  if (!page) return c.text(`The ${name} page is not built in ${ctx.staticDir}: run npm run build`, 404)
+  // the console is never framed; the phone panel frames the app, not itself
+  page.headers.set('cache-control', 'no-store')
+  return page
+}
+
+/** The phone panel: the app in a frame beside a stand-in for the phone runtime. Loopback only, like the console. */
+export function phoneRoutes(ctx: PlatformContext): Hono<PlatformEnv> {
+  const app = new Hono<PlatformEnv>()
+  app.use('*', consoleGuard)
+  app.get('/', (c) => deskPage(c, ctx, 'phone'))
   return app
 }

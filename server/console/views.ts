@@ -1,0 +1,262 @@
+// What the operations console shows: the order board, the technicians table, the map and the SMS outbox.
+// Reads only; each is one call answering everything its view needs.
+import { AUTH, STATUS, type OrderRow, type PlatformContext, type TechRow } from '../context'
+import { storedName, uploadAddress } from '../domain/files'
+import { WITHDRAWAL } from '../domain/money'
+import { SEED } from '../seed'
+import { nowSeconds, yuan } from '../values'
+import type { Action } from './input'
+
+/** Board columns, in their order. */
+export const COLUMNS = [
+  'open',
+  'offered',
+  'onTheWay',
+  'atShop',
+  'working',
+  'awaiting',
+  'confirmed',
+  'cancelled',
+] as const
+export type Column = (typeof COLUMNS)[number]
+
+export function columnOf(order: Pick<OrderRow, 'status' | 'reach_time' | 'comp_time'>, offered: boolean): Column {
+  switch (order.status) {
+    case STATUS.open:
+      return offered ? 'offered' : 'open'
+    case STATUS.taken:
+      return order.reach_time ? 'atShop' : 'onTheWay'
+    case STATUS.working:
+      return order.comp_time ? 'awaiting' : 'working'
+    case STATUS.confirmed:
+      return 'confirmed'
+    default:
+      return 'cancelled'
+  }
+}
+
+/** a picture the platform stored, by its address; anything else is not shown */
+const picture = (address: string) => {
+  const name = storedName(address)
+  return name ? uploadAddress(name) : null
+}
+
+interface BoardRow extends OrderRow {
+  shop_name: string
+  shop_longitude: number
+  shop_latitude: number
+  tech_mobile: string | null
+  tech_name: string | null
+}
+
+/** how many finished orders the board keeps in its last two columns */
+const FINISHED_SHOWN = 60
+
+function board(ctx: PlatformContext) {
+  const rows = ctx.store.all<BoardRow>(
+    `SELECT o.*, s.name AS shop_name, s.longitude AS shop_longitude, s.latitude AS shop_latitude,
+            t.mobile AS tech_mobile, t.realname AS tech_name
+       FROM orders o JOIN shops s ON s.id = o.shop_id LEFT JOIN technicians t ON t.id = o.tech_id
+      WHERE o.status IN (?, ?, ?)
+         OR o.id IN (SELECT id FROM orders WHERE status IN (?, ?) ORDER BY id DESC LIMIT ?)
+      ORDER BY o.id DESC`,
+    STATUS.open,
+    STATUS.taken,
+    STATUS.working,
+    STATUS.confirmed,
+    STATUS.cancelled,
+    FINISHED_SHOWN,
+  )
+  const offers = new Map(
+    ctx.store
+      .all<{ order_id: number; mobile: string; realname: string; created: number }>(
+        `SELECT f.order_id, t.mobile, t.realname, f.created FROM offers f JOIN technicians t ON t.id = f.tech_id
+          WHERE f.answer IS NULL ORDER BY f.id`,
+      )
+      .map((f) => [f.order_id, f]),
+  )
+  const photos = new Map<number, string[]>()
+  for (const p of ctx.store.all<{ order_id: number; file: string }>(
+    `SELECT order_id, file FROM photos WHERE order_id IN (SELECT id FROM orders WHERE status = ?) ORDER BY order_id, idx`,
+    STATUS.working,
+  )) {
+    const address = picture(p.file)
+    if (address) photos.set(p.order_id, [...(photos.get(p.order_id) ?? []), address])
+  }
+  const requests = new Map(
+    ctx.store
+      .all<{ order_id: number; kind: string; remark: string; answer: number | null }>(
+        'SELECT order_id, kind, remark, answer FROM shop_requests ORDER BY id',
+      )
+      .map((r) => [r.order_id, r]),
+  )
+  return {
+    now: nowSeconds(ctx.now()),
+    columns: COLUMNS,
+    orders: rows.map((o) => {
+      const offer = o.status === STATUS.open ? offers.get(o.id) : undefined
+      const request = requests.get(o.id)
+      return {
+        order_id: o.id,
+        nid: o.nid,
+        column: columnOf(o, offer !== undefined),
+        plate_no: o.plate_no,
+        carmodel: o.carmodel,
+        items: JSON.parse(o.items) as string[],
+        price: yuan(o.price_cents),
+        shop: { id: o.shop_id, name: o.shop_name, longitude: o.shop_longitude, latitude: o.shop_latitude },
+        technician: o.tech_mobile ? { mobile: o.tech_mobile, realname: o.tech_name ?? '' } : null,
+        offered_to: offer ? { mobile: offer.mobile, realname: offer.realname, since: offer.created } : null,
+        times: {
+          created: o.created,
+          fore: o.fore_at,
+          taken: o.taken_time,
+          reach: o.reach_time,
+          start: o.star_work_time,
+          comp: o.comp_time,
+          confirm: o.confirm_time,
+        },
+        settled: o.settled === 1,
+        photos: photos.get(o.id) ?? [],
+        request: request
+          ? { kind: request.kind, remark: request.remark, answered: request.answer !== null, answer: request.answer }
+          : null,
+      }
+    }),
+  }
+}
+
+interface ApplicationRow {
+  tech_id: number
+  realname: string
+  id_card: string
+  positive_card: string
+  counter_card: string
+  work_type: string
+  work_age: string
+  ut_contact: string
+  ut_tel: string
+  status: string
+  created: number
+}
+
+function technicians(ctx: PlatformContext) {
+  const techs = ctx.store.all<TechRow>('SELECT * FROM technicians ORDER BY id')
+  const applications = new Map(
+    ctx.store
+      .all<ApplicationRow>('SELECT * FROM applications WHERE id IN (SELECT max(id) FROM applications GROUP BY tech_id)')
+      .map((a) => [a.tech_id, a]),
+  )
+  const withdrawals = ctx.store.all<{
+    id: number
+    nid: string
+    mobile: string
+    realname: string
+    money_cents: number
+    wx_nickname: string
+    add_time: number
+  }>(
+    `SELECT w.id, w.nid, t.mobile, t.realname, w.money_cents, w.wx_nickname, w.add_time
+       FROM withdrawals w JOIN technicians t ON t.id = w.tech_id WHERE w.status = ? ORDER BY w.id`,
+    WITHDRAWAL.pending,
+  )
+  return {
+    technicians: techs.map((t) => {
+      const a = applications.get(t.id)
+      return {
+        mobile: t.mobile,
+        realname: t.realname,
+        auth: t.auth,
+        tech_level: t.tech_level,
+        disabled: t.disabled === 1,
+        online: t.online_status === '1',
+        longitude: t.longitude,
+        latitude: t.latitude,
+        position_time: t.position_time,
+        balance: yuan(t.use_cents),
+        settle_money: yuan(t.settle_cents),
+        wx_nick: t.wx_nick,
+        application:
+          a && t.auth === AUTH.waiting
+            ? {
+                realname: a.realname,
+                id_card: a.id_card,
+                work_type: a.work_type,
+                work_age: a.work_age,
+                ut_contact: a.ut_contact,
+                ut_tel: a.ut_tel,
+                created: a.created,
+                positive_card: picture(a.positive_card),
+                counter_card: picture(a.counter_card),
+              }
+            : null,
+      }
+    }),
+    withdrawals: withdrawals.map((w) => ({
+      id: w.id,
+      nid: w.nid,
+      mobile: w.mobile,
+      realname: w.realname,
+      money: yuan(w.money_cents),
+      wx_nickname: w.wx_nickname,
+      add_time: w.add_time,
+    })),
+  }
+}
+
+function map(ctx: PlatformContext) {
+  const shops = ctx.store.all<{ id: number; name: string; longitude: number; latitude: number; open: string | null }>(
+    `SELECT s.id, s.name, s.longitude, s.latitude,
+            (SELECT group_concat(o.id) FROM orders o WHERE o.shop_id = s.id AND o.status = ? AND o.tech_id IS NULL) AS open
+       FROM shops s
+      WHERE EXISTS (SELECT 1 FROM orders o WHERE o.shop_id = s.id AND o.status IN (?, ?, ?))
+      ORDER BY s.id`,
+    STATUS.open,
+    STATUS.open,
+    STATUS.taken,
+    STATUS.working,
+  )
+  const techs = ctx.store.all<TechRow>(
+    `SELECT * FROM technicians WHERE longitude IS NOT NULL AND latitude IS NOT NULL AND auth = ? ORDER BY id`,
+    AUTH.approved,
+  )
+  return {
+    center: SEED.position,
+    shops: shops.map((s) => ({
+      id: s.id,
+      name: s.name,
+      longitude: s.longitude,
+      latitude: s.latitude,
+      open_orders: s.open ? s.open.split(',').map(Number) : [],
+    })),
+    technicians: techs.map((t) => ({
+      mobile: t.mobile,
+      realname: t.realname,
+      online: t.online_status === '1',
+      disabled: t.disabled === 1,
+      longitude: t.longitude,
+      latitude: t.latitude,
+      position_time: t.position_time,
+    })),
+  }
+}
+
+/** the last code per phone and purpose, newest first */
+function outbox(ctx: PlatformContext) {
+  const seen = new Set<string>()
+  const last = []
+  for (const sent of [...ctx.outbox].reverse()) {
+    const key = `${sent.mobile} ${sent.purpose}`
+    if (seen.has(key)) continue
+    seen.add(key)
+    last.push(sent)
+  }
+  return { outbox: last }
+}
+
+export const VIEW_ACTIONS: Record<string, Action> = {
+  board,
+  technicians,
+  map,
+  outbox,
+}
