@@ -4,7 +4,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { build, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
-export const DESK_PAGES = ['phone.html']
+export const DESK_PAGES = ['console.html', 'phone.html']
 const root = fileURLToPath(new URL('..', import.meta.url))
 
 export function deskBuild(): Plugin {

@@ -54,12 +54,18 @@ describe('the console views', () => {
       }>('technicians')
     ).body
     const byPhone = new Map(technicians.map((t) => [t.mobile, t]))
-    expect(byPhone.get(PHONES.approved)).toMatchObject({ auth: 'pass', wx_nick: SEED.wechat.nickname, application: null })
+    expect(byPhone.get(PHONES.approved)).toMatchObject({
+      auth: 'pass',
+      wx_nick: SEED.wechat.nickname,
+      application: null,
+    })
     expect(byPhone.get(PHONES.disabled)?.disabled).toBe(true)
     // the application is shown while it waits, without pictures that were never stored
     expect(byPhone.get(PHONES.wait)?.application).toMatchObject({ id_card: '510104199001011234', positive_card: null })
     expect(byPhone.get(PHONES.refused)?.application).toBeNull()
-    expect(withdrawals).toEqual([expect.objectContaining({ id: SEED.withdrawals.pending, mobile: PHONES.approved, money: '300.00' })])
+    expect(withdrawals).toEqual([
+      expect.objectContaining({ id: SEED.withdrawals.pending, mobile: PHONES.approved, money: '300.00' }),
+    ])
   })
 
   it('maps the shops with orders under way and the approved technicians that have a position', async () => {

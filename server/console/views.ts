@@ -35,9 +35,9 @@ export function columnOf(order: Pick<OrderRow, 'status' | 'reach_time' | 'comp_t
   }
 }
 
-/** a picture the platform stored, by its address; anything else is not shown */
+/** a picture the platform stored, by its address or its stored name; anything else is not shown */
 const picture = (address: string) => {
-  const name = storedName(address)
+  const name = storedName(address.includes('/') ? address : uploadAddress(address))
   return name ? uploadAddress(name) : null
 }
 
