@@ -42,12 +42,14 @@ const frameHeaders = secureHeaders({
 
 /**
  * Answers 403 to a caller the console does not serve; nothing the console answers is cached or framed.
- * The page itself is a read that any navigation may make; every call under /api must name its sender.
+ * The pages are reads that any navigation may make; every call under /api, and the live stream, must
+ * name its sender.
  */
 export const consoleGuard: MiddlewareHandler<PlatformEnv> = async (c, next) => {
   let refusal: string | undefined
   try {
-    refusal = hostRefusal(c) ?? senderRefusal(c, c.req.path.startsWith('/console/api'))
+    refusal =
+      hostRefusal(c) ?? senderRefusal(c, c.req.path.startsWith('/console/api') || c.req.path === '/console/events')
   } catch {
     refusal = 'malformed Host or Origin header'
   }

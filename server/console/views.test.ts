@@ -89,8 +89,12 @@ describe('the console views', () => {
 })
 
 describe('the live stream', () => {
-  it('tells each logged request, then once that the database changed', async () => {
-    const response = await p.request('/console/events', { headers: { host: '127.0.0.1' } })
+  it("serves only the console's own page, and tells each logged request, then once that the database changed", async () => {
+    for (const refused of [{}, { 'sec-fetch-site': 'cross-site' }, { origin: 'http://evil.example' }])
+      expect((await p.request('/console/events', { headers: { host: '127.0.0.1', ...refused } })).status).toBe(403)
+    const response = await p.request('/console/events', {
+      headers: { host: '127.0.0.1', 'sec-fetch-site': 'same-origin' },
+    })
     expect(response.headers.get('content-type')).toContain('text/event-stream')
     const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader()
     let seen = ''
