@@ -90,7 +90,12 @@ describe('the console views', () => {
 
 describe('the live stream', () => {
   it("serves only the console's own page, and tells each logged request, then once that the database changed", async () => {
-    for (const refused of [{}, { 'sec-fetch-site': 'cross-site' }, { origin: 'http://evil.example' }])
+    const refusedHeaders: Record<string, string>[] = [
+      {},
+      { 'sec-fetch-site': 'cross-site' },
+      { origin: 'http://evil.example' },
+    ]
+    for (const refused of refusedHeaders)
       expect((await p.request('/console/events', { headers: { host: '127.0.0.1', ...refused } })).status).toBe(403)
     const response = await p.request('/console/events', {
       headers: { host: '127.0.0.1', 'sec-fetch-site': 'same-origin' },
