@@ -89,7 +89,10 @@ export async function consoleCall<T>(url: string, name: string, body: object): P
 }
 
 /** `count` approved, online technicians with open sessions (the console makes at most 5,000 a call). */
-export async function onlineTechnicians(url: string, count: number): Promise<{ id: number; mobile: string; token: string }[]> {
+export async function onlineTechnicians(
+  url: string,
+  count: number,
+): Promise<{ id: number; mobile: string; token: string }[]> {
   const all: { id: number; mobile: string; token: string }[] = []
   while (all.length < count) {
     const { technicians } = await consoleCall<{ technicians: { id: number; mobile: string; token: string }[] }>(

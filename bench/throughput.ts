@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { consoleCall, onlineTechnicians, platformProcess, serveInChild } from './platform-process'
+import { consoleCall, onlineTechnicians, platformProcess, serveInChild, type ServedProcess } from './platform-process'
 
 const CONNECTIONS = 50
 const COMMON = 'qType=api&roleType=user&terminalType=ios'
@@ -19,6 +19,8 @@ export interface Rate {
   p99: number
   /** non-2xx answers, errors and time-outs */
   failures: number
+  /** the server's CPU time (user + system) per request, µs */
+  cpuPerRequest: number
 }
 
 export interface ThroughputReport {
@@ -30,7 +32,7 @@ export interface ThroughputReport {
 }
 
 interface CannonJson {
-  requests: { average: number }
+  requests: { average: number; total: number }
   latency: { p50: number; p99: number }
   non2xx: number
   errors: number
@@ -40,7 +42,13 @@ interface CannonJson {
 const autocannonBin = createRequire(import.meta.url).resolve('autocannon/autocannon.js')
 
 /** One autocannon run in a child process: 50 connections POSTing a form body for `seconds`. */
-function cannon(name: string, url: string, body: string, seconds: number): Promise<Rate> {
+async function cannon(name: string, server: ServedProcess, path: string, body: string, seconds: number): Promise<Rate> {
+  const before = await server.cpuMs()
+  const rate = await cannonRun(name, `${server.url}${path}`, body, seconds)
+  return { ...rate, cpuPerRequest: (((await server.cpuMs()) - before) * 1000) / rate.total }
+}
+
+function cannonRun(name: string, url: string, body: string, seconds: number): Promise<Rate & { total: number }> {
   const args = [
     autocannonBin,
     ...['-c', String(CONNECTIONS), '-d', String(seconds), '-m', 'POST'],
@@ -59,6 +67,8 @@ function cannon(name: string, url: string, body: string, seconds: number): Promi
         p50: r.latency.p50,
         p99: r.latency.p99,
         failures: r.non2xx + r.errors + r.timeouts,
+        cpuPerRequest: 0,
+        total: r.requests.total,
       })
     })
   })
@@ -93,18 +103,17 @@ export async function throughput(seconds = 10, options: { nodeArgs?: string[] } 
       { name: 'order/list', body: `currentPage=1&pageSize=${PAGE}&${session}`, code: '000000', listed: PAGE },
       { name: 'home/upcoordinates', body: `latitude=30.6712&longitude=104.0623&${session}`, code: '000000' },
     ]
-    const bareBody = session
-    const bareUrl = `${bare.url}/v1/home/myorder`
-    await cannon('warm-up', bareUrl, bareBody, warm)
+    const barePath = '/v1/home/myorder'
+    await cannon('warm-up', bare, barePath, session, warm)
     // the machine's load drifts: each call is framed by runs of the bare route
-    const bares = [await cannon('bare Hono route', bareUrl, bareBody, seconds)]
+    const bares = [await cannon('bare Hono route', bare, barePath, session, seconds)]
     const rates: Rate[] = []
     for (const c of cases) {
-      const url = `${platform.url}/v1/${c.name}`
-      await expectReply(url, c.body, c.code, c.listed)
-      await cannon('warm-up', url, c.body, warm)
-      rates.push(await cannon(c.name, url, c.body, seconds))
-      bares.push(await cannon('bare Hono route', bareUrl, bareBody, seconds))
+      const path = `/v1/${c.name}`
+      await expectReply(`${platform.url}${path}`, c.body, c.code, c.listed)
+      await cannon('warm-up', platform, path, c.body, warm)
+      rates.push(await cannon(c.name, platform, path, c.body, seconds))
+      bares.push(await cannon('bare Hono route', bare, barePath, session, seconds))
     }
     const calls = rates.map((rate, i) => ({
       rate,
@@ -118,12 +127,22 @@ export async function throughput(seconds = 10, options: { nodeArgs?: string[] } 
 
 export function printThroughput(r: ThroughputReport): void {
   const row = (rate: Rate, ratio: string, goal: string) =>
-    `  ${rate.name.padEnd(22)} ${rate.perSecond.toFixed(0).padStart(8)} ${ratio.padStart(7)} ${String(rate.p50).padStart(5)} ${String(rate.p99).padStart(5)} ${String(rate.failures).padStart(8)}  ${goal}`
+    `  ${rate.name.padEnd(22)} ${rate.perSecond.toFixed(0).padStart(8)} ${ratio.padStart(7)} ${rate.cpuPerRequest.toFixed(1).padStart(8)} ${String(rate.p50).padStart(5)} ${String(rate.p99).padStart(5)} ${String(rate.failures).padStart(8)}  ${goal}`
   const bare = r.bare.map((b) => b.perSecond)
+  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length
   const lines = [
     `throughput (autocannon in its own process, ${CONNECTIONS} connections, ${r.seconds} s each)`,
-    `  ${'call'.padEnd(22)} ${'req/s'.padStart(8)} ${'ratio'.padStart(7)} ${'p50'.padStart(5)} ${'p99'.padStart(5)} ${'failures'.padStart(8)}  goal`,
-    row({ ...r.bare[0]!, perSecond: bare.reduce((a, b) => a + b, 0) / bare.length, name: 'bare Hono route (mean)' }, '', ''),
+    `  ${'call'.padEnd(22)} ${'req/s'.padStart(8)} ${'ratio'.padStart(7)} ${'cpu µs/r'.padStart(8)} ${'p50'.padStart(5)} ${'p99'.padStart(5)} ${'failures'.padStart(8)}  goal`,
+    row(
+      {
+        ...r.bare[0]!,
+        name: 'bare Hono route (mean)',
+        perSecond: mean(bare),
+        cpuPerRequest: mean(r.bare.map((b) => b.cpuPerRequest)),
+      },
+      '',
+      '',
+    ),
     ...r.calls.map(({ rate, bare }) => {
       const ratio = rate.perSecond / bare
       const goal = GOALS[rate.name]
@@ -131,7 +150,8 @@ export function printThroughput(r: ThroughputReport): void {
       return row(rate, `${(ratio * 100).toFixed(1)} %`, verdict)
     }),
     `  the bare route ran before, between and after the calls: ${bare.map((b) => b.toFixed(0)).join(', ')} req/s;`,
-    '  each ratio is against the mean of the bare runs just before and after the call; latencies in ms',
+    '  each ratio is against the mean of the bare runs just before and after the call; latencies in ms;',
+    '  cpu µs/r: CPU time (user + system) of the server process per request',
   ]
   console.log(lines.join('\n'))
 }
@@ -139,7 +159,8 @@ export function printThroughput(r: ThroughputReport): void {
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const args = process.argv.slice(2)
   const prof = args.indexOf('--cpu-prof')
-  const nodeArgs = prof >= 0 ? ['--cpu-prof', '--cpu-prof-interval', '100', '--cpu-prof-dir', args.splice(prof, 2)[1] ?? '.'] : []
+  const nodeArgs =
+    prof >= 0 ? ['--cpu-prof', '--cpu-prof-interval', '100', '--cpu-prof-dir', args.splice(prof, 2)[1] ?? '.'] : []
   const seconds = Number(args[0] ?? 10)
   if (!Number.isFinite(seconds) || seconds <= 0) throw new Error('arguments: [seconds] [--cpu-prof <dir>]')
   printThroughput(await throughput(seconds, { nodeArgs }))

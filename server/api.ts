@@ -1,6 +1,6 @@
 // Service calls: who may make them (anonymous token or session), which fields they take, and the handler.
 import type { PlatformContext, TechRow } from './context'
-import { sessionTech } from './domain/sessions'
+import { sessionTechId } from './domain/sessions'
 import { ApiError, CODE, type Envelope } from './envelope'
 import { readFields, single, type Form, type Parsed, type Schema } from './form'
 import { sameDigest, tokenDigest } from './secrets'
@@ -18,7 +18,9 @@ export interface Call {
 }
 
 export interface SessionCall extends Call {
-  tech: TechRow
+  techId: number
+  /** the technician's row, read from the database when a handler first asks for it */
+  readonly tech: TechRow
   token: string
 }
 
@@ -65,16 +67,16 @@ const isAbsent = (token: string | undefined) => token === undefined || token ===
 /** Who a call's token names; looked up once per call and shared by the request log and the endpoint. */
 export interface Caller {
   kind: TokenKind
-  /** the signed-in technician, for kind "session" */
-  tech?: TechRow
+  /** the signed-in technician's id, for kind "session" */
+  techId?: number
 }
 
 export function identify(ctx: PlatformContext, token: string | undefined): Caller {
   if (isAbsent(token) || token === undefined) return { kind: 'none' }
   const digest = tokenDigest(token)
   if (sameDigest(digest, appTokenDigest(ctx))) return { kind: 'anonymous' }
-  const tech = sessionTech(ctx, digest.toString('hex'))
-  return tech ? { kind: 'session', tech } : { kind: 'invalid' }
+  const techId = sessionTechId(ctx, digest.toString('hex'))
+  return techId === undefined ? { kind: 'invalid' } : { kind: 'session', techId }
 }
 
 let appDigest: { token: string; digest: Buffer } | undefined
@@ -86,19 +88,34 @@ function appTokenDigest(ctx: PlatformContext): Buffer {
   return appDigest.digest
 }
 
-/** The technician behind a session token, or the session-expiry refusal the app returns to sign-in on. */
-export function signedIn(
-  ctx: PlatformContext,
-  token: string | undefined,
-  caller = identify(ctx, token),
-): { tech: TechRow; token: string } {
+function sessionOf(token: string | undefined, caller: Caller): { techId: number; token: string } {
   if (isAbsent(token) || token === undefined) throw new ApiError(CODE.noSession, '请先登录')
-  if (!caller.tech) throw new ApiError(CODE.sessionEnded, '登录已失效，请重新登录')
-  return { tech: caller.tech, token }
+  if (caller.techId === undefined) throw new ApiError(CODE.sessionEnded, '登录已失效，请重新登录')
+  return { techId: caller.techId, token }
 }
 
-export function checkAppToken(ctx: PlatformContext, token: string | undefined, caller = identify(ctx, token)): void {
-  if (caller.kind !== 'anonymous') throw new ApiError(CODE.forbidden, '应用令牌无效，请更新应用')
+/** The id of the technician behind a session token, or the refusal the app returns to sign-in on. */
+export const signedIn = (ctx: PlatformContext, token: string | undefined): number =>
+  sessionOf(token, identify(ctx, token)).techId
+
+/**
+ * The call of the technician behind a session token. His row is read only when the handler asks for it:
+ * the polls need no more than his id.
+ */
+function sessionCall(call: Call, token: string | undefined, caller: Caller): SessionCall {
+  const session = sessionOf(token, caller)
+  const { techId } = session
+  let tech: TechRow | undefined
+  return {
+    ...call,
+    ...session,
+    get tech() {
+      tech ??= call.ctx.store.get<TechRow>('SELECT * FROM technicians WHERE id = ?', techId)
+      // his sessions go with him (a console reset meanwhile)
+      if (!tech) throw new ApiError(CODE.sessionEnded, '登录已失效，请重新登录')
+      return tech
+    },
+  }
 }
 
 /**
@@ -113,10 +130,10 @@ export async function runEndpoint(endpoint: Endpoint, call: Call, caller?: Calle
     const token = single(call.form, 'token')
     const who = caller ?? identify(call.ctx, token)
     if (endpoint.access === 'anonymous') {
-      checkAppToken(call.ctx, token, who)
+      if (who.kind !== 'anonymous') throw new ApiError(CODE.forbidden, '应用令牌无效，请更新应用')
       return await endpoint.run(call)
     }
-    return await endpoint.run({ ...call, ...signedIn(call.ctx, token, who) })
+    return await endpoint.run(sessionCall(call, token, who))
   } catch (error) {
     return failure(call.ctx, error)
   }

@@ -9,6 +9,8 @@ export type Form = Map<string, string[]>
 export const COMMON_FIELDS = ['token', 'roleType', 'terminalType', 'qType'] as const
 
 function decode(piece: string): string {
+  // most names and values carry nothing to decode
+  if (!piece.includes('%') && !piece.includes('+')) return piece
   try {
     return decodeURIComponent(piece.replace(/\+/g, ' '))
   } catch {

@@ -1,6 +1,6 @@
 // Sessions: a random token given to the app, kept only as its hash. A session unused for the idle
 // time ends by itself; a password reset or a phone change ends the technician's other sessions.
-import type { PlatformContext, TechRow } from '../context'
+import type { PlatformContext } from '../context'
 import { newToken, tokenHash } from '../secrets'
 import { nowSeconds } from '../values'
 
@@ -18,23 +18,22 @@ export function openSession(ctx: PlatformContext, techId: number): string {
 }
 
 /**
- * The technician of a live session. Its last use is written only when older than a coarse step (a
- * tenth of the idle time, at most an hour), so that the hall's polling does not write on every call.
+ * The technician of a live session, by id: the row itself is read by whoever needs it. Its last use is
+ * written only when older than a coarse step (a tenth of the idle time, at most an hour), so that the
+ * hall's polling does not write on every call.
  */
-export function sessionTech(ctx: PlatformContext, hash: string): TechRow | undefined {
+export function sessionTechId(ctx: PlatformContext, hash: string): number | undefined {
   const now = nowSeconds(ctx.now())
   const idle = ctx.settings.sessionIdleSeconds
-  const row = ctx.store.get<TechRow & { session_used: number }>(
-    `SELECT t.*, s.last_used AS session_used FROM sessions s JOIN technicians t ON t.id = s.tech_id
-     WHERE s.token_hash = ? AND s.ended IS NULL AND s.last_used > ?`,
+  const row = ctx.store.get<{ tech_id: number; last_used: number }>(
+    'SELECT tech_id, last_used FROM sessions WHERE token_hash = ? AND ended IS NULL AND last_used > ?',
     hash,
     now - idle,
   )
   if (!row) return undefined
-  const { session_used: used, ...tech } = row
-  if (now - used >= Math.min(idle / 10, 3600))
+  if (now - row.last_used >= Math.min(idle / 10, 3600))
     ctx.store.run('UPDATE sessions SET last_used = ? WHERE token_hash = ?', now, hash)
-  return tech
+  return row.tech_id
 }
 
 /** Ends every session of a technician but the one named by `keepToken`. */

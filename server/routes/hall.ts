@@ -1,6 +1,6 @@
 // The order hall: online state, position reports, push identity, and offers of new orders.
 import { session, type Endpoint } from '../api'
-import { STATUS, type PlatformContext, type TechRow } from '../context'
+import { STATUS, type PlatformContext } from '../context'
 import { mayWork } from '../domain/people'
 import { ApiError, CODE, ok } from '../envelope'
 import { rule } from '../form'
@@ -31,7 +31,7 @@ const position = { longitude: rule.coordinate(180), latitude: rule.coordinate(90
 
 function storePosition(
   ctx: PlatformContext,
-  tech: TechRow,
+  techId: number,
   longitude: number | null,
   latitude: number | null,
   now: number,
@@ -41,7 +41,7 @@ function storePosition(
     longitude,
     latitude,
     nowSeconds(now),
-    tech.id,
+    techId,
   )
 }
 
@@ -49,33 +49,33 @@ export const hallEndpoints: Endpoint[] = [
   session('user/online', position, ({ ctx, tech, now }, input) => {
     mayWork(tech)
     ctx.store.tx(() => {
-      storePosition(ctx, tech, input.longitude, input.latitude, now)
+      storePosition(ctx, tech.id, input.longitude, input.latitude, now)
       ctx.store.run(`UPDATE technicians SET online_status = '1' WHERE id = ?`, tech.id)
     })
     return ok('上线成功')
   }),
 
-  session('user/offline', {}, ({ ctx, tech }) => {
-    ctx.store.run(`UPDATE technicians SET online_status = '0' WHERE id = ?`, tech.id)
+  session('user/offline', {}, ({ ctx, techId }) => {
+    ctx.store.run(`UPDATE technicians SET online_status = '0' WHERE id = ?`, techId)
     return ok('下线成功')
   }),
 
-  session('home/upcoordinates', position, ({ ctx, tech, now }, input) => {
-    storePosition(ctx, tech, input.longitude, input.latitude, now)
+  session('home/upcoordinates', position, ({ ctx, techId, now }, input) => {
+    storePosition(ctx, techId, input.longitude, input.latitude, now)
     return ok('位置已上报')
   }),
 
   session(
     'common/saveregid',
     { registrationid: rule.text(128, { required: '缺少推送标识' }) },
-    ({ ctx, tech }, input) => {
-      ctx.store.run('UPDATE technicians SET regid = ? WHERE id = ?', input.registrationid, tech.id)
+    ({ ctx, techId }, input) => {
+      ctx.store.run('UPDATE technicians SET regid = ? WHERE id = ?', input.registrationid, techId)
       return ok('推送标识已保存')
     },
   ),
 
-  session('home/myorder', {}, ({ ctx, tech }) => {
-    const offer = pendingOffer(ctx, tech.id)
+  session('home/myorder', {}, ({ ctx, techId }) => {
+    const offer = pendingOffer(ctx, techId)
     if (!offer) return { code: CODE.nothing, msg: '暂无新订单' }
     ctx.store.run('UPDATE offers SET delivered = delivered + 1 WHERE id = ?', offer.id)
     // the items and the car model go by the names the pending list gives them

@@ -222,8 +222,8 @@ export const orderEndpoints: Endpoint[] = [
     throw exists ? new ApiError(CODE.conflict, '手慢了，该订单已被抢走') : new ApiError(CODE.notFound, '订单不存在')
   }),
 
-  session('order/list', page, ({ ctx, tech }, input) => {
-    const request = pendingRequest(ctx, tech.id)
+  session('order/list', page, ({ ctx, techId }, input) => {
+    const request = pendingRequest(ctx, techId)
     if (request?.kind === 'pause')
       throw new ApiError(CODE.pauseNotice, '门店申请暂停施工', {
         order_id: request.order_id,
@@ -235,7 +235,7 @@ export const orderEndpoints: Endpoint[] = [
       throw new ApiError(CODE.reworkNotice, '门店要求返工', { order_id: request.order_id, remark: request.remark })
     const orders = ctx.store.all<MyOrderRow>(
       MY_ORDERS,
-      tech.id,
+      techId,
       STATUS.taken,
       STATUS.working,
       input.pageSize,
@@ -243,7 +243,7 @@ export const orderEndpoints: Endpoint[] = [
     )
     const total = ctx.store.get<{ n: number }>(
       'SELECT count(*) AS n FROM orders o WHERE o.tech_id = ? AND o.status IN (?, ?)',
-      tech.id,
+      techId,
       STATUS.taken,
       STATUS.working,
     )
