@@ -50,7 +50,7 @@ test.describe('the shop console and another origin', () => {
 
     const framed = page.frames().find((frame) => frame !== page.mainFrame())
     expect(framed).toBeDefined()
-    expect(await page.frame({ url: `${platform.url}/console` })?.content()).not.toContain('门店控制台')
+    expect(await page.frame({ url: `${platform.url}/console` })?.content()).not.toContain('运营控制台')
 
     const { faults } = await platform.console<{ faults: unknown[] }>('faults')
     expect(faults).toHaveLength(1)
@@ -62,7 +62,7 @@ test.describe('the shop console and another origin', () => {
   test('the console page itself still works from its own origin', async ({ page, platform }) => {
     await platform.console('fault', { path: 'order/list', kind: 'html' })
     await page.goto('/console')
-    await expect(page.getByText('门店控制台').first()).toBeVisible()
+    await expect(page.getByText('运营控制台').first()).toBeVisible()
     const answer = await page.evaluate(async () => {
       const response = await fetch('/console/api/fault/clear', {
         method: 'POST',
