@@ -8,8 +8,11 @@ type Param = string | number | bigint | null
 /** Prepared statements only: SQL text is fixed in the code, values always travel as parameters. */
 export class Store {
   private readonly statements = new Map<string, Database.Statement>()
+  readonly orderChanges: OrderChanges
 
-  constructor(readonly db: Database.Database) {}
+  constructor(readonly db: Database.Database) {
+    this.orderChanges = new OrderChanges(db)
+  }
 
   private prepare(sql: string): Database.Statement {
     let statement = this.statements.get(sql)
@@ -39,6 +42,59 @@ export class Store {
 
   close(): void {
     this.db.close()
+  }
+}
+
+/** what is kept from the orders of at most this many technicians, the one read longest ago dropped first */
+const KEPT_TECHNICIANS = 2000
+
+/**
+ * Tells when a technician's orders (or the shops they name) last changed, so that what is read from them
+ * can be kept until they change. Temporary triggers of this connection report every change to the two
+ * tables, whichever code makes it, through a function of this process.
+ */
+export class OrderChanges {
+  private seq = 0
+  /** a shop changed: every technician's orders read anew */
+  private all = 0
+  private readonly byTech = new Map<number, number>()
+  private readonly kept = new Map<number, { seq: number; key: string; value: unknown }>()
+
+  constructor(private readonly db: Database.Database) {
+    db.function('vlm_orders_changed', { varargs: true }, (...techIds: unknown[]) => {
+      this.seq++
+      for (const id of techIds)
+        if (typeof id === 'number' || typeof id === 'bigint') this.byTech.set(Number(id), this.seq)
+      return null
+    })
+    db.function('vlm_shops_changed', () => {
+      this.all = ++this.seq
+      return null
+    })
+    db.exec(`
+      CREATE TEMP TRIGGER vlm_order_added AFTER INSERT ON main.orders BEGIN SELECT vlm_orders_changed(NEW.tech_id); END;
+      CREATE TEMP TRIGGER vlm_order_changed AFTER UPDATE ON main.orders
+        BEGIN SELECT vlm_orders_changed(OLD.tech_id, NEW.tech_id); END;
+      CREATE TEMP TRIGGER vlm_order_removed AFTER DELETE ON main.orders BEGIN SELECT vlm_orders_changed(OLD.tech_id); END;
+      CREATE TEMP TRIGGER vlm_shop_changed AFTER UPDATE ON main.shops BEGIN SELECT vlm_shops_changed(); END;
+      CREATE TEMP TRIGGER vlm_shop_removed AFTER DELETE ON main.shops BEGIN SELECT vlm_shops_changed(); END;
+    `)
+  }
+
+  /**
+   * What `read` gives for a technician's orders under `key`, read again only after they changed. Within a
+   * transaction it always reads, as that may still roll back.
+   */
+  keep<T>(techId: number, key: string, read: () => T): T {
+    if (this.db.inTransaction) return read()
+    const entry = this.kept.get(techId)
+    if (entry?.key === key && entry.seq >= this.all && entry.seq >= (this.byTech.get(techId) ?? 0))
+      return entry.value as T
+    const value = read()
+    this.kept.delete(techId)
+    this.kept.set(techId, { seq: this.seq, key, value })
+    if (this.kept.size > KEPT_TECHNICIANS) this.kept.delete(this.kept.keys().next().value ?? techId)
+    return value
   }
 }
 
@@ -237,6 +293,11 @@ const MIGRATIONS: string[] = [
   ALTER TABLE sessions ADD COLUMN last_used INTEGER NOT NULL DEFAULT 0;
   UPDATE sessions SET last_used = created;
   ALTER TABLE technicians ADD COLUMN payout_changed INTEGER NOT NULL DEFAULT 0;
+  `,
+  // a technician's orders in progress in the order his list shows them; the shop requests still open
+  `
+  CREATE INDEX orders_in_progress ON orders(tech_id, fore_at, id) WHERE status IN (2, 3);
+  CREATE INDEX shop_requests_open ON shop_requests(order_id) WHERE answer IS NULL;
   `,
 ]
 

@@ -108,6 +108,46 @@ describe('my orders', () => {
     expect((await p.call('order/list', { currentPage: 3, pageSize: 3 }, token)).info).toEqual([])
   })
 
+  type Change = (techId: number) => Promise<unknown> | unknown
+  const shopOf = (id: number) => `(SELECT shop_id FROM orders WHERE id = ${id})`
+  it.each<[string, Change, (orders: MyOrder[]) => boolean]>([
+    [
+      'a step of his own',
+      () => p.call('order/reachshop', { order_id: SEED.orders.onTheWay }, token),
+      (orders) => orders.some((o) => o.order_id === SEED.orders.onTheWay && o.reach_time > 0),
+    ],
+    [
+      'a grab',
+      () => p.call('order/graborder', { order_id: SEED.openOrders[0]! }, token),
+      (orders) => orders.some((o) => o.order_id === SEED.openOrders[0]),
+    ],
+    [
+      "the shop's cancel",
+      () => p.console('orders/cancel', { order_id: SEED.orders.atShop }),
+      (orders) => !orders.some((o) => o.order_id === SEED.orders.atShop),
+    ],
+    [
+      'an order given to him in the database itself',
+      (techId) =>
+        p.ctx.store.run('UPDATE orders SET tech_id = ?, status = 2 WHERE id = ?', techId, SEED.openOrders[1]!),
+      (orders) => orders.some((o) => o.order_id === SEED.openOrders[1]),
+    ],
+    [
+      'a shop renamed in the database itself',
+      () => p.ctx.store.run(`UPDATE shops SET name = '新店名' WHERE id = ${shopOf(SEED.orders.working)}`),
+      (orders) => orders.some((o) => o.order_id === SEED.orders.working && o.shop_info.name === '新店名'),
+    ],
+  ])('answers the list as before until his orders change, and then anew: %s', async (_, change, changed) => {
+    const first = await myOrders()
+    expect((await myOrders()).reply).toEqual(first.reply)
+    const tech = p.ctx.store.get<{ id: number }>('SELECT id FROM technicians WHERE mobile = ?', PHONES.approved)
+    await change(tech?.id ?? 0)
+    const after = await myOrders()
+    expect(changed(first.orders)).toBe(false)
+    expect(changed(after.orders)).toBe(true)
+    expect(after.reply.total).toBe(after.orders.length)
+  })
+
   it('moves an order forward through arrival, start and end only', async () => {
     const id = SEED.orders.onTheWay
     const at = (path: string) => p.call(path, { order_id: id }, token)

@@ -71,11 +71,14 @@ function pendingRequest(ctx: PlatformContext, techId: number, orderId?: number, 
   )
 }
 
-/** only what a record of the technician's order list shows: each column fetched costs on every poll of the list */
+// the statuses as written in the index orders_in_progress, which these statements walk in the list's order
+const IN_PROGRESS = `o.tech_id = ? AND o.status IN (${STATUS.taken}, ${STATUS.working})`
+
+/** only what a record of the technician's order list shows: each column fetched costs on every read */
 const MY_ORDERS = `SELECT o.id, o.nid, o.status, o.reach_time, o.star_work_time, o.comp_time, o.plate_no, o.carmodel,
   o.price_cents, o.items, o.fore_at, o.type_show, s.name AS shop_name, s.address AS shop_address, s.tel AS shop_tel
-  FROM orders o JOIN shops s ON s.id = o.shop_id WHERE o.tech_id = ? AND o.status IN (?, ?)
-  ORDER BY o.fore_at, o.id LIMIT ? OFFSET ?`
+  FROM orders o JOIN shops s ON s.id = o.shop_id WHERE ${IN_PROGRESS} ORDER BY o.fore_at, o.id LIMIT ? OFFSET ?`
+const MY_ORDER_COUNT = `SELECT count(*) AS n FROM orders o WHERE ${IN_PROGRESS}`
 
 type MyOrderRow = Pick<
   OrderWithShop,
@@ -233,21 +236,14 @@ export const orderEndpoints: Endpoint[] = [
       })
     if (request?.kind === 'rework')
       throw new ApiError(CODE.reworkNotice, '门店要求返工', { order_id: request.order_id, remark: request.remark })
-    const orders = ctx.store.all<MyOrderRow>(
-      MY_ORDERS,
-      techId,
-      STATUS.taken,
-      STATUS.working,
-      input.pageSize,
-      (input.currentPage - 1) * input.pageSize,
-    )
-    const total = ctx.store.get<{ n: number }>(
-      'SELECT count(*) AS n FROM orders o WHERE o.tech_id = ? AND o.status IN (?, ?)',
-      techId,
-      STATUS.taken,
-      STATUS.working,
-    )
-    return ok('查询成功', { info: orders.map(myOrderRecord), total: total?.n ?? 0 })
+    // the page is read again only after one of his orders or their shops changed
+    const list = ctx.store.orderChanges.keep(techId, `${input.currentPage}/${input.pageSize}`, () => {
+      const offset = (input.currentPage - 1) * input.pageSize
+      const orders = ctx.store.all<MyOrderRow>(MY_ORDERS, techId, input.pageSize, offset)
+      const total = ctx.store.get<{ n: number }>(MY_ORDER_COUNT, techId)
+      return { info: orders.map(myOrderRecord), total: total?.n ?? 0 }
+    })
+    return ok('查询成功', list)
   }),
 
   session('order/reachshop', orderId, (call, input) => {
