@@ -2,13 +2,17 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { FIRST_SCREENS } from '../build/first-screens'
 
 export const SIGN_IN_BUDGET = 80 * 1024
 
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 
-type Manifest = Record<string, { file: string; css?: string[]; imports?: string[]; dynamicImports?: string[] }>
+type Manifest = Record<
+  string,
+  { file: string; name?: string; css?: string[]; imports?: string[]; dynamicImports?: string[] }
+>
 
 const readManifest = (dist: string) => JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Manifest
 
@@ -26,26 +30,42 @@ function staticFiles(manifest: Manifest, entries: string[]): string[] {
   return [...seen]
 }
 
+/** Manifest keys of the screens: their source, or for the first screens the chunk that holds them. */
+function screenKeys(manifest: Manifest): Map<string, string> {
+  const keys = new Map(Object.keys(manifest).filter((key) => key.startsWith('src/screens/')).map((key) => [key, key]))
+  for (const [name, source] of Object.entries(FIRST_SCREENS)) {
+    const key = Object.keys(manifest).find((k) => manifest[k].name === name && manifest[k].file.endsWith('.js'))
+    if (key && !keys.has(source)) keys.set(source, key)
+  }
+  return keys
+}
+
 /** Screens whose own load pulls in the area list; it should be fetched only when its picker opens. */
 function areaListLoadedBy(manifest: Manifest): string[] {
   const area = Object.entries(manifest).find(([key]) => key.includes('@vant/area-data'))?.[1].file
   if (!area) return []
-  return Object.keys(manifest)
-    .filter((key) => key.startsWith('src/screens/'))
-    .filter((key) => staticFiles(manifest, [key]).includes(area))
+  return [...screenKeys(manifest)]
+    .filter(([, key]) => staticFiles(manifest, [key]).includes(area))
+    .map(([screen]) => screen)
 }
 
 export function bundleReport(dist = 'dist') {
   if (!existsSync(join(dist, '.vite', 'manifest.json'))) throw new Error(`${dist} has no manifest: run the build first`)
   const manifest = readManifest(dist)
-  const signIn = staticFiles(manifest, ['index.html', 'src/screens/signin/login.vue']).reduce(
-    (sum, file) => sum + gz(join(dist, file)),
-    0,
-  )
+  const screens = screenKeys(manifest)
+  const load = (source: string) => {
+    const key = screens.get(source)
+    if (!key) throw new Error(`${source} is in no chunk of the manifest`)
+    const files = staticFiles(manifest, ['index.html', key])
+    return { bytes: files.reduce((sum, file) => sum + gz(join(dist, file)), 0), files: files.length }
+  }
+  const { bytes: signIn, files: signInFiles } = load(FIRST_SCREENS.signin)
+  const hall = load(FIRST_SCREENS.hall)
   const assets = readdirSync(join(dist, 'assets')).filter((f) => /\.(js|css)$/.test(f))
   const whole = assets.reduce((sum, file) => sum + gz(join(dist, 'assets', file)), 0)
   const over = signIn > SIGN_IN_BUDGET ? ', OVER' : ''
-  console.log(`bundle: sign-in route loads ${kb(signIn)} gzip (budget ${kb(SIGN_IN_BUDGET)}${over}); whole app ${kb(whole)} gzip in ${assets.length} files`)
+  console.log(`bundle: sign-in route loads ${kb(signIn)} gzip in ${signInFiles} files (budget ${kb(SIGN_IN_BUDGET)}${over}); whole app ${kb(whole)} gzip in ${assets.length} files`)
+  console.log(`bundle: the hall loads ${kb(hall.bytes)} gzip in ${hall.files} files`)
   const eager = areaListLoadedBy(manifest)
   console.log(`bundle: area list ${eager.length ? `loaded with ${eager.join(', ')}` : 'fetched only when its picker opens'}`)
   return { signIn, whole, withinBudget: signIn <= SIGN_IN_BUDGET && eager.length === 0 }
