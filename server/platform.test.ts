@@ -231,6 +231,39 @@ describe('the built app and media', () => {
       expect((await app.request(path)).status).toBe(404)
   })
 
+  it('sends a policy that allows what the app loads and lets only its own origin frame it', async () => {
+    const page = await app.request('/')
+    const policy = page.headers.get('content-security-policy') ?? ''
+    expect(policy).toContain("script-src 'self' https://api.map.baidu.com;")
+    expect(policy).toContain("img-src 'self' https://api.map.baidu.com data: blob:;")
+    expect(policy).toContain("frame-ancestors 'self'")
+    expect(policy).not.toMatch(/unsafe-(inline|eval)/)
+    expect(page.headers.get('x-frame-options')).toBe('SAMEORIGIN')
+    const reply = await app.request('/v1/home/getuserinfo', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'token=null',
+    })
+    for (const answer of [page, reply]) {
+      expect(answer.headers.get('referrer-policy')).toBe('no-referrer')
+      expect(answer.headers.get('x-content-type-options')).toBe('nosniff')
+    }
+  })
+
+  it('takes the hosts of the policy from the settings the app is built with', async () => {
+    const elsewhere = await testPlatform({
+      speechHost: 'https://tts.example.com/api',
+      serviceHost: 'https://api.example.com/v1',
+    })
+    try {
+      const policy = (await elsewhere.request('/')).headers.get('content-security-policy') ?? ''
+      expect(policy).toContain("media-src 'self' https://tts.example.com blob:;")
+      expect(policy).toContain("connect-src 'self' https://api.example.com https://api.map.baidu.com blob:;")
+    } finally {
+      elsewhere.cleanup()
+    }
+  })
+
   it('answers the speech query with a short WAV clip', async () => {
     const clip = await app.request('/text2audio?cuid=baiduid&lan=zh&ctp=1&pdt=311&tex=%E6%82%A8%E6%9C%89')
     expect(clip.headers.get('content-type')).toBe('audio/wav')

@@ -13,6 +13,7 @@ import { openStore } from './db'
 import { readStored } from './domain/files'
 import { ApiError, CODE, type Envelope } from './envelope'
 import { formFromEntries, parseUrlEncoded, single, type Form } from './form'
+import { appHeaders } from './headers'
 import { clientAddress, dropConnection, type PlatformEnv } from './http'
 import { chime, shopPicture } from './media'
 import { readMultipart } from './multipart'
@@ -301,6 +302,7 @@ export function createApp(ctx: PlatformContext): Hono<PlatformEnv> {
     // on the answer's own headers: c.header() after the answer would copy it into a new response
     c.res.headers.set('x-content-type-options', 'nosniff')
   })
+  app.use('*', appHeaders(ctx.settings))
 
   app.all('/v1/*', (c) => {
     const path = callPath(c.req.path)

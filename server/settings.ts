@@ -53,6 +53,15 @@ export interface PlatformSettings {
   sessionIdleSeconds: number
   /** withdrawals wait this long after the payout account changed (not after the first binding at registration) */
   payoutHoldSeconds: number
+  /**
+   * Hosts the built app loads from, for its Content-Security-Policy. Read from the same environment
+   * variables as the app's build (VITE_SERVICE_HOST, VITE_SERVER_HOST, VITE_BAIDU_MAP_HOST,
+   * VITE_SPEECH_HOST), with the app's defaults; a path or an empty text means the platform's own origin.
+   */
+  serviceHost: string
+  serverHost: string
+  mapHost: string
+  speechHost: string
   /** multipart uploads read at once; one more answers "busy" */
   uploadConcurrency: number
   /** parts of a multipart body (the app's forms have a handful) */
@@ -89,6 +98,10 @@ export const DEFAULT_SETTINGS: PlatformSettings = {
   smsPerMinute: 60,
   sessionIdleSeconds: 30 * 86_400,
   payoutHoldSeconds: 86_400,
+  serviceHost: '/v1',
+  serverHost: '/',
+  mapHost: 'https://api.map.baidu.com',
+  speechHost: '',
   uploadConcurrency: 8,
   multipartMaxParts: 16,
   multipartFieldBytes: 8192,
@@ -134,6 +147,10 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
   const settings: PlatformSettings = { ...DEFAULT_SETTINGS }
   if (env.API_TOKEN) settings.apiToken = env.API_TOKEN
   if (env.SEED_PASSWORD) settings.seedPassword = env.SEED_PASSWORD
+  if (env.VITE_SERVICE_HOST) settings.serviceHost = env.VITE_SERVICE_HOST
+  if (env.VITE_SERVER_HOST) settings.serverHost = env.VITE_SERVER_HOST
+  if (env.VITE_BAIDU_MAP_HOST) settings.mapHost = env.VITE_BAIDU_MAP_HOST
+  if (env.VITE_SPEECH_HOST) settings.speechHost = env.VITE_SPEECH_HOST
   for (const [name, key] of Object.entries(NUMERIC_ENV)) {
     const raw = env[name]
     if (raw === undefined || raw === '') continue
