@@ -49,8 +49,9 @@ describe('the console refuses what another page can send', () => {
     ['the page itself', { 'sec-fetch-site': 'none' }],
     ['a tool that names its origin', { origin: SELF }],
   ])('still serves %s', async (_, headers: Record<string, string>) => {
+    // the page itself is a build of its own, absent here: past the guard it answers 404
     const page = await p.request('/console', { headers: { host: HOST, ...headers } })
-    expect(page.status).toBe(200)
+    expect(page.status).not.toBe(403)
     const reset = await p.request('/console/api/reset', {
       method: 'POST',
       headers: { host: HOST, 'content-type': 'application/json', origin: SELF, ...headers },
@@ -66,6 +67,8 @@ describe('the console refuses what another page can send', () => {
     const page = await p.request('/console', { headers: { host: HOST } })
     expect(page.headers.get('content-security-policy')).toContain("frame-ancestors 'none'")
     expect(page.headers.get('x-frame-options')).toBe('DENY')
+    const phone = await p.request('/phone', { headers: { host: HOST } })
+    expect(phone.headers.get('content-security-policy')).toBe("frame-ancestors 'none'")
     const framed = await p.request('/console', { headers: { host: HOST, 'sec-fetch-site': 'cross-site' } })
     expect(framed.status).toBe(403)
   })

@@ -1,4 +1,5 @@
-// Security headers of everything the platform serves but the console (which sends its own, stricter).
+// Security headers of everything the platform serves but the console and the phone panel, whose guard
+// sends its own, stricter ones.
 import type { MiddlewareHandler } from 'hono'
 import { secureHeaders } from 'hono/secure-headers'
 import type { PlatformEnv } from './http'
@@ -13,6 +14,8 @@ function originOf(address: string): string | undefined {
     return undefined
   }
 }
+
+const GUARDED = /^\/(console|phone)(\/|$)/
 
 const sources = (...addresses: string[]) => [
   "'self'",
@@ -45,5 +48,5 @@ export function appHeaders(s: PlatformSettings): MiddlewareHandler<PlatformEnv> 
     // the platform speaks plain HTTP on loopback; HSTS would mean nothing here
     strictTransportSecurity: false,
   })
-  return (c, next) => (c.req.path === '/console' || c.req.path.startsWith('/console/') ? next() : headers(c, next))
+  return (c, next) => (GUARDED.test(c.req.path) ? next() : headers(c, next))
 }
