@@ -5,7 +5,7 @@ import { mount } from '@vue/test-utils'
 import { useWorkClock } from '@/kit/use-work-clock'
 import { installStoreDeps } from '@/service/store'
 import { formOf, memoryStorage, scriptedClient, type Scripted } from '@/service/test-transport'
-import { useMyOrders, type MyOrders } from './order-mine'
+import { useMyOrderList, type MyOrderList } from './order-mine'
 
 vi.mock('@/kit/feedback', () => ({ toastReply: vi.fn() }))
 
@@ -15,8 +15,8 @@ function setup(replies: Scripted[]) {
   setActivePinia(createPinia())
   const t = scriptedClient(replies, { storage: memoryStorage({ token: 'sess' }) })
   installStoreDeps({ client: t.client, storage: t.storage, settings: t.settings })
-  let mine!: MyOrders
-  mount(defineComponent({ setup: () => ((mine = useMyOrders(useWorkClock())), () => h('div')) }))
+  let mine!: MyOrderList
+  mount(defineComponent({ setup: () => ((mine = useMyOrderList(useWorkClock(), vi.fn())), () => h('div')) }))
   return { mine, sent: t.sent }
 }
 
@@ -80,5 +80,36 @@ describe('my orders: pages and pull-to-refresh', () => {
     expect(formOf(sent[2]).currentPage).toBe('1')
     expect(mine.orders.value).toHaveLength(2)
     expect([mine.loading.value, mine.finished.value, mine.pulling.value]).toEqual([false, false, false])
+  })
+
+  it('drops a further page that was asked for before a pull: load more then gives the next page, not it again', async () => {
+    let release!: () => void
+    const held = new Promise<void>((done) => (release = done))
+    const { mine, sent } = setup([
+      { body: { code: '000000', info: orders(1, 2) } },
+      async () => (await held, { body: { code: '000000', info: orders(3) } }),
+      { body: { code: '000000', info: orders(1, 2) } },
+      { body: { code: '000000', info: orders(3) } },
+    ])
+    mine.loadFirst()
+    await flush()
+    mine.loadMore()
+    await vi.advanceTimersByTimeAsync(500)
+    // page 2 is out and held; the pull loads page 1 again meanwhile
+    mine.pulling.value = true
+    mine.refresh()
+    await vi.advanceTimersByTimeAsync(500)
+    await flush()
+    expect(mine.orders.value.map((o) => o.order_id)).toEqual([1, 2])
+    release()
+    await flush()
+    expect(mine.orders.value.map((o) => o.order_id)).toEqual([1, 2])
+    expect(mine.loading.value).toBe(false)
+
+    mine.loadMore()
+    await vi.advanceTimersByTimeAsync(500)
+    await flush()
+    expect(sent.map((c) => formOf(c).currentPage)).toEqual(['1', '2', '1', '2'])
+    expect(mine.orders.value.map((o) => o.order_id)).toEqual([1, 2, 3])
   })
 })

@@ -1,180 +1,116 @@
-import { ref, shallowRef } from 'vue'
-import { toastReply } from '@/kit/feedback'
+import { computed, ref, shallowRef } from 'vue'
+import {
+  firstArrived,
+  firstFailed,
+  initialPaging,
+  loadAsked,
+  nextPage,
+  pageArrived,
+  pageFailed,
+  reloaded,
+  type PageRequest,
+  type PagingState,
+} from '@/kit/list-paging'
 import { useTimeout } from '@/kit/timers'
 import type { WorkClock } from '@/kit/use-work-clock'
-import { codeOf, fieldOf, isRecord, listOf } from '@/service/reply'
+import { payloadOf } from '@/service/entries'
+import { listOf } from '@/service/reply'
 import { useRequestStore } from '@/service/store'
-import { NOTICE, type Id, type MyOrder, type PauseNotice, type ReworkNotice } from './order-records'
+import type { Envelope } from '@/service/types'
+import { useCardActions } from './order-mine-actions'
+import { useShopRequests } from './order-mine-requests'
+import type { MyOrder } from './order-records'
 
 export const PAGE_SIZE = 15
 const SETTLE_MS = 500
 
+type Paging = PagingState<MyOrder, 'mine'>
+
 /**
- * The technician's own orders: first page, pull-to-refresh, further pages, the card actions,
- * and the shop's pause and rework requests that arrive in place of a list.
+ * The technician's own orders: first page, pull-to-refresh and further pages. A page that fails
+ * hands its reply to `onFailed` (the shop's requests come that way).
  */
-export function useMyOrders(clock: WorkClock) {
+export function useMyOrderList(clock: WorkClock, onFailed: (reply: unknown) => void) {
   const store = useRequestStore()
-  const orders = shallowRef<MyOrder[]>([])
-  let page = 0
-  const loading = ref(false)
-  const finished = ref(false)
-  const pulling = ref(false)
+  const state = shallowRef<Paging>(initialPaging('mine'))
+  const flag = (name: 'loading' | 'finished' | 'refreshing') =>
+    computed({
+      get: () => state.value[name],
+      set: (on: boolean) => (state.value = { ...state.value, [name]: on }),
+    })
 
-  const pause = ref<PauseNotice>({})
-  const rework = ref<ReworkNotice>({})
-  const pauseShow = ref(false)
-  const reworkShow = ref(false)
-  const refusalShow = ref(false)
-
-  const problemShow = ref(false)
-  const problemType = ref('1')
-  // one text for the problem report and the rework refusal
-  const remark = ref('')
-  let problemOrder: Id = ''
-
-  const contactShow = ref(false)
-  const contactTel = ref('')
-
-  function notice(reply: unknown) {
-    const code = codeOf(reply)
-    const info = fieldOf(reply, 'info')
-    if (!isRecord(info)) return
-    if (code === NOTICE.pause) {
-      pause.value = info
-      pauseShow.value = true
-    } else if (code === NOTICE.rework) {
-      rework.value = info
-      reworkShow.value = true
-    }
+  function ask(asked: PageRequest, onSuccess: (reply: Envelope) => void, onFail: (s: Paging) => Paging) {
+    store.fetchRecord({
+      path: 'order/list',
+      data: { currentPage: asked.currentPage, pageSize: PAGE_SIZE },
+      onSuccess: (reply) => {
+        onSuccess(reply)
+        clock.restart(state.value.list)
+      },
+      onFail: (reply) => {
+        state.value = onFail(state.value)
+        onFailed(reply)
+      },
+    })
   }
 
   function loadFirst() {
-    orders.value = []
-    store.fetchRecord({
-      path: 'order/list',
-      data: { currentPage: 1, pageSize: PAGE_SIZE },
-      onSuccess: () => {
-        orders.value = listOf<MyOrder>(store.record['order/list']?.data)
-        page = 1
-        // a page that failed before no longer holds the paging up
-        loading.value = false
-        clock.restart(orders.value)
-      },
-      onFail: notice,
-    })
+    const step = reloaded(state.value)
+    state.value = step.state
+    ask(
+      step.request,
+      // the first page is the payload as the store keeps it
+      (reply) => (state.value = firstArrived(state.value, step.request, { list: listOf<MyOrder>(payloadOf(reply)) })),
+      (s) => firstFailed(s, step.request),
+    )
   }
 
-  const nextPage = useTimeout(() => {
-    page += 1
-    store.fetchRecord({
-      path: 'order/list',
-      data: { currentPage: page, pageSize: PAGE_SIZE },
-      onSuccess: (reply) => {
-        loading.value = false
-        const more = listOf<MyOrder>(reply.info)
-        if (more.length === 0) finished.value = true
-        else orders.value = [...orders.value, ...more]
-        clock.restart(orders.value)
-      },
+  const pageWait = useTimeout(() => {
+    const step = nextPage(state.value)
+    state.value = step.state
+    const asked = step.request
+    if (!asked) return
+    ask(
+      asked,
+      // further pages are the list in the reply's `info`, as the platform sends them
+      (reply) => (state.value = pageArrived(state.value, asked, { list: listOf<MyOrder>(reply.info) })),
       // the loading flag stays set: no further pages until the list is loaded anew
-      onFail: notice,
-    })
+      (s) => pageFailed(s, asked),
+    )
   }, SETTLE_MS)
 
   /** The list's end came into view (the list has set `loading` already). */
   function loadMore() {
-    if (finished.value || nextPage.pending()) return
-    loading.value = true
-    nextPage.arm()
+    if (state.value.finished || pageWait.pending()) return
+    state.value = loadAsked(state.value)
+    pageWait.arm()
   }
 
   const settlePull = useTimeout(() => {
-    finished.value = false
-    pulling.value = false
+    state.value = { ...state.value, finished: false, refreshing: false }
     loadFirst()
   }, SETTLE_MS)
 
-  const step = (path: 'order/reachshop' | 'order/endcons', order: MyOrder) =>
-    store.commitData({
-      path,
-      data: { order_id: order.order_id },
-      onSuccess: (reply) => {
-        toastReply(reply)
-        loadFirst()
-      },
-      // the card keeps its state
-    })
-
   return {
-    orders,
-    loading,
-    finished,
-    pulling,
+    orders: computed(() => state.value.list),
+    loading: flag('loading'),
+    finished: flag('finished'),
+    pulling: flag('refreshing'),
     loadFirst,
     loadMore,
     refresh: settlePull.arm,
-    reach: (order: MyOrder) => step('order/reachshop', order),
-    end: (order: MyOrder) => step('order/endcons', order),
-
-    contactShow,
-    contactTel,
-    contact(order: MyOrder) {
-      contactTel.value = order.shop_tel ?? ''
-      contactShow.value = true
-    },
-
-    problemShow,
-    problemType,
-    remark,
-    askProblem(order: MyOrder) {
-      problemOrder = order.order_id
-      problemShow.value = true
-    },
-    submitProblem() {
-      problemShow.value = false
-      store.commitData({
-        path: 'order/aberrant',
-        data: { order_id: problemOrder, type: problemType.value, remark: remark.value },
-        onSuccess: toastReply,
-        onFail: toastReply,
-      })
-    },
-
-    pause,
-    pauseShow,
-    answerPause(type: 1 | 2) {
-      pauseShow.value = false
-      store.commitData({
-        path: 'order/pauseaff',
-        data: { order_id: pause.value.order_id, type },
-        onSuccess: toastReply,
-        onFail: toastReply,
-      })
-    },
-
-    rework,
-    reworkShow,
-    refusalShow,
-    answerRework(type: 1 | 2) {
-      reworkShow.value = false
-      refusalShow.value = false
-      const reloads = (reply: unknown) => {
-        toastReply(reply)
-        loadFirst()
-      }
-      store.commitData({
-        path: 'order/reworkaff',
-        data: { order_id: rework.value.order_id, type, remark: type === 1 ? '' : remark.value },
-        onSuccess: reloads,
-        onFail: reloads,
-      })
-    },
-    refuseRework() {
-      reworkShow.value = false
-      refusalShow.value = true
-    },
   }
 }
 
+/** "我的订单": the list, the shop's requests that come in its place, and the cards' actions. */
+export function useMyOrders(clock: WorkClock) {
+  // one text for the problem report and the rework refusal
+  const remark = ref('')
+  const requests = useShopRequests(remark, () => list.loadFirst())
+  const list = useMyOrderList(clock, requests.notice)
+  const actions = useCardActions(remark, list.loadFirst)
+  return { list, requests, actions }
+}
+
 export type MyOrders = ReturnType<typeof useMyOrders>
+export type MyOrderList = ReturnType<typeof useMyOrderList>
