@@ -169,6 +169,46 @@ test.describe('the operations console', () => {
     await expect(desk.locator('[data-test=scale]')).toHaveText(/^\d+ (m|km)$/)
   })
 
+  test('the actions in place on cards and rows reach the platform', async ({ platform, browser }) => {
+    const desk = await openConsole(browser, platform)
+    const O = SEED.orders
+    const orderState = (id: number) =>
+      platform.console<{ status: number; requests: { kind: string; remark: string }[] }>('orders/get', { order_id: id })
+
+    const cardOf = (id: number) => desk.locator(`.board__card[data-order="${id}"]`)
+    for (const c of [
+      { id: O.working, button: '申请暂停', kind: 'pause', label: '暂停原因', remark: '车主要用车' },
+      { id: O.ended, button: '要求返工', kind: 'rework', label: '返工意见', remark: '轮毂没洗干净' },
+    ]) {
+      await cardOf(c.id).getByRole('button', { name: c.button }).click()
+      await cardOf(c.id).getByLabel(c.label).fill(c.remark)
+      await cardOf(c.id).getByRole('button', { name: '发送' }).click()
+      await expect(cardOf(c.id)).toContainText(`${c.remark} 待回复`)
+      expect((await orderState(c.id)).requests).toEqual([expect.objectContaining({ kind: c.kind, remark: c.remark })])
+    }
+    const open = SEED.openOrders[0]
+    await cardOf(open).getByRole('button', { name: '取消' }).click()
+    await expect(column(desk, 'cancelled').locator(`[data-order="${open}"]`)).toBeVisible()
+    expect((await orderState(open)).status).toBe(5)
+
+    const technician = () =>
+      platform.console<{ disabled: boolean; settle_money: string; use_amount: string }>('technician', {
+        mobile: TECH.mobile,
+      })
+    const before = await technician()
+    const row = techRow(desk, TECH.mobile)
+    await row.getByRole('button', { name: '结算' }).click()
+    await expect(row.getByRole('button', { name: '结算' })).toBeDisabled()
+    const settled = await technician()
+    expect(settled.settle_money).toBe('0.00')
+    expect(Number(settled.use_amount)).toBeCloseTo(Number(before.use_amount) + Number(before.settle_money), 2)
+    await row.getByRole('button', { name: '禁用' }).click()
+    await expect(row).toContainText('已禁用')
+    expect((await technician()).disabled).toBe(true)
+    await row.getByRole('button', { name: '启用' }).click()
+    await expect(row).not.toContainText('已禁用')
+  })
+
   test('approving an application, a withdrawal, the SMS outbox, the live log and the fault switch', async ({
     page,
     platform,

@@ -110,6 +110,18 @@ test.describe('the phone panel plays the phone runtime for the app in its frame'
     await expect(opened(page)).toHaveCount(CASES.length)
   })
 
+  test('the speech the app asks for is listed', async ({ page, platform }) => {
+    await platform.console('technician/update', { mobile: SEED.technicians.approved.mobile, online: true })
+    await signIn(page, platform)
+    await openPanel(page, '/order')
+    const { order_id } = await platform.console<{ order_id: number }>('orders/create', {})
+    await platform.console('offer', { order_id, mobile: SEED.technicians.approved.mobile })
+    // the hall's next poll, at most five seconds away, announces the offer
+    await expect(page.getByRole('list', { name: '语音播报' })).toContainText('您有新的订单!请注意查收', {
+      timeout: 10_000,
+    })
+  })
+
   test("position reports follow the point moved on the panel's map", async ({ page, platform }) => {
     await page.clock.install()
     await signIn(page, platform)
