@@ -29,8 +29,9 @@ export const test = base.extend<TestFixtures, { platform: Platform }>({
         dataDir,
         staticDir: process.env.APP_DIST ?? 'dist',
         quiet: true,
-        // tests read codes from the console and must not wait a minute between two
-        settings: { smsResendSeconds: 0 },
+        // tests read codes from the console and must not wait a minute between two; they check the
+        // phone numbers, codes and positions the app sent in the request log
+        settings: { smsResendSeconds: 0, logPersonalFields: true },
       })
       const platform: Platform = {
         url: running.url,

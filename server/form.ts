@@ -146,7 +146,7 @@ export const rule = {
 /** Applies a call's rules; fields beyond the rules and the common fields are refused. */
 export function readFields<S extends Schema>(form: Form, schema: S): Parsed<S> {
   for (const name of form.keys()) {
-    if (!(name in schema) && !(COMMON_FIELDS as readonly string[]).includes(name))
+    if (!Object.hasOwn(schema, name) && !(COMMON_FIELDS as readonly string[]).includes(name))
       throw new ApiError(CODE.badInput, `不支持的参数 ${name}`)
   }
   const out: Record<string, unknown> = {}

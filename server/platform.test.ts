@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { networkInterfaces, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -81,8 +81,33 @@ describe('bodies the platform refuses', () => {
   })
 })
 
+describe('field names that objects carry by themselves', () => {
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])(
+    'refuses %s as an unknown field',
+    async (name) => {
+      const body = `username=${PHONES.approved}&password=velmora123&type=1&token=${anonymousToken()}&${name}=x`
+      const { envelope } = await post('/v1/common/login/', body)
+      expect(envelope).toEqual({ code: CODE.badInput, msg: `不支持的参数 ${name}` })
+      expect(p.ctx.requests.last(1)[0]?.fields[name]).toBe('x')
+    },
+  )
+})
+
 describe('request log', () => {
-  it('keeps each call with its fields, tokens and passwords redacted, and its result code', async () => {
+  it('keeps no SMS code, WeChat identity, phone number or ID number in clear', async () => {
+    await p.anonymous('common/sendsms', { mobile: PHONES.approved, type: 'login' })
+    await p.anonymous('common/login/', { username: PHONES.approved, code: '123456', type: '2' })
+    await p.anonymous('common/wxlogin/', { wx_openid: 'wx-someone' })
+    await p.call('common/approve', { realname: '陈晨', id_card: '51010719900101123X' }, await p.login(PHONES.miss))
+    const dump = JSON.stringify(p.ctx.requests.last(10))
+    for (const secret of [PHONES.approved, '123456', 'wx-someone', '51010719900101123X', '陈晨'])
+      expect(dump).not.toContain(secret)
+    p.ctx.settings.logPersonalFields = true
+    await p.anonymous('common/wxlogin/', { wx_openid: 'wx-someone' })
+    expect(p.ctx.requests.last(1)[0]?.fields.wx_openid).toBe('wx-someone')
+  })
+
+  it('keeps each call with its fields, secrets and personal fields redacted, and its result code', async () => {
     await p.login(PHONES.approved)
     await p.call('home/getuserinfo', {}, 'null')
     const { body } = await p.console<{ requests: LoggedRequest[] }>('requests', { limit: 2 })
@@ -91,7 +116,7 @@ describe('request log', () => {
         path: 'common/login',
         tokenKind: 'anonymous',
         code: CODE.ok,
-        fields: expect.objectContaining({ token: '[redacted]', password: '[redacted]', username: PHONES.approved }),
+        fields: expect.objectContaining({ token: '[redacted]', password: '[redacted]', username: '[redacted]' }),
       }),
       expect.objectContaining({
         path: 'home/getuserinfo',
@@ -229,6 +254,22 @@ describe('the built app and media', () => {
     expect(asset.headers.get('cache-control')).toContain('immutable')
     for (const path of ['/assets/../../etc/passwd', '/%2e%2e/%2e%2e/etc/passwd', '/assets/missing.js', '/nothing'])
       expect((await app.request(path)).status).toBe(404)
+  })
+
+  it('follows no symbolic link out of the build and serves no dotfile', async () => {
+    const outside = mkdtempSync(join(tmpdir(), 'vlm-outside-'))
+    writeFileSync(join(outside, 'secret.txt'), 'the database password')
+    symlinkSync(join(outside, 'secret.txt'), join(dist, 'assets', 'leak.txt'))
+    symlinkSync(outside, join(dist, 'linked'))
+    writeFileSync(join(dist, '.env'), 'API_TOKEN=x')
+    mkdirSync(join(dist, '.git'))
+    writeFileSync(join(dist, '.git', 'config'), '[core]')
+    try {
+      for (const path of ['/assets/leak.txt', '/linked/secret.txt', '/.env', '/.git/config', '/assets/%2eenv'])
+        expect((await app.request(path)).status, path).toBe(404)
+    } finally {
+      rmSync(outside, { recursive: true, force: true })
+    }
   })
 
   it('sends a policy that allows what the app loads and lets only its own origin frame it', async () => {

@@ -254,7 +254,7 @@ async function answerCall(
     time: ctx.now(),
     method: c.req.method,
     path,
-    fields: redact(input.form),
+    fields: redact(input.form, ctx.settings.logPersonalFields),
     files: loggedFiles(input.files),
     tokenKind: caller.kind,
     status: 200,

@@ -141,6 +141,9 @@ describe('approval application', () => {
       { positive_card: mine, counter_card: theirs },
       { positive_card: mine, counter_card: '/uploads/../velmora.db' },
       { positive_card: mine, counter_card: 'http://elsewhere.example/x.png' },
+      { positive_card: mine, counter_card: `http://elsewhere.example${mine}` },
+      { positive_card: mine, counter_card: `${mine}?"><script>alert(1)</script>` },
+      { positive_card: mine, counter_card: `${mine}#x` },
     ])
       expect((await p.call('common/approve', application(cards), token)).msg).toBe('请重新上传身份证照片')
     const badId = await p.call(

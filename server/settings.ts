@@ -33,6 +33,8 @@ export interface PlatformSettings {
   faultDelayMs: number
   /** requests kept for the console's request log */
   requestLogSize: number
+  /** the request log keeps codes, phone numbers, names and positions in clear (tests of what the app sent) */
+  logPersonalFields: boolean
   /** wrong passwords per phone number within the sign-in window before sign-in by password is locked */
   signInMaxFails: number
   /** wrong passwords per client address within the sign-in window */
@@ -87,6 +89,7 @@ export const DEFAULT_SETTINGS: PlatformSettings = {
   nearbyKm: 20,
   faultDelayMs: 12_000,
   requestLogSize: 1000,
+  logPersonalFields: false,
   signInMaxFails: 5,
   signInMaxFailsPerAddress: 20,
   signInWindowSeconds: 900,
@@ -147,6 +150,7 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
   const settings: PlatformSettings = { ...DEFAULT_SETTINGS }
   if (env.API_TOKEN) settings.apiToken = env.API_TOKEN
   if (env.SEED_PASSWORD) settings.seedPassword = env.SEED_PASSWORD
+  if (env.LOG_PERSONAL_FIELDS === '1') settings.logPersonalFields = true
   if (env.VITE_SERVICE_HOST) settings.serviceHost = env.VITE_SERVICE_HOST
   if (env.VITE_SERVER_HOST) settings.serverHost = env.VITE_SERVER_HOST
   if (env.VITE_BAIDU_MAP_HOST) settings.mapHost = env.VITE_BAIDU_MAP_HOST

@@ -1,5 +1,5 @@
 // The built app on the platform's own origin: index.html at "/", the files of the build, 404 otherwise.
-import { readFile, stat } from 'node:fs/promises'
+import { readFile, realpath, stat } from 'node:fs/promises'
 import { extname, join, resolve, sep } from 'node:path'
 
 const TYPES: Record<string, string> = {
@@ -24,7 +24,13 @@ const TYPES: Record<string, string> = {
   '.mp3': 'audio/mpeg',
 }
 
-/** A file of the build for a URL path, or null. Paths that leave the build folder are never opened. */
+/** the real path of the build folder, once per folder */
+const realRoots = new Map<string, Promise<string>>()
+
+/**
+ * A file of the build for a URL path, or null. Paths that leave the build folder are never opened,
+ * not through a symbolic link either, and no dotfile or dot folder is served.
+ */
 export async function staticFile(root: string, urlPath: string): Promise<Response | null> {
   let relative: string
   try {
@@ -37,7 +43,17 @@ export async function staticFile(root: string, urlPath: string): Promise<Respons
   const base = resolve(root)
   const file = resolve(join(base, relative))
   if (!file.startsWith(base + sep)) return null
+  if (
+    file
+      .slice(base.length)
+      .split(sep)
+      .some((part) => part.startsWith('.'))
+  )
+    return null
   try {
+    let realBase = realRoots.get(base)
+    if (!realBase) realRoots.set(base, (realBase = realpath(base)))
+    if (!(await realpath(file)).startsWith((await realBase) + sep)) return null
     const info = await stat(file)
     if (!info.isFile()) return null
   } catch (error) {

@@ -55,7 +55,7 @@ export interface LoggedRequest {
   method: string
   /** the call path without host prefix or slashes, e.g. "common/login" */
   path: string
-  /** form fields, or the query of a GET; secrets replaced by "[redacted]" */
+  /** form fields, or the query of a GET; secrets and personal fields replaced by "[redacted]" */
   fields: Record<string, string | string[]>
   files: LoggedFile[]
   tokenKind: TokenKind
@@ -69,10 +69,33 @@ export interface LoggedRequest {
 /** Fields whose values never reach a log. The literal "null" and the empty text are no secret and stay. */
 const SECRET_FIELDS = new Set(['token', 'password'])
 
-export function redact(fields: Map<string, string[]>): Record<string, string | string[]> {
-  const out: Record<string, string | string[]> = {}
+/** Codes, identities, phone numbers, names, ID numbers, addresses and positions: kept only when asked to. */
+const PERSONAL_FIELDS = new Set([
+  'code',
+  'verify',
+  'sms_code',
+  'wx_openid',
+  'wx_nick',
+  'mobile',
+  'username',
+  'new_mobile',
+  'realname',
+  'id_card',
+  'ut_contact',
+  'ut_tel',
+  'common_tel',
+  'permanent_site',
+  'longitude',
+  'latitude',
+])
+
+/** `personalInClear`: a test platform that checks what the app sent (the secrets stay redacted). */
+export function redact(fields: Map<string, string[]>, personalInClear = false): Record<string, string | string[]> {
+  // no prototype: a field named __proto__ is a field like any other
+  const out: Record<string, string | string[]> = Object.create(null)
   for (const [name, values] of fields) {
-    const shown = SECRET_FIELDS.has(name) ? values.map((v) => (v === '' || v === 'null' ? v : '[redacted]')) : values
+    const hidden = SECRET_FIELDS.has(name) || (!personalInClear && PERSONAL_FIELDS.has(name))
+    const shown = hidden ? values.map((v) => (v === '' || v === 'null' ? v : '[redacted]')) : values
     out[name] = shown.length === 1 ? (shown[0] ?? '') : shown
   }
   return out

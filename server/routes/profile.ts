@@ -1,7 +1,7 @@
 // The technician's own record: user information, profile details, phone change, approval, feedback, evaluations.
 import { session, type Endpoint } from '../api'
 import { AUTH, type PlatformContext, type TechRow } from '../context'
-import { storedName } from '../domain/files'
+import { storedName, uploadAddress } from '../domain/files'
 import { profileDetail } from '../domain/people'
 import { endOtherSessions } from '../domain/sessions'
 import { ApiError, CODE, ok } from '../envelope'
@@ -55,8 +55,10 @@ const ID_CARD = /^\d{17}[\dXx]$/
 /** the stored picture an upload reply's address names, if this technician uploaded it */
 function ownCard(ctx: PlatformContext, tech: TechRow, address: string): string {
   const file = storedName(address)
+  // exactly the address the upload answered: no other host, no query or markup riding along
   const found =
     file &&
+    address === uploadAddress(file) &&
     ctx.store.get('SELECT file FROM uploads WHERE file = ? AND tech_id = ? AND kind = ?', file, tech.id, 'idcard')
   if (!found) throw new ApiError(CODE.badInput, '请重新上传身份证照片')
   return address
