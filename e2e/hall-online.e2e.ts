@@ -8,6 +8,9 @@ test.describe('the order hall: going online and offline', () => {
   }) => {
     await openHall(page, platform, { online: false })
     await expect(page.locator('.order__bar')).toContainText('下线中')
+    const mark = page.locator('[data-test=online-mark]')
+    // grey beside "下线中", green beside "上线中"
+    await expect(mark).toHaveCSS('background-color', 'rgb(138, 147, 166)')
     await tick(page, 5000)
     expect(await sentCount(platform, 'home/myorder')).toBe(0)
 
@@ -16,6 +19,7 @@ test.describe('the order hall: going online and offline', () => {
     await page.getByRole('button', { name: '确认上线' }).click()
     await frames(page)
     await expect(page.locator('.order__bar')).toContainText('上线中')
+    await expect(mark).toHaveCSS('background-color', 'rgb(52, 199, 89)')
     await settled(page)
 
     const [status] = await sent(platform, 'user/status')
