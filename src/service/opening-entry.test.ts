@@ -47,4 +47,23 @@ describe('an entry as one opening of a screen sees it', () => {
     await store.fetchRecord({ path: 'order/reorderlist', onSuccess: entry.arrived })
     expect(entry.data.value).toEqual([3])
   })
+
+  it.each([
+    ['succeeds', { body: { code: '000000', data: [] } }],
+    ['is refused', { body: { code: '000500' } }],
+    ['fails on the network', { fail: 'network' as const }],
+    ['comes back without an envelope', { status: 204, body: '' }],
+  ])('is loading while its first request is out, and not after it %s', async (_, reply) => {
+    const store = setup([reply, { body: { code: '000000', data: [1] } }])
+    const entry = useOpeningEntry('record', 'account/moneylist')
+    expect(entry.loading.value).toBe(false)
+    const first = entry.track(store.fetchRecord({ path: 'account/moneylist', onSuccess: entry.arrived }))
+    expect(entry.loading.value).toBe(true)
+    await first
+    expect(entry.loading.value).toBe(false)
+    // later requests of the same opening show what the entry holds meanwhile
+    const second = entry.track(store.fetchRecord({ path: 'account/moneylist', onSuccess: entry.arrived }))
+    expect(entry.loading.value).toBe(false)
+    await second
+  })
 })

@@ -40,7 +40,7 @@ export function useMyOrderList(clock: WorkClock, onFailed: (reply: unknown) => v
     })
 
   function ask(asked: PageRequest, onSuccess: (reply: Envelope) => void, onFail: (s: Paging) => Paging) {
-    store.fetchRecord({
+    return store.fetchRecord({
       path: 'order/list',
       data: { currentPage: asked.currentPage, pageSize: PAGE_SIZE },
       onSuccess: (reply) => {
@@ -54,15 +54,24 @@ export function useMyOrderList(clock: WorkClock, onFailed: (reply: unknown) => v
     })
   }
 
+  // the first page of this opening is out: nothing is known yet, not even an empty list
+  const firstLoading = ref(false)
+  let asked = false
+
   function loadFirst() {
     const step = reloaded(state.value)
     state.value = step.state
-    ask(
+    const first = !asked
+    asked = true
+    if (first) firstLoading.value = true
+    void ask(
       step.request,
       // the first page is the payload as the store keeps it
       (reply) => (state.value = firstArrived(state.value, step.request, { list: listOf<MyOrder>(payloadOf(reply)) })),
       (s) => firstFailed(s, step.request),
-    )
+    ).finally(() => {
+      if (first) firstLoading.value = false
+    })
   }
 
   const pageWait = useTimeout(() => {
@@ -70,7 +79,7 @@ export function useMyOrderList(clock: WorkClock, onFailed: (reply: unknown) => v
     state.value = step.state
     const asked = step.request
     if (!asked) return
-    ask(
+    void ask(
       asked,
       // further pages are the list in the reply's `info`, as the platform sends them
       (reply) => (state.value = pageArrived(state.value, asked, { list: listOf<MyOrder>(reply.info) })),
@@ -93,6 +102,7 @@ export function useMyOrderList(clock: WorkClock, onFailed: (reply: unknown) => v
 
   return {
     orders: computed(() => state.value.list),
+    firstLoading,
     loading: flag('loading'),
     finished: flag('finished'),
     pulling: flag('refreshing'),

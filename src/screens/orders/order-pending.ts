@@ -16,13 +16,15 @@ export function usePendingOrders(onGrabbed: () => void) {
 
   function refresh() {
     entry.clear()
-    store.fetchRecord({
-      path: 'order/reorderlist',
-      // no default here: a position never reported goes out as "null"
-      data: { longitude: storage.get('longitude'), latitude: storage.get('latitude') },
-      onSuccess: entry.arrived,
-      // a failed refresh leaves the empty view
-    })
+    void entry.track(
+      store.fetchRecord({
+        path: 'order/reorderlist',
+        // no default here: a position never reported goes out as "null"
+        data: { longitude: storage.get('longitude'), latitude: storage.get('latitude') },
+        onSuccess: entry.arrived,
+        // a failed refresh leaves the empty view
+      }),
+    )
   }
 
   function askGrab(orderId: Id) {
@@ -43,5 +45,5 @@ export function usePendingOrders(onGrabbed: () => void) {
     })
   }
 
-  return { orders, refresh, grabShow, askGrab, grab }
+  return { orders, loading: entry.loading, refresh, grabShow, askGrab, grab }
 }
