@@ -93,6 +93,8 @@ test.describe('the diagnostic screen "/created"', () => {
       localStorage.removeItem('latitude')
     })
     await page.evaluate(() => (location.hash = '#/created'))
+    // the screen's chunk loads in real time; its clock starts once it stands
+    await expect(page.getByText('弹框api')).toBeVisible()
     await tick(page, 9900)
     expect(await sentCount(platform, 'home/upcoordinates')).toBe(atOpening)
     await tick(page, 100)
@@ -113,6 +115,7 @@ test.describe('the diagnostic screen "/created"', () => {
   test('a failed native location shows "Failed!" and sends nothing', async ({ page, platform }) => {
     await openHall(page, platform, { bridge: { location: { state: 3 } } })
     await page.evaluate(() => (location.hash = '#/created'))
+    await expect(page.getByText('弹框api')).toBeVisible()
     await tick(page, 10_000)
     expect((await bridgeLog(page)).alerts).toEqual(['Failed!'])
     expect(await sentCount(platform, 'home/upcoordinates')).toBe(0)
