@@ -108,6 +108,12 @@ test.describe('the phone panel plays the phone runtime for the app in its frame'
     await prompt(page, '请选择地图').getByRole('button', { name: '百度地图' }).click()
     await expect(app(page).locator('.van-toast')).toHaveText('百度地图未安装')
     await expect(opened(page)).toHaveCount(CASES.length)
+
+    // dialling the shop is listed too, and the frame stays on the app
+    await app(page).getByRole('button', { name: '联系客服' }).click()
+    await app(page).getByRole('button', { name: '联系门店' }).click()
+    await expect(opened(page).first()).toHaveText(/^tel:[\d+-]+$/)
+    await expect(app(page).getByText('订单详情')).toBeVisible()
   })
 
   test('the speech the app asks for is listed', async ({ page, platform }) => {
