@@ -8,10 +8,10 @@ type Param = string | number | bigint | null
 /** Prepared statements only: SQL text is fixed in the code, values always travel as parameters. */
 export class Store {
   private readonly statements = new Map<string, Database.Statement>()
-  readonly orderChanges: OrderChanges
+  readonly kept: ReadCache
 
   constructor(readonly db: Database.Database) {
-    this.orderChanges = new OrderChanges(db)
+    this.kept = new ReadCache(db)
   }
 
   private prepare(sql: string): Database.Statement {
@@ -45,55 +45,81 @@ export class Store {
   }
 }
 
-/** what is kept from the orders of at most this many technicians, the one read longest ago dropped first */
-const KEPT_TECHNICIANS = 2000
-
 /**
- * Tells when a technician's orders (or the shops they name) last changed, so that what is read from them
- * can be kept until they change. Temporary triggers of this connection report every change to the two
- * tables, whichever code makes it, through a function of this process.
+ * What is read again and again (a technician's order list, whether an offer waits for him, a session) is
+ * kept in memory until a row it came from changes. Temporary triggers of this connection report every
+ * change to those tables, whichever code makes it, through functions of this process, and drop what
+ * was kept. Another process writing the database would go unseen: the platform is its only writer.
  */
-export class OrderChanges {
-  private seq = 0
-  /** a shop changed: every technician's orders read anew */
-  private all = 0
-  private readonly byTech = new Map<number, number>()
-  private readonly kept = new Map<number, { seq: number; key: string; value: unknown }>()
+const KEPT = {
+  /** a technician's order list: his orders in progress and their shops */
+  orders: 2000,
+  /** that no offer waits for a technician: offers to him, orders open again */
+  offers: 50_000,
+  /** a live session by its token's hash */
+  sessions: 50_000,
+} as const
+
+export type KeptTopic = keyof typeof KEPT
+
+const TRIGGERS = `
+  CREATE TEMP TRIGGER vlm_order_added AFTER INSERT ON main.orders BEGIN
+    SELECT vlm_changed('orders', NEW.tech_id);
+    SELECT vlm_changed('offers') WHERE NEW.tech_id IS NULL;
+  END;
+  CREATE TEMP TRIGGER vlm_order_changed AFTER UPDATE ON main.orders BEGIN
+    SELECT vlm_changed('orders', OLD.tech_id, NEW.tech_id);
+    SELECT vlm_changed('offers') WHERE NEW.tech_id IS NULL;
+  END;
+  CREATE TEMP TRIGGER vlm_order_removed AFTER DELETE ON main.orders BEGIN SELECT vlm_changed('orders', OLD.tech_id); END;
+  CREATE TEMP TRIGGER vlm_shop_changed AFTER UPDATE ON main.shops BEGIN SELECT vlm_changed('orders'); END;
+  CREATE TEMP TRIGGER vlm_shop_removed AFTER DELETE ON main.shops BEGIN SELECT vlm_changed('orders'); END;
+  CREATE TEMP TRIGGER vlm_offer_added AFTER INSERT ON main.offers BEGIN SELECT vlm_changed('offers', NEW.tech_id); END;
+  CREATE TEMP TRIGGER vlm_offer_changed AFTER UPDATE ON main.offers BEGIN
+    SELECT vlm_changed('offers', OLD.tech_id, NEW.tech_id);
+  END;
+  CREATE TEMP TRIGGER vlm_offer_removed AFTER DELETE ON main.offers BEGIN SELECT vlm_changed('offers', OLD.tech_id); END;
+  CREATE TEMP TRIGGER vlm_session_changed AFTER UPDATE ON main.sessions BEGIN
+    SELECT vlm_changed('sessions', OLD.token_hash, NEW.token_hash);
+  END;
+  CREATE TEMP TRIGGER vlm_session_removed AFTER DELETE ON main.sessions BEGIN
+    SELECT vlm_changed('sessions', OLD.token_hash);
+  END;
+  CREATE TEMP TRIGGER vlm_technician_removed AFTER DELETE ON main.technicians BEGIN SELECT vlm_changed('sessions'); END;
+`
+
+export class ReadCache {
+  private readonly kept = new Map<KeptTopic, Map<number | string, { key: string; value: unknown }>>(
+    (Object.keys(KEPT) as KeptTopic[]).map((topic) => [topic, new Map()]),
+  )
 
   constructor(private readonly db: Database.Database) {
-    db.function('vlm_orders_changed', { varargs: true }, (...techIds: unknown[]) => {
-      this.seq++
-      for (const id of techIds)
-        if (typeof id === 'number' || typeof id === 'bigint') this.byTech.set(Number(id), this.seq)
+    // vlm_changed(topic, owner...) drops what was kept for those owners; without owners, for everyone
+    db.function('vlm_changed', { varargs: true }, (topic: unknown, ...owners: unknown[]) => {
+      const kept = this.kept.get(topic as KeptTopic)
+      if (!kept) throw new Error(`unknown topic ${String(topic)}`)
+      if (owners.length === 0) kept.clear()
+      for (const owner of owners)
+        if (owner !== null) kept.delete(typeof owner === 'bigint' ? Number(owner) : (owner as number | string))
       return null
     })
-    db.function('vlm_shops_changed', () => {
-      this.all = ++this.seq
-      return null
-    })
-    db.exec(`
-      CREATE TEMP TRIGGER vlm_order_added AFTER INSERT ON main.orders BEGIN SELECT vlm_orders_changed(NEW.tech_id); END;
-      CREATE TEMP TRIGGER vlm_order_changed AFTER UPDATE ON main.orders
-        BEGIN SELECT vlm_orders_changed(OLD.tech_id, NEW.tech_id); END;
-      CREATE TEMP TRIGGER vlm_order_removed AFTER DELETE ON main.orders BEGIN SELECT vlm_orders_changed(OLD.tech_id); END;
-      CREATE TEMP TRIGGER vlm_shop_changed AFTER UPDATE ON main.shops BEGIN SELECT vlm_shops_changed(); END;
-      CREATE TEMP TRIGGER vlm_shop_removed AFTER DELETE ON main.shops BEGIN SELECT vlm_shops_changed(); END;
-    `)
+    db.exec(TRIGGERS)
   }
 
   /**
-   * What `read` gives for a technician's orders under `key`, read again only after they changed. Within a
-   * transaction it always reads, as that may still roll back.
+   * What `read` gives for an owner (a technician, a token hash) under `key`, read again only after a row
+   * it came from changed; `worth` says whether a value may be kept at all. Within a transaction it always
+   * reads, as that may still roll back.
    */
-  keep<T>(techId: number, key: string, read: () => T): T {
-    if (this.db.inTransaction) return read()
-    const entry = this.kept.get(techId)
-    if (entry?.key === key && entry.seq >= this.all && entry.seq >= (this.byTech.get(techId) ?? 0))
-      return entry.value as T
+  keep<T>(topic: KeptTopic, owner: number | string, key: string, read: () => T, worth?: (value: T) => boolean): T {
+    const kept = this.kept.get(topic)!
+    const entry = kept.get(owner)
+    if (entry?.key === key) return entry.value as T
     const value = read()
-    this.kept.delete(techId)
-    this.kept.set(techId, { seq: this.seq, key, value })
-    if (this.kept.size > KEPT_TECHNICIANS) this.kept.delete(this.kept.keys().next().value ?? techId)
+    if (this.db.inTransaction || (worth && !worth(value))) return value
+    kept.set(owner, { key, value })
+    // the one kept longest drops out first
+    if (kept.size > KEPT[topic]) kept.delete(kept.keys().next().value ?? owner)
     return value
   }
 }

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CODE, type Envelope } from './envelope'
 import { startPlatform } from './platform'
 import { PHONES, testPlatform, type TestPlatform } from './testing'
-import type { LoggedRequest } from './traffic'
+import { RequestLog, type LoggedRequest } from './traffic'
 
 let p: TestPlatform
 beforeEach(async () => {
@@ -127,6 +127,23 @@ describe('request log', () => {
     ])
     const only = await p.console<{ requests: LoggedRequest[] }>('requests', { path: '/home/getuserinfo/' })
     expect(only.body.requests).toHaveLength(1)
+  })
+
+  it('keeps only the newest entries once full, oldest first', () => {
+    const log = new RequestLog(3)
+    const entry = (path: string) =>
+      log.add({ time: 0, method: 'POST', path, fields: {}, files: [], tokenKind: 'none', status: 200 })
+    for (const path of ['a', 'b', 'a', 'b', 'a']) entry(path)
+    expect(log.last(10).map((e) => [e.seq, e.path])).toEqual([
+      [3, 'a'],
+      [4, 'b'],
+      [5, 'a'],
+    ])
+    expect(log.last(1, 'a').map((e) => e.seq)).toEqual([5])
+    expect(log.last(10, 'b').map((e) => e.seq)).toEqual([4])
+    log.clear()
+    entry('c')
+    expect(log.last(10).map((e) => e.seq)).toEqual([6])
   })
 })
 

@@ -102,7 +102,9 @@ export function redact(fields: Map<string, string[]>, personalInClear = false): 
 }
 
 export class RequestLog {
+  /** a ring: once full, `start` is the oldest entry, and each new one takes its place */
   private entries: LoggedRequest[] = []
+  private start = 0
   private seq = 0
   private watchers: ((entry: LoggedRequest) => void)[] = []
 
@@ -110,8 +112,11 @@ export class RequestLog {
 
   add(entry: Omit<LoggedRequest, 'seq'>): LoggedRequest {
     const logged = { ...entry, seq: ++this.seq }
-    this.entries.push(logged)
-    if (this.entries.length > this.size) this.entries.splice(0, this.entries.length - this.size)
+    if (this.entries.length < this.size) this.entries.push(logged)
+    else if (this.size > 0) {
+      this.entries[this.start] = logged
+      this.start = (this.start + 1) % this.size
+    }
     for (const watch of this.watchers) watch(logged)
     return logged
   }
@@ -123,11 +128,13 @@ export class RequestLog {
 
   /** the last `limit` requests, oldest first, optionally of one path */
   last(limit: number, path?: string): LoggedRequest[] {
-    const matching = path === undefined ? this.entries : this.entries.filter((e) => e.path === path)
+    const ordered = [...this.entries.slice(this.start), ...this.entries.slice(0, this.start)]
+    const matching = path === undefined ? ordered : ordered.filter((e) => e.path === path)
     return matching.slice(-limit)
   }
 
   clear(): void {
     this.entries = []
+    this.start = 0
   }
 }

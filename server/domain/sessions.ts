@@ -25,12 +25,20 @@ export function openSession(ctx: PlatformContext, techId: number): string {
 export function sessionTechId(ctx: PlatformContext, hash: string): number | undefined {
   const now = nowSeconds(ctx.now())
   const idle = ctx.settings.sessionIdleSeconds
-  const row = ctx.store.get<{ tech_id: number; last_used: number }>(
-    'SELECT tech_id, last_used FROM sessions WHERE token_hash = ? AND ended IS NULL AND last_used > ?',
+  // kept in memory until the session's row changes, as the refresh of its last use below does
+  const row = ctx.store.kept.keep(
+    'sessions',
     hash,
-    now - idle,
+    '',
+    () =>
+      ctx.store.get<{ tech_id: number; last_used: number }>(
+        'SELECT tech_id, last_used FROM sessions WHERE token_hash = ? AND ended IS NULL',
+        hash,
+      ),
+    // an unknown token is not kept: anyone can send many
+    (found) => found !== undefined,
   )
-  if (!row) return undefined
+  if (!row || row.last_used <= now - idle) return undefined
   if (now - row.last_used >= Math.min(idle / 10, 3600))
     ctx.store.run('UPDATE sessions SET last_used = ? WHERE token_hash = ?', now, hash)
   return row.tech_id

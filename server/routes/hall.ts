@@ -16,6 +16,13 @@ interface OfferRow {
 
 /** the oldest unanswered offer to this technician whose order is still open */
 function pendingOffer(ctx: PlatformContext, techId: number, orderId?: number): OfferRow | undefined {
+  const read = () => findOffer(ctx, techId, orderId)
+  // that none waits is kept until an offer to him or an open order changes: the hall asks every 5 s
+  if (orderId === undefined) return ctx.store.kept.keep('offers', techId, '', read, (offer) => offer === undefined)
+  return read()
+}
+
+function findOffer(ctx: PlatformContext, techId: number, orderId?: number): OfferRow | undefined {
   return ctx.store.get<OfferRow>(
     `SELECT f.id, f.order_id, o.items, o.carmodel FROM offers f JOIN orders o ON o.id = f.order_id
      WHERE f.tech_id = ? AND f.answer IS NULL AND o.status = ? AND o.tech_id IS NULL AND (? IS NULL OR f.order_id = ?)

@@ -237,7 +237,7 @@ export const orderEndpoints: Endpoint[] = [
     if (request?.kind === 'rework')
       throw new ApiError(CODE.reworkNotice, '门店要求返工', { order_id: request.order_id, remark: request.remark })
     // the page is read again only after one of his orders or their shops changed
-    const list = ctx.store.orderChanges.keep(techId, `${input.currentPage}/${input.pageSize}`, () => {
+    const list = ctx.store.kept.keep('orders', techId, `${input.currentPage}/${input.pageSize}`, () => {
       const offset = (input.currentPage - 1) * input.pageSize
       const orders = ctx.store.all<MyOrderRow>(MY_ORDERS, techId, input.pageSize, offset)
       const total = ctx.store.get<{ n: number }>(MY_ORDER_COUNT, techId)
