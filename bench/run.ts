@@ -5,6 +5,7 @@ import { bundleReport } from './bundle'
 import { report as clockReport, run as clock } from './clock'
 import { run as lighthouse } from './lighthouse'
 import { run as memory } from './memory'
+import { floodBench } from './flood'
 import { platformBench } from './platform'
 import { report as shrinkReport, run as shrink } from './shrink'
 
@@ -24,3 +25,5 @@ clockReport(await clock())
 console.log('\n== memory')
 await memory('dist')
 await platformBench(quick)
+console.log('\n== flood (loopback attack on the platform)')
+await floodBench(quick)

@@ -266,6 +266,9 @@ describe('the built app and media', () => {
 
   it('serves index.html at "/" and the assets, and nothing outside the build', async () => {
     expect(await (await app.request('/')).text()).toContain('vlm-app')
+    // a new build is served at once
+    writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>vlm-app rebuilt</title>')
+    expect(await (await app.request('/')).text()).toContain('rebuilt')
     const asset = await app.request('/assets/index-abc.js')
     expect(asset.headers.get('content-type')).toContain('javascript')
     expect(asset.headers.get('cache-control')).toContain('immutable')
@@ -284,6 +287,11 @@ describe('the built app and media', () => {
     try {
       for (const path of ['/assets/leak.txt', '/linked/secret.txt', '/.env', '/.git/config', '/assets/%2eenv'])
         expect((await app.request(path)).status, path).toBe(404)
+      // a file served once and then swapped for a link out of the build is not served from memory
+      expect((await app.request('/assets/index-abc.js')).status).toBe(200)
+      rmSync(join(dist, 'assets', 'index-abc.js'))
+      symlinkSync(join(outside, 'secret.txt'), join(dist, 'assets', 'index-abc.js'))
+      expect((await app.request('/assets/index-abc.js')).status).toBe(404)
     } finally {
       rmSync(outside, { recursive: true, force: true })
     }

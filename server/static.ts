@@ -27,6 +27,33 @@ const TYPES: Record<string, string> = {
 /** the real path of the build folder, once per folder */
 const realRoots = new Map<string, Promise<string>>()
 
+interface Cached {
+  mtimeMs: number
+  size: number
+  ino: number
+  body: Buffer
+}
+
+/** files of the build already read (and found inside it), while they stay as they were */
+const cache = new Map<string, Cached>()
+const CACHE_FILE_BYTES = 2 * 1024 * 1024
+const CACHE_BYTES = 64 * 1024 * 1024
+let cachedBytes = 0
+
+function remember(file: string, entry: Cached): void {
+  if (entry.size > CACHE_FILE_BYTES) return
+  const old = cache.get(file)
+  if (old) cachedBytes -= old.size
+  cache.delete(file)
+  while (cachedBytes + entry.size > CACHE_BYTES && cache.size) {
+    const [oldest, dropped] = cache.entries().next().value as [string, Cached]
+    cache.delete(oldest)
+    cachedBytes -= dropped.size
+  }
+  cache.set(file, entry)
+  cachedBytes += entry.size
+}
+
 /**
  * A file of the build for a URL path, or null. Paths that leave the build folder are never opened,
  * not through a symbolic link either, and no dotfile or dot folder is served.
@@ -50,18 +77,25 @@ export async function staticFile(root: string, urlPath: string): Promise<Respons
       .some((part) => part.startsWith('.'))
   )
     return null
+  let body: Buffer
   try {
-    let realBase = realRoots.get(base)
-    if (!realBase) realRoots.set(base, (realBase = realpath(base)))
-    if (!(await realpath(file)).startsWith((await realBase) + sep)) return null
+    // one look at the file while it is unchanged: under load every step through the thread pool counts
     const info = await stat(file)
     if (!info.isFile()) return null
+    const known = cache.get(file)
+    if (known && known.mtimeMs === info.mtimeMs && known.size === info.size && known.ino === info.ino) body = known.body
+    else {
+      let realBase = realRoots.get(base)
+      if (!realBase) realRoots.set(base, (realBase = realpath(base)))
+      if (!(await realpath(file)).startsWith((await realBase) + sep)) return null
+      body = await readFile(file)
+      remember(file, { mtimeMs: info.mtimeMs, size: info.size, ino: info.ino, body })
+    }
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'ENOTDIR')
       return null
     throw error
   }
-  const body = await readFile(file)
   // the build's asset names carry a content hash; index.html must always be fresh
   const hashed = relative.startsWith('/assets/') || relative.startsWith('/desk/assets/')
   return new Response(new Uint8Array(body), {

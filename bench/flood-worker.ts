@@ -1,0 +1,114 @@
+// One share of the flood bench's attackers, in a worker thread so that their traffic does not slow the
+// probes' own event loop: wrong sign-ins from many loopback addresses, or unauthenticated 10 MB uploads.
+import { Agent, request } from 'node:http'
+import { parentPort, workerData } from 'node:worker_threads'
+
+export interface FloodInput {
+  url: string
+  kind: 'signIn' | 'upload'
+  /** lanes in flight at once */
+  lanes: number
+  /** the first lane's number, for the loopback address it sends from */
+  firstLane: number
+  /** epoch ms at which every lane stops */
+  until: number
+  appToken: string
+}
+
+/** One request; resolves with its time in ms (or -1 when it failed) once the answer has been read. */
+export function send(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: Buffer; agent?: Agent; localAddress?: string },
+): Promise<{ ms: number; body: string }> {
+  const started = performance.now()
+  return new Promise((done) => {
+    const req = request(
+      url,
+      {
+        method: options.method ?? 'GET',
+        headers: options.headers,
+        agent: options.agent,
+        localAddress: options.localAddress,
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => done({ ms: performance.now() - started, body: Buffer.concat(chunks).toString() }))
+        res.on('error', () => done({ ms: -1, body: '' }))
+      },
+    )
+    req.on('error', () => done({ ms: -1, body: '' }))
+    if (!options.body) return void req.end()
+    // a large body goes out in slices of one shared buffer: the flood itself stays small in memory
+    const body = options.body
+    let at = 0
+    const pump = () => {
+      while (at < body.length) {
+        const slice = body.subarray(at, at + 256 * 1024)
+        at += slice.length
+        if (!req.write(slice)) return void req.once('drain', pump)
+      }
+      req.end()
+    }
+    pump()
+  })
+}
+
+export const form = (fields: Record<string, string>) => ({
+  method: 'POST',
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  body: Buffer.from(new URLSearchParams(fields).toString()),
+})
+
+const BOUNDARY = 'vlm-flood'
+/** an ID-card upload as the app sends it: the picture first, the token after it */
+export function multipart(picture: Buffer, token: string): { headers: Record<string, string>; body: Buffer } {
+  const head = Buffer.from(
+    `--${BOUNDARY}\r\ncontent-disposition: form-data; name="upload_file"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n`,
+  )
+  const tail = Buffer.from(
+    `\r\n--${BOUNDARY}\r\ncontent-disposition: form-data; name="token"\r\n\r\n${token}\r\n--${BOUNDARY}--\r\n`,
+  )
+  const body = Buffer.concat([head, picture, tail])
+  return {
+    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': String(body.length) },
+    body,
+  }
+}
+
+const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])
+export const picture = (bytes: number) => Buffer.concat([PNG_HEAD, Buffer.alloc(bytes - PNG_HEAD.length)])
+
+const COMMON = { roleType: 'user', terminalType: 'ios', qType: 'api' }
+
+async function run(input: FloodInput): Promise<number> {
+  const big = input.kind === 'upload' ? multipart(picture(10 * 1024 * 1024), 'null') : undefined
+  let sent = 0
+  await Promise.all(
+    Array.from({ length: input.lanes }, async (_, i) => {
+      const lane = input.firstLane + i
+      while (Date.now() < input.until) {
+        sent++
+        if (big) await send(`${input.url}/v1/common/uploadimg`, { method: 'POST', ...big })
+        else
+          await send(`${input.url}/v1/common/login/`, {
+            ...form({
+              username: `177${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`,
+              password: 'guess-123',
+              type: '1',
+              token: input.appToken,
+              ...COMMON,
+            }),
+            // many clients: each loopback address stays under the lock per client, so the hashing queue is what holds
+            localAddress: `127.0.${1 + Math.floor(lane / 200)}.${1 + (lane % 200)}`,
+          })
+      }
+    }),
+  )
+  return sent
+}
+
+if (parentPort && (workerData as FloodInput | undefined)?.kind) {
+  const port = parentPort
+  void run(workerData as FloodInput).then((sent) => port.postMessage(sent))
+}
