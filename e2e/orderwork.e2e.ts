@@ -23,7 +23,7 @@ const shanghaiDay = (ms: number) => new Intl.DateTimeFormat('en-CA', { timeZone:
 const toast = (page: Page) => page.locator('.van-toast:visible')
 
 test.describe('photo verification', () => {
-  interface PhotoSpec {
+  interface PhotoShape {
     name: string
     type: string
     width: number
@@ -32,36 +32,36 @@ test.describe('photo verification', () => {
     bogus?: boolean
   }
 
-  const small = (name: string, type = 'image/png'): PhotoSpec => ({ name, type, width: 64, height: 48 })
-  const BIG: PhotoSpec = { name: 'whole-car.jpg', type: 'image/jpeg', width: 4000, height: 3000 }
+  const small = (name: string, type = 'image/png'): PhotoShape => ({ name, type, width: 64, height: 48 })
+  const BIG: PhotoShape = { name: 'whole-car.jpg', type: 'image/jpeg', width: 4000, height: 3000 }
 
   /** Makes the photos in the page and hands them to the picker as one choice; answers their sizes. */
-  function pick(page: Page, specs: PhotoSpec[]) {
+  function pick(page: Page, shapes: PhotoShape[]) {
     return page.evaluate(async (list) => {
       const files: File[] = []
-      for (const spec of list) {
-        if (spec.bogus) {
-          files.push(new File(['not a picture at all'], spec.name, { type: spec.type }))
+      for (const shape of list) {
+        if (shape.bogus) {
+          files.push(new File(['not a picture at all'], shape.name, { type: shape.type }))
           continue
         }
         const canvas = document.createElement('canvas')
-        canvas.width = spec.width
-        canvas.height = spec.height
+        canvas.width = shape.width
+        canvas.height = shape.height
         const ctx = canvas.getContext('2d') as CanvasRenderingContext2D
-        const gradient = ctx.createLinearGradient(0, 0, spec.width, spec.height)
+        const gradient = ctx.createLinearGradient(0, 0, shape.width, shape.height)
         gradient.addColorStop(0, '#2b6cb0')
         gradient.addColorStop(1, '#f6ad55')
         ctx.fillStyle = gradient
-        ctx.fillRect(0, 0, spec.width, spec.height)
-        if (spec.width > 1000) {
+        ctx.fillRect(0, 0, shape.width, shape.height)
+        if (shape.width > 1000) {
           // a noisy patch tiled over the picture keeps the JPEG large, as a camera's would be
           const patch = ctx.createImageData(250, 250)
           for (let i = 0; i < patch.data.length; i++) patch.data[i] = i % 4 === 3 ? 255 : (i * 7919) % 251
-          for (let x = 0; x < spec.width; x += 500)
-            for (let y = 0; y < spec.height; y += 500) ctx.putImageData(patch, x, y)
+          for (let x = 0; x < shape.width; x += 500)
+            for (let y = 0; y < shape.height; y += 500) ctx.putImageData(patch, x, y)
         }
-        const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b as Blob), spec.type, 0.92))
-        files.push(new File([blob], spec.name, { type: spec.type }))
+        const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b as Blob), shape.type, 0.92))
+        files.push(new File([blob], shape.name, { type: shape.type }))
       }
       const input = document.querySelector('.van-uploader__input') as HTMLInputElement
       const transfer = new DataTransfer()
@@ -69,7 +69,7 @@ test.describe('photo verification', () => {
       input.files = transfer.files
       input.dispatchEvent(new Event('change', { bubbles: true }))
       return Object.fromEntries(files.map((f) => [f.name, f.size]))
-    }, specs)
+    }, shapes)
   }
 
   async function openFromHall(page: Page, platform: Platform) {
@@ -123,8 +123,8 @@ test.describe('photo verification', () => {
     platform,
   }) => {
     await openFromHall(page, platform)
-    const specs = [small('front.png'), small('rear.jpg', 'image/jpeg'), small('side.webp', 'image/webp'), BIG]
-    const sizes = await pick(page, specs)
+    const shapes = [small('front.png'), small('rear.jpg', 'image/jpeg'), small('side.webp', 'image/webp'), BIG]
+    const sizes = await pick(page, shapes)
     expect(sizes[BIG.name]).toBeGreaterThan(384_000)
     await page.getByRole('button', { name: '提交开始施工' }).click()
     // the start succeeded and the screen went back to the hall
@@ -146,10 +146,10 @@ test.describe('photo verification', () => {
     }
     const sent = photos.map((p) => p.files[0])
     expect(sent.map((f) => [f?.field, f?.name, f?.type]).sort()).toEqual(
-      specs.map((s) => ['file', s.name, s.type]).sort(),
+      shapes.map((s) => ['file', s.name, s.type]).sort(),
     )
-    for (const spec of specs.filter((s) => s !== BIG)) {
-      expect(sent.find((f) => f?.name === spec.name)?.size).toBe(sizes[spec.name])
+    for (const shape of shapes.filter((s) => s !== BIG)) {
+      expect(sent.find((f) => f?.name === shape.name)?.size).toBe(sizes[shape.name])
     }
 
     // what the platform stored for the big one: a JPEG of at most about four million pixels

@@ -94,15 +94,6 @@ export interface OrderRow {
   settled: number
 }
 
-export interface ShopRow {
-  id: number
-  name: string
-  address: string
-  tel: string
-  longitude: number
-  latitude: number
-}
-
 /** Order status values: open to grab, taken, work started, confirmed by the shop, cancelled. */
 export const STATUS = { open: 1, taken: 2, working: 3, confirmed: 4, cancelled: 5 } as const
 

@@ -1,21 +1,4 @@
-import { amapLoader, baiduMap } from './settings'
-
-export interface AmapLoaderConfig {
-  key: string
-  plugins: readonly string[]
-  uiVersion: string
-}
-
-let amap: AmapLoaderConfig | null = null
-
-/** Hands the AMap loader its settings once at start; the script itself is fetched only when a screen needs it. */
-export function configureAmapLoader(config: AmapLoaderConfig = amapLoader) {
-  amap = config
-}
-
-export function amapLoaderConfig(): AmapLoaderConfig | null {
-  return amap
-}
+import { baiduMap } from './settings'
 
 /** The Baidu map script, loaded after start-up and only when its access key is set. */
 export function loadBaiduMap(doc: Document = document) {

@@ -1,9 +1,5 @@
 import { getCurrentInstance, onUnmounted } from 'vue'
 
-export interface Stoppable {
-  stop(): void
-}
-
 /** Stops with the component that created it, unless it was made outside one. */
 function ownedByComponent(stop: () => void) {
   if (getCurrentInstance()) onUnmounted(stop)

@@ -22,7 +22,6 @@ describe('applyRequestEvent', () => {
     ['record', 'REQUEST', { isFetching: true, didInvalidate: false, data: ['old'], total: 3, lastUpdated: 1 }],
     ['record', 'SUCCESS', { isFetching: false, didInvalidate: false, data: ['new'], total: 9, lastUpdated: 50 }],
     ['record', 'FAILURE', { isFetching: false, didInvalidate: true, data: ['old'], total: 3, lastUpdated: 1 }],
-    ['record', 'INIT', { isFetching: false, didInvalidate: false, data: ['old'], total: 3, lastUpdated: 1 }],
     ['commit', 'REQUEST', { isPosting: true, didInvalidate: false, data: ['old'], total: 3, lastUpdated: 1 }],
     // detail keeps no total: the old one stays untouched
     ['detail', 'SUCCESS', { isFetching: false, didInvalidate: false, data: ['new'], total: 3, lastUpdated: 50 }],
@@ -36,9 +35,9 @@ describe('applyRequestEvent', () => {
   })
 
   it('names events after their module', () => {
-    expect([eventName('record', 'SUCCESS'), eventName('commit', 'INIT'), eventName('order', 'FAILURE')]).toEqual([
+    expect([eventName('record', 'SUCCESS'), eventName('commit', 'REQUEST'), eventName('order', 'FAILURE')]).toEqual([
       'FETCH_RECORD_SUCCESS',
-      'COMMIT_INIT',
+      'COMMIT_REQUEST',
       'ORDER_FAILURE',
     ])
   })

@@ -1,7 +1,7 @@
 import type { Envelope } from './types'
 
 export type ModuleName = 'record' | 'detail' | 'commit' | 'common' | 'order'
-export type Phase = 'REQUEST' | 'SUCCESS' | 'FAILURE' | 'INIT'
+export type Phase = 'REQUEST' | 'SUCCESS' | 'FAILURE'
 
 export interface RequestEntry {
   isFetching?: boolean
@@ -61,10 +61,6 @@ export function applyRequestEvent(
     case 'FAILURE':
       next[flag] = false
       next.didInvalidate = true
-      break
-    case 'INIT':
-      next[flag] = false
-      next.didInvalidate = false
       break
   }
   return next

@@ -24,6 +24,12 @@ export function createStorage(backend: Pick<Storage, 'getItem' | 'setItem' | 'cl
   }
 }
 
+/** Empties local storage but for the agreement flag, ticked: how sign-out and the result screen's back leave it. */
+export function clearKeepingAgreement(store: KeyValueStore) {
+  store.clear()
+  store.set('protocolcheckbox', '1')
+}
+
 export const storage: KeyValueStore = createStorage({
   getItem: (key) => window.localStorage.getItem(key),
   setItem: (key, value) => window.localStorage.setItem(key, value),

@@ -10,7 +10,7 @@ import {
   type PermissionEntry,
 } from './entries'
 import { fieldOf } from './reply'
-import type { KeyValueStore } from './storage'
+import { clearKeepingAgreement, type KeyValueStore } from './storage'
 import type { Envelope, Fields, RequestDescription, ServiceSettings, TransportFailure } from './types'
 
 export interface StoreDeps {
@@ -189,8 +189,7 @@ export const useRequestStore = defineStore('request', {
         this.authorityEvent(success, reply)
         if (name === 'login' || name === 'register') storage.set('token', tokenOf(reply))
         if (name === 'logout') {
-          storage.clear()
-          storage.set('protocolcheckbox', '1')
+          clearKeepingAgreement(storage)
         }
         d.onSuccess?.(reply)
       } catch (error) {

@@ -25,7 +25,6 @@ export function useOrderPoll(send: () => void) {
     pending: shot.pending,
     openGate: () => void (open = true),
     closeGate: () => void (open = false),
-    gateOpen: () => open,
   }
 }
 

@@ -1,5 +1,5 @@
 import { showToast } from '@/kit/feedback'
-import { storage } from '@/service/storage'
+import { keepAgreement } from './signin-agreement'
 
 /** The message of the first entry that is not given, in the order listed: one report at a time. */
 export function firstMissing(entries: readonly (readonly [given: unknown, message: string])[]): string | undefined {
@@ -11,7 +11,7 @@ export function firstMissing(entries: readonly (readonly [given: unknown, messag
  * then the first missing entry, the agreement last, is reported. True when all are given.
  */
 export function readyToSubmit(agreed: boolean, entries: readonly (readonly [given: unknown, message: string])[]) {
-  storage.set('protocolcheckbox', agreed ? '1' : '')
+  keepAgreement(agreed)
   const missing = firstMissing([...entries, [agreed, '请阅读并勾选协议']])
   if (missing) showToast(missing)
   return missing === undefined

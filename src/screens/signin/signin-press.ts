@@ -4,6 +4,7 @@ import { showFailToast, toastReply } from '@/kit/feedback'
 import { storage } from '@/service/storage'
 import { useRequestStore } from '@/service/store'
 import type { Envelope, Fields } from '@/service/types'
+import { keepAgreement } from './signin-agreement'
 import { afterSignIn, approvalOf, type SignInWay } from './signin-approval'
 
 /** Moves on after a successful sign-in, by the approval state of the reply. */
@@ -29,7 +30,7 @@ export function useSignInPress(way: Extract<SignInWay, 'password' | 'code'>, agr
       showFailToast('你还未勾选使用协议呢!不能登录哦')
       return
     }
-    storage.set('protocolcheckbox', '1')
+    keepAgreement(agreed.value)
     void store.login({
       path: '/common/login/',
       data,
