@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { deskBuild } from './build/desk-build.ts'
-import { firstScreenGroups } from './build/first-screens.ts'
+import { hallChunkGroups } from './build/hall-chunk.ts'
 import { vantIconFont } from './build/vant-icon-font.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url)).replace(/\/$/, '')
@@ -16,7 +16,7 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 400,
-    rolldownOptions: { output: { codeSplitting: { groups: firstScreenGroups(root) } } },
+    rolldownOptions: { output: { codeSplitting: { groups: hallChunkGroups(root) } } },
   },
   server: {
     // the dev server serves the app; everything else belongs to the local platform

@@ -2,7 +2,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { FIRST_SCREENS } from '../build/first-screens'
+import { HALL } from '../build/hall-chunk'
 
 export const SIGN_IN_BUDGET = 80 * 1024
 
@@ -30,13 +30,16 @@ function staticFiles(manifest: Manifest, entries: string[]): string[] {
   return [...seen]
 }
 
-/** Manifest keys of the screens: their source, or for the first screens the chunk that holds them. */
+const SIGN_IN = 'src/screens/signin/login.vue'
+
+/**
+ * Manifest keys of the screens that are chunks of their own: their source, or for the hall the
+ * chunk that holds it. A screen built into the entry (sign-in) has none.
+ */
 function screenKeys(manifest: Manifest): Map<string, string> {
   const keys = new Map(Object.keys(manifest).filter((key) => key.startsWith('src/screens/')).map((key) => [key, key]))
-  for (const [name, source] of Object.entries(FIRST_SCREENS)) {
-    const key = Object.keys(manifest).find((k) => manifest[k].name === name && manifest[k].file.endsWith('.js'))
-    if (key && !keys.has(source)) keys.set(source, key)
-  }
+  const hall = Object.keys(manifest).find((k) => manifest[k].name === HALL.chunk && manifest[k].file.endsWith('.js'))
+  if (hall && !keys.has(HALL.source)) keys.set(HALL.source, hall)
   return keys
 }
 
@@ -55,12 +58,13 @@ export function bundleReport(dist = 'dist') {
   const screens = screenKeys(manifest)
   const load = (source: string) => {
     const key = screens.get(source)
-    if (!key) throw new Error(`${source} is in no chunk of the manifest`)
-    const files = staticFiles(manifest, ['index.html', key])
+    const files = staticFiles(manifest, ['index.html', ...(key ? [key] : [])])
     return { bytes: files.reduce((sum, file) => sum + gz(join(dist, file)), 0), files: files.length }
   }
-  const { bytes: signIn, files: signInFiles } = load(FIRST_SCREENS.signin)
-  const hall = load(FIRST_SCREENS.hall)
+  const { bytes: signIn, files: signInFiles } = load(SIGN_IN)
+  const hallKey = screens.get(HALL.source)
+  if (!hallKey) throw new Error(`${HALL.source} is in no chunk of the manifest`)
+  const hall = load(HALL.source)
   const assets = readdirSync(join(dist, 'assets')).filter((f) => /\.(js|css)$/.test(f))
   const whole = assets.reduce((sum, file) => sum + gz(join(dist, 'assets', file)), 0)
   const over = signIn > SIGN_IN_BUDGET ? ', OVER' : ''
