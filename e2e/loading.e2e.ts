@@ -88,6 +88,25 @@ test.describe('a first answer still out', () => {
       await expect(loading(page)).toHaveCount(0)
     })
 
+  test('the hall moves nothing on screen while its first answers come in', async ({ page, platform }) => {
+    await signIn(page, platform)
+    await page.addInitScript(() => {
+      const moved: string[] = []
+      ;(window as unknown as { moved: string[] }).moved = moved
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as unknown as { sources: { node?: Node }[] }[])
+          for (const { node } of entry.sources) moved.push(node instanceof Element ? node.className : String(node?.nodeName))
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    await platform.console('fault', { path: 'order/reorderlist', kind: 'delay', delayMs: DELAY_MS })
+    await page.goto('/#/order')
+    await expect(page.locator('[data-test=pending-card]').first()).toBeVisible({ timeout: DELAY_MS + 5000 })
+    await expect(page.locator('.order-pending__foot')).toHaveCount(1)
+    // a shift is reported after the frame that shows it
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 100))))
+    expect(await page.evaluate(() => (window as unknown as { moved: string[] }).moved)).toEqual([])
+  })
+
   test('a failed first answer shows what a failure shows: the empty text', async ({ page, platform }) => {
     await signIn(page, platform)
     await platform.console('fault', { path: 'account/moneylist', kind: 'http500' })
