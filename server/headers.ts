@@ -1,6 +1,6 @@
 // Security headers of everything the platform serves but the console and the phone panel, whose guard
 // sends its own, stricter ones.
-import type { MiddlewareHandler } from 'hono'
+import { Hono, type MiddlewareHandler } from 'hono'
 import { secureHeaders } from 'hono/secure-headers'
 import type { PlatformEnv } from './http'
 import type { PlatformSettings } from './settings'
@@ -48,5 +48,33 @@ export function appHeaders(s: PlatformSettings): MiddlewareHandler<PlatformEnv> 
     // the platform speaks plain HTTP on loopback; HSTS would mean nothing here
     strictTransportSecurity: false,
   })
-  return (c, next) => (GUARDED.test(c.req.path) ? next() : headers(c, next))
+  return async (c, next) => {
+    if (GUARDED.test(c.req.path)) return next()
+    await next()
+    // set on the answer afterwards, unless it was made with them (the service calls' envelopes)
+    if (!headed.has(c.res)) await headers(c, async () => undefined)
+  }
+}
+
+/** answers made whole with the app's headers already on them */
+const headed = new WeakSet<Response>()
+
+/** Marks an answer as carrying the app's headers: the middlewares leave it as it is. */
+export function madeWithHeaders(response: Response): Response {
+  headed.add(response)
+  return response
+}
+
+export const hasAppHeaders = (response: Response): boolean => headed.has(response)
+
+/**
+ * What the middleware sets, as a plain record read once from a probe. An answer made with it is handed
+ * to Node as it is: setting each header on a Fetch `Headers` costs more than a poll's own work.
+ */
+export async function appHeaderRecord(middleware: MiddlewareHandler<PlatformEnv>): Promise<Record<string, string>> {
+  const probe = new Hono<PlatformEnv>()
+  probe.use('*', middleware)
+  probe.get('*', (c) => c.body(null))
+  const answer = await probe.request('http://127.0.0.1/v1/probe')
+  return Object.fromEntries(answer.headers)
 }

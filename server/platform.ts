@@ -13,7 +13,7 @@ import { openStore } from './db'
 import { readStored } from './domain/files'
 import { ApiError, CODE, type Envelope } from './envelope'
 import { formFromEntries, parseUrlEncoded, single, type Form } from './form'
-import { appHeaders } from './headers'
+import { appHeaderRecord, appHeaders, hasAppHeaders, madeWithHeaders } from './headers'
 import { clientAddress, dropConnection, type PlatformEnv } from './http'
 import { chime, shopPicture } from './media'
 import { readMultipart } from './multipart'
@@ -216,12 +216,19 @@ interface CallRoute {
 }
 
 /** Uploads take their turn: a full house answers at once, and the pictures held in memory stay few. */
-async function serveCall(c: Context<PlatformEnv>, ctx: PlatformContext, route: CallRoute): Promise<Response> {
-  if (route.kind !== 'multipart') return answerCall(c, ctx, route)
+type Reply = (c: Context<PlatformEnv>, envelope: Envelope) => Response
+
+async function serveCall(
+  c: Context<PlatformEnv>,
+  ctx: PlatformContext,
+  reply: Reply,
+  route: CallRoute,
+): Promise<Response> {
+  if (route.kind !== 'multipart') return answerCall(c, ctx, reply, route)
   if (!ctx.uploads.enter(ctx.settings.uploadConcurrency))
-    return answerCall(c, ctx, route, new ApiError(CODE.busy, '上传人数过多，请稍后再试'))
+    return answerCall(c, ctx, reply, route, new ApiError(CODE.busy, '上传人数过多，请稍后再试'))
   try {
-    return await answerCall(c, ctx, route)
+    return await answerCall(c, ctx, reply, route)
   } finally {
     ctx.uploads.leave()
   }
@@ -230,6 +237,7 @@ async function serveCall(c: Context<PlatformEnv>, ctx: PlatformContext, route: C
 async function answerCall(
   c: Context<PlatformEnv>,
   ctx: PlatformContext,
+  reply: Reply,
   route: CallRoute,
   busy?: ApiError,
 ): Promise<Response> {
@@ -290,7 +298,7 @@ async function answerCall(
   }
   if (route.shape) envelope = route.shape(envelope)
   finish(200, envelope.code, fault?.kind)
-  return c.json(envelope)
+  return reply(c, envelope)
 }
 
 /** The HTTP application over a platform context; `app.request()` drives it in tests. */
@@ -300,29 +308,40 @@ export function createApp(ctx: PlatformContext): Hono<PlatformEnv> {
   app.use('*', async (c, next) => {
     await next()
     // on the answer's own headers: c.header() after the answer would copy it into a new response
-    c.res.headers.set('x-content-type-options', 'nosniff')
+    if (!hasAppHeaders(c.res)) c.res.headers.set('x-content-type-options', 'nosniff')
   })
-  app.use('*', appHeaders(ctx.settings))
+  const headers = appHeaders(ctx.settings)
+  app.use('*', headers)
+
+  // the envelopes go out with the headers above as one plain record, once it is read
+  let record: Record<string, string> | undefined
+  void appHeaderRecord(headers).then((probed) => {
+    record = { ...probed, 'x-content-type-options': 'nosniff', 'content-type': 'application/json' }
+  })
+  const reply: Reply = (c, envelope) =>
+    record ? madeWithHeaders(new Response(JSON.stringify(envelope), { headers: record })) : c.json(envelope)
 
   app.all('/v1/*', (c) => {
     const path = callPath(c.req.path)
     if (c.req.method !== 'POST')
-      return serveCall(c, ctx, {
+      return serveCall(c, ctx, reply, {
         path,
         kind: 'query',
         shape: () => ({ code: CODE.notFound, msg: '请使用 POST 调用接口' }),
       })
     const endpoint = API_ENDPOINTS.get(path)
-    return serveCall(c, ctx, { path, endpoint, kind: endpoint?.files ? 'multipart' : 'form' })
+    return serveCall(c, ctx, reply, { path, endpoint, kind: endpoint?.files ? 'multipart' : 'form' })
   })
 
-  app.get('/user/status', (c) => serveCall(c, ctx, { path: 'user/status', endpoint: statusEndpoint, kind: 'query' }))
+  app.get('/user/status', (c) =>
+    serveCall(c, ctx, reply, { path: 'user/status', endpoint: statusEndpoint, kind: 'query' }),
+  )
   app.post('/order/photo', (c) =>
-    serveCall(c, ctx, { path: 'order/photo', endpoint: photoEndpoint, kind: 'multipart', shape: photoReply }),
+    serveCall(c, ctx, reply, { path: 'order/photo', endpoint: photoEndpoint, kind: 'multipart', shape: photoReply }),
   )
 
   app.get('/text2audio', (c) =>
-    serveCall(c, ctx, {
+    serveCall(c, ctx, reply, {
       path: 'text2audio',
       kind: 'query',
       answer: () =>
