@@ -142,8 +142,8 @@ export function tabFailed<T, K extends string>(s: PagingState<T, K>, asked: Page
 }
 
 /**
- * The reloaded list's first page: it replaces the list and releases a paging that a failed page
- * held up; the finished flag stays as it was.
+ * The reloaded list's first page, taken as a tab's, except that it releases a paging that a failed
+ * page held up and leaves the finished flag and the pull indicator as they were.
  */
 export function firstArrived<T, K extends string>(
   s: PagingState<T, K>,
@@ -151,10 +151,10 @@ export function firstArrived<T, K extends string>(
   page: Page<T>,
 ): PagingState<T, K> {
   if (asked.epoch !== s.epoch) return s
-  return { ...switchEnded(s), refreshing: s.refreshing, list: page.list, page: 1, loading: false }
+  return { ...tabArrived(s, asked, page), loading: false, finished: s.finished, refreshing: s.refreshing }
 }
 
 /** A failed first page leaves the list empty. */
 export function firstFailed<T, K extends string>(s: PagingState<T, K>, asked: PageRequest<K>): PagingState<T, K> {
-  return asked.epoch === s.epoch ? { ...switchEnded(s), refreshing: s.refreshing } : s
+  return { ...tabFailed(s, asked), refreshing: s.refreshing }
 }
