@@ -61,6 +61,15 @@ describe('the console refuses what another page can send', () => {
     expect(faultsLeft()).toBe(0)
   })
 
+  it('refuses a body beyond 1 MB', async () => {
+    const big = await p.request('/console/api/notice', {
+      method: 'POST',
+      headers: { host: HOST, origin: SELF, 'content-type': 'application/json' },
+      body: JSON.stringify({ msg_type: '1', content: 'x'.repeat(1024 * 1024) }),
+    })
+    expect(big.status).toBe(413)
+  })
+
   it('answers the reads by GET of this origin, and never lets itself be framed', async () => {
     const read = await p.request('/console/api/faults', { headers: { host: HOST, 'sec-fetch-site': 'same-origin' } })
     expect(((await read.json()) as { faults: unknown[] }).faults).toHaveLength(1)

@@ -63,6 +63,7 @@
  * GET /console/events is a Server-Sent Events stream: "request" with each logged request (as `requests`
  * shows it), "changed" when the database changed (gathered over 150 ms).
  */
+import { bodyLimit } from 'hono/body-limit'
 import { Hono, type Context } from 'hono'
 import type { PlatformContext } from '../context'
 import { ApiError } from '../envelope'
@@ -85,6 +86,8 @@ export function consoleRoutes(ctx: PlatformContext): Hono<PlatformEnv> {
   const app = new Hono<PlatformEnv>()
 
   app.use('*', consoleGuard)
+  // a body is refused as it passes the limit, not after it was read whole
+  app.use('/api/*', bodyLimit({ maxSize: 1024 * 1024, onError: (c) => c.json({ error: 'body too large' }, 413) }))
 
   app.get('/', (c) => deskPage(c, ctx, 'console'))
 
@@ -102,7 +105,6 @@ export function consoleRoutes(ctx: PlatformContext): Hono<PlatformEnv> {
       if (!(c.req.header('content-type') ?? '').startsWith('application/json'))
         return c.json({ error: 'send a JSON body (content-type: application/json)' }, 415)
       const raw = await c.req.text()
-      if (raw.length > 1024 * 1024) return c.json({ error: 'body too large' }, 413)
       try {
         const parsed: unknown = raw === '' ? {} : JSON.parse(raw)
         if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object')
