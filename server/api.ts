@@ -104,17 +104,35 @@ export const signedIn = (ctx: PlatformContext, token: string | undefined): numbe
  */
 function sessionCall(call: Call, token: string | undefined, caller: Caller): SessionCall {
   const session = sessionOf(token, caller)
-  const { techId } = session
-  let tech: TechRow | undefined
-  return {
-    ...call,
-    ...session,
-    get tech() {
-      tech ??= call.ctx.store.get<TechRow>('SELECT * FROM technicians WHERE id = ?', techId)
-      // his sessions go with him (a console reset meanwhile)
-      if (!tech) throw new ApiError(CODE.sessionEnded, '登录已失效，请重新登录')
-      return tech
-    },
+  return new SignedInCall(call, session.techId, session.token)
+}
+
+// a class rather than a spread object with a getter: it is made on every call
+class SignedInCall implements SessionCall {
+  readonly ctx: PlatformContext
+  readonly form: Form
+  readonly files: Map<string, File>
+  readonly now: number
+  readonly address: string
+  private row: TechRow | undefined
+
+  constructor(
+    call: Call,
+    readonly techId: number,
+    readonly token: string,
+  ) {
+    this.ctx = call.ctx
+    this.form = call.form
+    this.files = call.files
+    this.now = call.now
+    this.address = call.address
+  }
+
+  get tech(): TechRow {
+    this.row ??= this.ctx.store.get<TechRow>('SELECT * FROM technicians WHERE id = ?', this.techId)
+    // his sessions go with him (a console reset meanwhile)
+    if (!this.row) throw new ApiError(CODE.sessionEnded, '登录已失效，请重新登录')
+    return this.row
   }
 }
 

@@ -14,6 +14,17 @@ export function isLoopback(c: Context<PlatformEnv>): boolean {
   return LOOPBACK.test(incoming.socket.remoteAddress ?? '')
 }
 
+/**
+ * A request header, from Node's own parse when the request came on a socket: reading the Fetch headers
+ * would build them all first.
+ */
+export function requestHeader(c: Context<PlatformEnv>, name: string): string | undefined {
+  const incoming = c.env?.incoming
+  if (!incoming) return c.req.header(name)
+  const value = incoming.headers[name]
+  return Array.isArray(value) ? value.join(', ') : value
+}
+
 /** The peer's address, for limits per client; "local" for a request made in-process. */
 export const clientAddress = (c: Context<PlatformEnv>): string => c.env?.incoming?.socket.remoteAddress ?? 'local'
 

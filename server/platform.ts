@@ -14,7 +14,7 @@ import { readStored } from './domain/files'
 import { ApiError, CODE, type Envelope } from './envelope'
 import { formFromEntries, parseUrlEncoded, single, type Form } from './form'
 import { appHeaderRecord, appHeaders, hasAppHeaders, madeWithHeaders } from './headers'
-import { clientAddress, dropConnection, type PlatformEnv } from './http'
+import { clientAddress, dropConnection, requestHeader, type PlatformEnv } from './http'
 import { chime, shopPicture } from './media'
 import { readMultipart } from './multipart'
 import { accountEndpoints } from './routes/account'
@@ -110,9 +110,8 @@ async function readLimited(request: Request, limit: number): Promise<Uint8Array<
  * A form body. One that declares its length within the limit is read whole at once (the HTTP parser holds
  * the body to the declared length); one without a length is counted as it streams in.
  */
-async function readForm(request: Request, limit: number): Promise<Uint8Array> {
-  const declared = request.headers.get('content-length')
-  if (declared === null || Number(declared) > limit) return readLimited(request, limit)
+async function readForm(request: Request, declared: string | undefined, limit: number): Promise<Uint8Array> {
+  if (declared === undefined || Number(declared) > limit) return readLimited(request, limit)
   return new Uint8Array(await request.arrayBuffer())
 }
 
@@ -125,11 +124,11 @@ async function intake(
   kind: 'form' | 'multipart' | 'query',
   endpoint: Endpoint | undefined,
 ): Promise<Intake> {
-  const type = (c.req.header('content-type') ?? '').toLowerCase()
+  const type = (requestHeader(c, 'content-type') ?? '').toLowerCase()
   if (kind === 'form') {
     if (!type.startsWith('application/x-www-form-urlencoded'))
       throw new ApiError(CODE.badContentType, '请求格式错误，请使用表单提交')
-    const bytes = await readForm(c.req.raw, ctx.settings.bodyLimitBytes)
+    const bytes = await readForm(c.req.raw, requestHeader(c, 'content-length'), ctx.settings.bodyLimitBytes)
     let text: string
     try {
       text = utf8.decode(bytes)

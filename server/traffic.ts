@@ -28,6 +28,7 @@ export class FaultSwitch {
 
   /** the fault in force for a call path: its own before the one for all paths */
   match(path: string, now: number): Fault | undefined {
+    if (this.faults.length === 0) return undefined
     this.faults = this.faults.filter((f) => f.until > now)
     return this.faults.find((f) => f.path === path) ?? this.faults.find((f) => f.path === '*')
   }
