@@ -227,7 +227,7 @@ describe('console guard', () => {
     for (const [path, title] of [
       ['/console', 'console page'],
       ['/phone', 'phone page'],
-    ]) {
+    ] as const) {
       const page = await p.request(path, { headers: { host: 'localhost' } })
       expect(await page.text()).toContain(title)
       expect(page.headers.get('cache-control')).toBe('no-store')
