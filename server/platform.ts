@@ -11,7 +11,7 @@ import { callPath, failure, identify, runEndpoint, signedIn, type Call, type End
 import type { PlatformContext } from './context'
 import { openStore } from './db'
 import { readStored } from './domain/files'
-import { ApiError, CODE, type Envelope } from './envelope'
+import { ApiError, CODE, envelopeText, type Envelope } from './envelope'
 import { formFromEntries, parseUrlEncoded, single, type Form } from './form'
 import { appHeaderRecord, appHeaders, hasAppHeaders, madeWithHeaders } from './headers'
 import { clientAddress, dropConnection, requestHeader, type PlatformEnv } from './http'
@@ -318,7 +318,7 @@ export function createApp(ctx: PlatformContext): Hono<PlatformEnv> {
     record = { ...probed, 'x-content-type-options': 'nosniff', 'content-type': 'application/json' }
   })
   const reply: Reply = (c, envelope) =>
-    record ? madeWithHeaders(new Response(JSON.stringify(envelope), { headers: record })) : c.json(envelope)
+    record ? madeWithHeaders(new Response(envelopeText(envelope), { headers: record })) : c.json(envelope)
 
   app.all('/v1/*', (c) => {
     const path = callPath(c.req.path)

@@ -3,7 +3,7 @@ import { session, type Endpoint, type SessionCall } from '../api'
 import { STATUS, type OrderRow, type PlatformContext, type TechRow } from '../context'
 import { incomeOf } from '../domain/money'
 import { workRefusal } from '../domain/people'
-import { ApiError, CODE, ok } from '../envelope'
+import { ApiError, CODE, keptEnvelope, ok } from '../envelope'
 import { rule } from '../form'
 import { dayStart, distanceKm, distanceText, nowSeconds, spanText, timeText, yuan } from '../values'
 
@@ -237,13 +237,12 @@ export const orderEndpoints: Endpoint[] = [
     if (request?.kind === 'rework')
       throw new ApiError(CODE.reworkNotice, '门店要求返工', { order_id: request.order_id, remark: request.remark })
     // the page is read again only after one of his orders or their shops changed
-    const list = ctx.store.kept.keep('orders', techId, `${input.currentPage}/${input.pageSize}`, () => {
+    return ctx.store.kept.keep('orders', techId, `${input.currentPage}/${input.pageSize}`, () => {
       const offset = (input.currentPage - 1) * input.pageSize
       const orders = ctx.store.all<MyOrderRow>(MY_ORDERS, techId, input.pageSize, offset)
       const total = ctx.store.get<{ n: number }>(MY_ORDER_COUNT, techId)
-      return { info: orders.map(myOrderRecord), total: total?.n ?? 0 }
+      return keptEnvelope(ok('查询成功', { info: orders.map(myOrderRecord), total: total?.n ?? 0 }))
     })
-    return ok('查询成功', list)
   }),
 
   session('order/reachshop', orderId, (call, input) => {
