@@ -3,6 +3,7 @@
 import { AUTH, STATUS, type OrderRow, type PlatformContext, type TechRow } from '../context'
 import { storedName, uploadAddress } from '../domain/files'
 import { WITHDRAWAL } from '../domain/money'
+import { itemsOf, orderStep } from '../domain/orders'
 import { SEED } from '../seed'
 import { nowSeconds, yuan } from '../values'
 import type { Action } from './input'
@@ -21,18 +22,8 @@ export const COLUMNS = [
 export type Column = (typeof COLUMNS)[number]
 
 export function columnOf(order: Pick<OrderRow, 'status' | 'reach_time' | 'comp_time'>, offered: boolean): Column {
-  switch (order.status) {
-    case STATUS.open:
-      return offered ? 'offered' : 'open'
-    case STATUS.taken:
-      return order.reach_time ? 'atShop' : 'onTheWay'
-    case STATUS.working:
-      return order.comp_time ? 'awaiting' : 'working'
-    case STATUS.confirmed:
-      return 'confirmed'
-    default:
-      return 'cancelled'
-  }
+  const step = orderStep(order)
+  return step === 'open' && offered ? 'offered' : step
 }
 
 /** a picture the platform stored, by its address or its stored name; anything else is not shown */
@@ -102,7 +93,7 @@ function board(ctx: PlatformContext) {
         column: columnOf(o, offer !== undefined),
         plate_no: o.plate_no,
         carmodel: o.carmodel,
-        items: JSON.parse(o.items) as string[],
+        items: itemsOf(o),
         price: yuan(o.price_cents),
         shop: { id: o.shop_id, name: o.shop_name, longitude: o.shop_longitude, latitude: o.shop_latitude },
         technician: o.tech_mobile ? { mobile: o.tech_mobile, realname: o.tech_name ?? '' } : null,

@@ -1,6 +1,7 @@
 // The order hall: online state, position reports, push identity, and offers of new orders.
 import { session, type Endpoint } from '../api'
 import { STATUS, type PlatformContext } from '../context'
+import { itemsOf } from '../domain/orders'
 import { mayWork } from '../domain/people'
 import { ApiError, CODE, ok } from '../envelope'
 import { rule } from '../form'
@@ -86,9 +87,8 @@ export const hallEndpoints: Endpoint[] = [
     if (!offer) return { code: CODE.nothing, msg: '暂无新订单' }
     ctx.store.run('UPDATE offers SET delivered = delivered + 1 WHERE id = ?', offer.id)
     // the items and the car model go by the names the pending list gives them
-    const items = JSON.parse(offer.items) as string[]
     return ok('您有新的订单', {
-      info: { order_id: offer.order_id, pro_extra_show: items.join('、'), carmodel_id_show: offer.carmodel },
+      info: { order_id: offer.order_id, pro_extra_show: itemsOf(offer).join('、'), carmodel_id_show: offer.carmodel },
     })
   }),
 

@@ -2,6 +2,7 @@
 import { session, type Endpoint, type SessionCall } from '../api'
 import { STATUS, type OrderRow, type PlatformContext, type TechRow } from '../context'
 import { incomeOf } from '../domain/money'
+import { itemsOf, orderStep, type OrderStep } from '../domain/orders'
 import { workRefusal } from '../domain/people'
 import { ApiError, CODE, keptEnvelope, ok } from '../envelope'
 import { rule } from '../form'
@@ -18,21 +19,14 @@ export interface OrderWithShop extends OrderRow {
 const ORDER_WITH_SHOP = `SELECT o.*, s.name AS shop_name, s.address AS shop_address, s.tel AS shop_tel,
   s.longitude AS shop_longitude, s.latitude AS shop_latitude FROM orders o JOIN shops s ON s.id = o.shop_id`
 
-export const itemsOf = (order: OrderRow): string[] => JSON.parse(order.items) as string[]
-
-export function statusShow(order: OrderRow): string {
-  switch (order.status) {
-    case STATUS.open:
-      return '待抢单'
-    case STATUS.taken:
-      return order.reach_time ? '已到店' : '待到店'
-    case STATUS.working:
-      return order.comp_time ? '待门店确认' : '施工中'
-    case STATUS.confirmed:
-      return '已完成'
-    default:
-      return '已取消'
-  }
+const STEP_SHOWN: Record<OrderStep, string> = {
+  open: '待抢单',
+  onTheWay: '待到店',
+  atShop: '已到店',
+  working: '施工中',
+  awaiting: '待门店确认',
+  confirmed: '已完成',
+  cancelled: '已取消',
 }
 
 /** one of the technician's own orders; another technician's order is answered as unknown */
@@ -100,7 +94,7 @@ type MyOrderRow = Pick<
 >
 
 function myOrderRecord(order: MyOrderRow) {
-  const items = JSON.parse(order.items) as string[]
+  const items = itemsOf(order)
   return {
     order_id: order.id,
     nid: order.nid,
@@ -396,7 +390,7 @@ export const orderEndpoints: Endpoint[] = [
           return {
             order_id: o.id,
             nid: o.nid,
-            status_show: statusShow(o),
+            status_show: STEP_SHOWN[orderStep(o)],
             pro_extra_show: { show_name: items, total: items.length },
             price: yuan(o.price_cents),
           }
