@@ -26,6 +26,9 @@ export interface PendingOrder {
   distance?: string
 }
 
+/** what a tap on a card of "我的订单" asks for */
+export type CardAct = 'open' | 'reach' | 'validate' | 'end' | 'contact' | 'problem'
+
 export interface MyOrder extends ProgressFields {
   order_id: Id
   plate_no?: string
