@@ -383,7 +383,9 @@ test.describe('evaluations', () => {
     await expect(page.getByText('没有更多了')).toBeVisible()
     await tabs.nth(1).click()
     await expect(items).toHaveCount(13)
-    await expect(page.getByText('没有更多了')).toBeVisible()
+    // thirteen end just beyond the list's reach: whether it asks for more by itself depends on how far
+    // the refresh head has slid back when the page lands, so a thumb scrolls
+    await scrollToEnd(page)
     await expect(tabs.first()).toHaveText('全部(19)')
     expect((await pagesAsked(platform)).slice(3)).toEqual(['bad:1:15', 'bad:2:15', 'good:1:15', 'good:2:15'])
 
