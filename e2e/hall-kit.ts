@@ -41,10 +41,19 @@ export async function settled(page: Page) {
     .toBe(true)
 }
 
-/** Moves the page's fake clock on and lets the replies it caused come back. */
+/** The slice of page time after which the replies of the calls made in it are let in. */
+const TICK_SLICE_MS = 1000
+
+/**
+ * Moves the page's fake clock on and lets the replies it caused come back. Time moves a second at
+ * a time, each slice's replies in before the next: in one long run the client's own 10 s time-out
+ * would fire while a call made on the way is still out, and end it as if the platform took 10 s.
+ */
 export async function tick(page: Page, ms: number) {
-  await page.clock.runFor(ms)
-  await settled(page)
+  for (let left = ms; left > 0; left -= TICK_SLICE_MS) {
+    await page.clock.runFor(Math.min(left, TICK_SLICE_MS))
+    await settled(page)
+  }
 }
 
 export interface HallOptions {
