@@ -10,9 +10,12 @@ export function useSingleFlight() {
   function run(send: () => Promise<unknown>) {
     if (busy.value) return
     busy.value = true
-    void send().finally(() => {
+    const release = () => {
       busy.value = false
-    })
+    }
+    // a failure is the action's own to report, through its callbacks; a `finally` chain here would
+    // turn it into a second, unhandled rejection
+    void send().then(release, release)
   }
   return { busy, run }
 }
