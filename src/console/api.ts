@@ -1,9 +1,8 @@
 // The console's calls (POST /console/api/<name> with JSON) and what they answer.
+import type { LngLat } from '@/desk/geo'
 
-export interface LngLat {
-  longitude: number
-  latitude: number
-}
+export { call } from '@/desk/console-call'
+export type { LngLat }
 
 export type Column = 'open' | 'offered' | 'onTheWay' | 'atShop' | 'working' | 'awaiting' | 'confirmed' | 'cancelled'
 
@@ -106,15 +105,3 @@ export interface Fault {
 }
 
 export const FAULT_KINDS = ['delay', 'http500', 'http204', 'html', 'brokenJson', 'numericCode', 'drop'] as const
-
-/** One console call; a refusal rejects with the platform's own words. */
-export async function call<T>(name: string, body: Record<string, unknown> = {}): Promise<T> {
-  const response = await fetch(`/console/api/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  const reply = (await response.json().catch(() => ({}))) as T & { error?: string }
-  if (!response.ok) throw new Error(reply.error ?? `${name}: HTTP ${response.status}`)
-  return reply
-}

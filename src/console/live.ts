@@ -1,7 +1,7 @@
 // What the console shows, kept fresh by the platform's live stream: a change in the database reloads
 // the views, each request joins the log.
 import { reactive, ref } from 'vue'
-import { distanceMeters } from '@/desk/geo'
+import { DEFAULT_CENTER, distanceMeters, type LngLat } from '@/desk/geo'
 import {
   call,
   type Board,
@@ -19,7 +19,7 @@ export const state = reactive({
   board: { now: 0, orders: [] } as Board,
   technicians: [] as Technician[],
   withdrawals: [] as Withdrawal[],
-  map: { center: { longitude: 104.06, latitude: 30.67 }, shops: [], technicians: [] } as MapView,
+  map: { center: DEFAULT_CENTER, shops: [], technicians: [] } as MapView,
   outbox: [] as Sent[],
   faults: [] as Fault[],
   /** newest first */
@@ -109,7 +109,7 @@ export async function act(name: string, body: Record<string, unknown>, done: str
 }
 
 /** Online technicians who may work, nearest to a point first. */
-export function nearestOnline(at: { longitude: number; latitude: number }) {
+export function nearestOnline(at: LngLat) {
   return state.technicians
     .filter((t) => t.online && !t.disabled && t.auth === 'pass')
     .map((t) => ({

@@ -1,9 +1,17 @@
 // Distances and a flat projection for the desktop tools' maps: a few kilometres around one point,
 // where the earth's curve does not matter.
 
+import { defaultPosition } from '@/app/settings'
+
 export interface LngLat {
   longitude: number
   latitude: number
+}
+
+/** where the maps centre until the platform names its own centre */
+export const DEFAULT_CENTER: LngLat = {
+  longitude: Number(defaultPosition.longitude),
+  latitude: Number(defaultPosition.latitude),
 }
 
 const EARTH_RADIUS_M = 6_371_000
