@@ -30,11 +30,11 @@ function ownerOf(file: string): string | null {
 
 const IMPORT = /(?:from|import)\s*\(?\s*['"]([^'"]+)['"]/g
 function importedFiles(file: string): string[] {
-  return [...readFileSync(file, 'utf8').matchAll(IMPORT)].flatMap(([, spec]) => {
-    const base = spec.startsWith('@/')
-      ? join(root, 'src', spec.slice(2))
-      : spec.startsWith('.')
-        ? resolve(dirname(file), spec)
+  return [...readFileSync(file, 'utf8').matchAll(IMPORT)].flatMap(([, source]) => {
+    const base = source.startsWith('@/')
+      ? join(root, 'src', source.slice(2))
+      : source.startsWith('.')
+        ? resolve(dirname(file), source)
         : null
     return base ? [base, `${base}.ts`, `${base}.vue`] : []
   })
