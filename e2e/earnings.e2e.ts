@@ -1,11 +1,7 @@
 import { SEED } from '../server/seed'
-import type { LoggedRequest } from '../server/traffic'
-import { bridgeLog, expect, installBridge, signIn, test, type Platform } from './fixtures'
+import { bridgeLog, expect, installBridge, sent as requestsTo, signIn, test, type Platform } from './fixtures'
 
 const { approved, refused } = SEED.technicians
-
-const requestsTo = async (platform: Platform, path: string) =>
-  (await platform.console<{ requests: LoggedRequest[] }>('requests', { path, limit: 100 })).requests
 
 interface TechnicianState {
   use_amount: string

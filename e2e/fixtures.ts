@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { test as base, expect, type Page } from '@playwright/test'
 import { startPlatform } from '../server/platform'
+import type { LoggedRequest } from '../server/traffic'
 import { sessionToken } from './session'
 
 export { expect, sessionToken }
@@ -17,6 +18,12 @@ export interface Platform {
 interface TestFixtures {
   /** page errors seen during the test; the test fails on any */
   pageErrors: string[]
+}
+
+/** What reached the platform, oldest first; one call path or all. */
+export async function sent(platform: Platform, path?: string): Promise<LoggedRequest[]> {
+  const { requests } = await platform.console<{ requests: LoggedRequest[] }>('requests', { path, limit: 1000 })
+  return requests
 }
 
 export const test = base.extend<TestFixtures, { platform: Platform }>({

@@ -1,22 +1,10 @@
 // Shared steps of the order hall's browser tests.
 import type { Page } from '@playwright/test'
 import { SEED } from '../server/seed'
-import { expect, installBridge, signIn, type Platform, type ScriptedBridge } from './fixtures'
+import { expect, installBridge, sent, signIn, type Platform, type ScriptedBridge } from './fixtures'
 
-export { SEED }
+export { SEED, sent }
 export const TECH = SEED.technicians.approved.mobile
-
-export interface Logged {
-  path: string
-  fields: Record<string, string | string[]>
-  code?: string
-}
-
-/** What reached the platform, oldest first; one path or all. */
-export async function sent(platform: Platform, path?: string): Promise<Logged[]> {
-  const { requests } = await platform.console<{ requests: Logged[] }>('requests', { path, limit: 1000 })
-  return requests
-}
 
 export const sentCount = async (platform: Platform, path: string) => (await sent(platform, path)).length
 

@@ -1,13 +1,6 @@
-import { expect, signIn, test, type Platform } from './fixtures'
+import { expect, sent, signIn, test, type Platform } from './fixtures'
 
-interface Logged {
-  fields: Record<string, string | string[]>
-}
-
-const listsAsked = async (platform: Platform) => {
-  const { requests } = await platform.console<{ requests: Logged[] }>('requests', { path: 'home/msglist' })
-  return requests.map((r) => r.fields)
-}
+const listsAsked = async (platform: Platform) => (await sent(platform, 'home/msglist')).map((r) => r.fields)
 
 test.describe('messages', () => {
   test('the news center leads to both notice types, each listed in reply order under "通知公告"', async ({

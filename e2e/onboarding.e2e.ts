@@ -1,13 +1,9 @@
 import type { Page } from '@playwright/test'
 import { SEED } from '../server/seed'
 import { PNG } from '../server/testing'
-import type { LoggedRequest } from '../server/traffic'
-import { expect, signIn, test, type Platform } from './fixtures'
+import { expect, sent as requestsTo, signIn, test, type Platform } from './fixtures'
 
 const { miss, wait } = SEED.technicians
-
-const requestsTo = async (platform: Platform, path: string) =>
-  (await platform.console<{ requests: LoggedRequest[] }>('requests', { path, limit: 100 })).requests
 
 const TYPED = {
   真实姓名: '陈晨',

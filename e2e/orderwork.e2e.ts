@@ -2,12 +2,9 @@ import type { Page } from '@playwright/test'
 import { SEED } from '../server/seed'
 import type { LoggedRequest } from '../server/traffic'
 import { bd09ToGcj02 } from '../src/screens/orders/orderdetail-navigation'
-import { bridgeLog, expect, installBridge, signIn, test, type Platform } from './fixtures'
+import { bridgeLog, expect, installBridge, sent as requests, signIn, test, type Platform } from './fixtures'
 
 const ORDERS = SEED.orders
-
-const requests = async (platform: Platform, path?: string) =>
-  (await platform.console<{ requests: LoggedRequest[] }>('requests', { limit: 1000, path })).requests
 
 interface OrderState {
   status: number

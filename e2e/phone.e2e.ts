@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { SEED } from '../server/seed'
 import { bd09ToGcj02 } from '../src/screens/orders/orderdetail-navigation'
-import { expect, signIn, test, type Platform } from './fixtures'
+import { expect, sent, signIn, test } from './fixtures'
 
 // the panel is a desktop page; the app runs in its phone-sized frame
 test.use({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
@@ -9,13 +9,6 @@ test.use({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: fa
 const app = (page: Page) => page.frameLocator('iframe[title="技师端"]')
 const prompt = (page: Page, name: string) => page.getByRole('dialog', { name })
 const opened = (page: Page) => page.getByRole('list', { name: '打开的链接' }).getByRole('listitem')
-
-interface Logged {
-  path: string
-  fields: Record<string, string>
-}
-const sentTo = async (platform: Platform, path: string) =>
-  (await platform.console<{ requests: Logged[] }>('requests', { path, limit: 100 })).requests
 
 async function openPanel(page: Page, route: string) {
   await page.goto(`/phone#${route}`)
@@ -38,7 +31,7 @@ test.describe('the phone panel plays the phone runtime for the app in its frame'
     await app(page).getByRole('button', { name: '微信登录' }).click()
     await expect(app(page).locator('.van-toast').filter({ hasText: '您还没注册，请先注册!' })).toBeVisible()
     await expect.poll(() => page.frames().some((f) => f.url().endsWith('#/register'))).toBe(true)
-    expect((await sentTo(platform, 'common/wxlogin')).map((r) => r.fields.wx_openid)).toEqual([openid])
+    expect((await sent(platform, 'common/wxlogin')).map((r) => r.fields.wx_openid)).toEqual([openid])
     expect(await page.getByRole('list', { name: '桥接调用' }).textContent()).toContain(`微信用户信息：${openid}`)
   })
 
@@ -57,7 +50,7 @@ test.describe('the phone panel plays the phone runtime for the app in its frame'
         await alert.getByRole('button', { name: '确定' }).click()
         await expect(alert).toHaveCount(0)
         await expect(page.getByRole('list', { name: '已回答' })).toContainText(`提示「${c.message}」已确定`)
-        expect(await sentTo(platform, 'common/wxlogin')).toEqual([])
+        expect(await sent(platform, 'common/wxlogin')).toEqual([])
       })
     }
   })
@@ -159,7 +152,7 @@ test.describe('the phone panel plays the phone runtime for the app in its frame'
       await page.clock.runFor(60_000)
       await expect.poll(position).toEqual(moved)
     }
-    const reports = await sentTo(platform, 'home/upcoordinates')
+    const reports = await sent(platform, 'home/upcoordinates')
     expect(reports.length).toBeGreaterThanOrEqual(3)
   })
 })

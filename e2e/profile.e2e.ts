@@ -1,21 +1,9 @@
 import type { Page } from '@playwright/test'
 import { SEED } from '../server/seed'
-import { expect, sessionToken, signIn, test, type Platform } from './fixtures'
+import { expect, sent, sessionToken, signIn, test, type Platform } from './fixtures'
 
 const approved = SEED.technicians.approved
 const fresh = SEED.technicians.miss
-
-interface Logged {
-  path: string
-  fields: Record<string, string | string[]>
-  code?: string
-}
-
-/** what reached the platform under one call path, oldest first */
-async function sent(platform: Platform, path: string) {
-  const { requests } = await platform.console<{ requests: Logged[] }>('requests', { path, limit: 100 })
-  return requests
-}
 
 const title = (page: Page) => page.locator('.van-nav-bar__title')
 const toast = (page: Page) => page.locator('.van-toast:visible')

@@ -1,10 +1,7 @@
 import { SEED } from '../server/seed'
-import { expect, signIn, test, type Platform } from './fixtures'
+import { expect, sent, signIn, test, type Platform } from './fixtures'
 
-const fieldsSent = async (platform: Platform, path: string) =>
-  (await platform.console<{ requests: { fields: Record<string, string> }[] }>('requests', { path, limit: 100 })).requests.map(
-    (r) => r.fields,
-  )
+const fieldsSent = async (platform: Platform, path: string) => (await sent(platform, path)).map((r) => r.fields)
 
 test.describe('the shell', () => {
   test('an empty address shows the sign-in screen at /login', async ({ page }) => {

@@ -1,20 +1,11 @@
 import type { Page } from '@playwright/test'
 import { SEED } from '../server/seed'
 import { DEFAULT_SETTINGS } from '../server/settings'
-import { bridgeLog, expect, installBridge, signIn, test, type Platform } from './fixtures'
+import { bridgeLog, expect, installBridge, sent as sentTo, signIn, test, type Platform } from './fixtures'
 
 const T = SEED.technicians
 const PASSWORD = DEFAULT_SETTINGS.seedPassword
 const NEW_PHONE = '13900000077'
-
-interface Logged {
-  path: string
-  fields: Record<string, string>
-  code?: string
-}
-
-const sentTo = async (platform: Platform, path: string) =>
-  (await platform.console<{ requests: Logged[] }>('requests', { path, limit: 100 })).requests
 
 const lastCode = async (platform: Platform, mobile: string, purpose: string) =>
   (await platform.console<{ code: string }>('sms', { mobile, purpose })).code
