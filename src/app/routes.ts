@@ -1,16 +1,18 @@
 import type { RouteRecordRaw } from 'vue-router'
+import Codelogin from '@/screens/signin/codelogin.vue'
 import Login from '@/screens/signin/login.vue'
 import { loginEntryCheck } from './guards'
 
 /**
  * The full table, in matching order. Every start lands on sign-in (the empty address leads there,
  * and its entry check moves a stored session on to the hall), so it is built into the entry rather
- * than fetched one round trip later; every other screen is a chunk of its own.
+ * than fetched one round trip later, and with it the code sign-in that it holds as its second tab;
+ * every other screen is a chunk of its own.
  */
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/login' },
   { path: '/login', name: 'login', component: Login, beforeEnter: loginEntryCheck },
-  { path: '/codelogin', name: 'codelogin', component: () => import('@/screens/signin/codelogin.vue') },
+  { path: '/codelogin', name: 'codelogin', component: Codelogin },
   { path: '/register', name: 'register', component: () => import('@/screens/signin/register.vue') },
   { path: '/getpwd', name: 'getpwd', component: () => import('@/screens/signin/getpwd.vue') },
   { path: '/openaccount', name: 'openaccount', component: () => import('@/screens/onboarding/openaccount.vue') },
