@@ -99,7 +99,8 @@ export async function act(name: string, body: Record<string, unknown>, done: str
   try {
     await call(name, body)
     state.notice = { text: done, error: false }
-    await loadViews()
+    // a change in the database comes back through the live stream, which reloads the views
+    if (!state.connected) await loadViews()
     if (name.startsWith('fault')) await loadFaults()
     return true
   } catch (error) {
