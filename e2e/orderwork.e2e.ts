@@ -3,6 +3,7 @@ import { SEED } from '../server/seed'
 import type { LoggedRequest } from '../server/traffic'
 import { bd09ToGcj02 } from '../src/screens/orders/orderdetail-navigation'
 import { bridgeLog, expect, installBridge, sent as requests, signIn, test, type Platform } from './fixtures'
+import { storeEntry } from './faults-kit'
 
 const ORDERS = SEED.orders
 
@@ -524,6 +525,48 @@ test.describe('order statistics', () => {
     await expect(picker(page)).toBeVisible()
     await expect(page.locator('.ordertotal__tab').first()).toHaveText('今日订单')
     await expect(rows(page)).toHaveCount(todays.info.list.length)
+  })
+
+  test("a late reply for the opening day does not replace the picked day's figures", async ({
+    page,
+    platform,
+  }) => {
+    const updated = async () => (await storeEntry(page, 'record', 'user/orstat'))?.lastUpdated ?? 0
+    await signIn(page, platform)
+    await platform.console('fault', { path: 'user/orstat', kind: 'delay', delayMs: 1500 })
+    const asked = page.waitForRequest((r) => r.url().endsWith('/v1/user/orstat'))
+    await page.goto('/#/ordertotal')
+    await asked
+    // the opening call is held; what follows is answered at once
+    await platform.console('fault/clear', {})
+    await page.locator('[data-test=pick-day]').click()
+    await expect(picker(page)).toBeVisible()
+
+    const yesterday = shanghaiDay(Date.now() - 86_400_000)
+    const picked = statsReply(page)
+    await chooseDay(page, yesterday)
+    const yesterdays = await picked
+    await expect(picker(page)).toBeHidden()
+    await expect(rows(page)).toHaveCount(yesterdays.info.list.length)
+    const pickedAt = await updated()
+    // the held opening reply has been taken in
+    await expect.poll(updated).toBeGreaterThan(pickedAt)
+    await expect(page.locator('.ordertotal__tab').first()).toHaveText(yesterday)
+    await expect(rows(page).filter({ hasText: 'VM00001006' })).toHaveCount(1)
+  })
+
+  test('a picker opened before the opening reply stays open when it comes', async ({ page, platform }) => {
+    await signIn(page, platform)
+    await platform.console('fault', { path: 'user/orstat', kind: 'delay', delayMs: 1000 })
+    const opening = statsReply(page)
+    await page.goto('/#/ordertotal')
+    await page.locator('[data-test=pick-day]').click()
+    await expect(picker(page)).toBeVisible()
+    const todays = await opening
+    await expect(rows(page)).toHaveCount(todays.info.list.length)
+    // a popup on its way out still shows: its slide has to end first
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
+    await expect(picker(page)).toBeVisible()
   })
 
   test('a day without orders, the total explained, and the month tab that only moves the highlight', async ({
