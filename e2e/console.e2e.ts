@@ -32,7 +32,9 @@ const card = (page: Page, plate: string) => page.locator('.board__card', { hasTe
 const techRow = (page: Page, mobile: string) => page.locator(`tr[data-mobile="${mobile}"]`)
 
 /** Hands four small pictures to the photo picker of the verification screen. */
-function pickPhotos(page: Page) {
+async function pickPhotos(page: Page) {
+  // the screen's chunk may still be loading after the tap that opened it
+  await page.locator('.van-uploader__input').waitFor({ state: 'attached' })
   return page.evaluate(async () => {
     const transfer = new DataTransfer()
     for (const [i, colour] of ['#2b6cb0', '#c05621', '#2f855a', '#6b46c1'].entries()) {
@@ -229,6 +231,8 @@ test.describe('the operations console', () => {
     await page.goto('/#/codelogin')
     await page.getByPlaceholder('请输入手机号码').fill(TECH.mobile)
     await page.getByRole('button', { name: '获取验证码' }).click()
+    // the code exists once the reply is in
+    await expect(page.locator('.van-toast:visible')).toHaveText('验证码已发送')
     const { code } = await platform.console<{ code: string }>('sms', { mobile: TECH.mobile })
     await expect(desk.getByRole('table', { name: '短信' })).toContainText(code)
     const log = desk.getByRole('list', { name: '请求' }).getByRole('listitem')

@@ -213,7 +213,10 @@ test.describe('the journals', () => {
     await expect(page).toHaveURL(/#\/cashjournal$/)
     await records.filter({ hasText: '提现成功' }).click()
     await expect(page).toHaveURL(new RegExp(`#/cashdetail/${SEED.withdrawals.done}$`))
-    expect((await requestsTo(platform, 'account/cashdt'))[0]?.fields.id).toBe(String(SEED.withdrawals.done))
+    // the new screen's call is still on its way when the address changes
+    await expect
+      .poll(async () => (await requestsTo(platform, 'account/cashdt'))[0]?.fields.id)
+      .toBe(String(SEED.withdrawals.done))
 
     await expect(page.locator('.cashdetail__heading')).toHaveText('提现成功')
     await expect(page.locator('.cashdetail__label')).toHaveText(['付款成功', '处理中', '到账成功'])

@@ -65,6 +65,8 @@ test.describe('the order hall: position reports and leaving', () => {
 
     await page.evaluate(() => (location.hash = '#/agrrule'))
     await expect(page).toHaveURL(/#\/agrrule$/)
+    // the hall is left once the next screen's chunk has loaded and that screen stands
+    await expect(page.locator('.van-nav-bar__title')).toHaveText('协议与规则')
     await settled(page)
     const before = { polls: await sentCount(platform, 'home/myorder'), reports: await sentCount(platform, 'home/upcoordinates') }
     // the countdown alone is left

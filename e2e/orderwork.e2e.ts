@@ -34,7 +34,9 @@ test.describe('photo verification', () => {
   const BIG: PhotoShape = { name: 'whole-car.jpg', type: 'image/jpeg', width: 4000, height: 3000 }
 
   /** Makes the photos in the page and hands them to the picker as one choice; answers their sizes. */
-  function pick(page: Page, shapes: PhotoShape[]) {
+  async function pick(page: Page, shapes: PhotoShape[]) {
+    // after a tap from the hall the screen's chunk may still be loading
+    await page.locator('.van-uploader__input').waitFor({ state: 'attached' })
     return page.evaluate(async (list) => {
       const files: File[] = []
       for (const shape of list) {
@@ -274,7 +276,8 @@ test.describe('order detail', () => {
       expect(sent.map((r) => r.fields.order_id)).toEqual([String(step.id)])
       // the start on this screen needs no photos
       expect(await requests(platform, 'order/photo')).toEqual([])
-      expect((await requests(platform, 'order/detail')).length).toBe(2)
+      // the detail is asked again after the reply; for the working order the button reads the same before
+      await expect.poll(async () => (await requests(platform, 'order/detail')).length).toBe(2)
     })
   }
 
