@@ -221,6 +221,8 @@ test.describe('a session that ends in the middle of a journey', () => {
         lastUpdated: kept?.lastUpdated,
       })
       expect(await journey.unchanged?.(platform)).toEqual(state)
+      // the sign-in screen's own entry check goes out once its chunk has loaded, outside the store
+      await expect.poll(async () => (await sent(platform, 'home/getuserinfo')).at(-1)?.code).toBe('001003')
       // nothing the left screen started goes on
       const before = (await sent(platform)).length
       await tick(page, 120_000)
