@@ -63,7 +63,10 @@ test.describe('password sign-in under faults', () => {
     await openLogin(page)
     // the platform holds the answer while the page's clock runs past the time-out
     await setFault(platform, 'common/login', 'delay', { delayMs: 3000 })
+    // the clock runs once the call is out: a time-out before that would end it in the page alone
+    const out = page.waitForRequest((r) => r.url().includes('/common/login'))
     await button(page, '登录').click()
+    await out
     await page.clock.runFor(TIME_OUT_MS - 100)
     await expect(toast(page)).toHaveCount(0)
     await page.clock.runFor(100)
