@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './app/App.vue'
-import { loadBaiduMap } from './app/maps'
+import { configureAmapLoader, loadBaiduMap } from './app/maps'
 import { bindRouter } from './app/navigation'
 import { createAppRouter } from './app/router'
 import { installServices } from './app/services'
@@ -24,7 +24,8 @@ bindRouter(router)
 // 4. the voice prompt for every screen
 app.config.globalProperties.voicePrompt = voicePrompt
 app.provide('voicePrompt', voicePrompt)
-// 5. no screen loads the AMap script yet; its settings stay in settings.ts for the one that will
+// 5. the AMap loader's settings
+configureAmapLoader()
 // 6-7. mount; the navigator resolves the address ("/" leads to "/login")
 app.use(router)
 app.mount('#app')
