@@ -17,5 +17,9 @@ if (process.argv[2] === '--serve' && process.argv[1] === fileURLToPath(import.me
     const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => ready(s as Server))
   })
   const { port } = server.address() as AddressInfo
-  answerParent(`http://127.0.0.1:${port}`, () => new Promise((done) => server.close(() => done())))
+  answerParent(`http://127.0.0.1:${port}`, () => {
+    const closed = new Promise<void>((done) => server.close(() => done()))
+    server.closeAllConnections()
+    return closed
+  })
 }

@@ -54,7 +54,14 @@ export function answerParent(url: string, close: () => Promise<void>): void {
     const { user, system } = process.cpuUsage()
     process.send?.({ cpuMs: (user + system) / 1000 } satisfies CpuAnswer)
   })
-  process.once('SIGTERM', () => void close().then(() => process.exit(0)))
+  const stop = () => {
+    // a close held up by a connection must not leave the process behind
+    setTimeout(() => process.exit(0), 2000).unref()
+    void close().then(() => process.exit(0))
+  }
+  process.once('SIGTERM', stop)
+  // the bench ended without stopping us (it failed, or was interrupted)
+  process.once('disconnect', stop)
   console.log(url)
 }
 
