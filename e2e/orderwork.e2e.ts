@@ -530,21 +530,27 @@ test.describe('order statistics', () => {
     await expect(rows(page)).toHaveCount(todays.info.list.length)
   })
 
-  test("a late reply for the opening day does not replace the picked day's figures", async ({
-    page,
-    platform,
-  }) => {
+  /** Holds the screen's first call in the page until the test lets it go. */
+  async function holdOpening(page: Page) {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let first = true
+    await page.route('**/v1/user/orstat', async (route) => {
+      if (first) {
+        first = false
+        await held
+      }
+      await route.fallback()
+    })
+    return release
+  }
+
+  test("a late reply for the opening day does not replace the picked day's figures", async ({ page, platform }) => {
     const updated = async () => (await storeEntry(page, 'record', 'user/orstat'))?.lastUpdated ?? 0
     await signIn(page, platform)
-    await platform.console('fault', { path: 'user/orstat', kind: 'delay', delayMs: 1500 })
-    const asked = page.waitForRequest((r) => r.url().endsWith('/v1/user/orstat'))
+    const release = await holdOpening(page)
     await page.goto('/#/ordertotal')
-    await asked
-    // the opening call is held; what follows is answered at once
-    await platform.console('fault/clear', {})
     await page.locator('[data-test=pick-day]').click()
-    await expect(picker(page)).toBeVisible()
-
     const yesterday = shanghaiDay(Date.now() - 86_400_000)
     const picked = statsReply(page)
     await chooseDay(page, yesterday)
@@ -552,7 +558,11 @@ test.describe('order statistics', () => {
     await expect(picker(page)).toBeHidden()
     await expect(rows(page)).toHaveCount(yesterdays.info.list.length)
     const pickedAt = await updated()
-    // the held opening reply has been taken in
+
+    const opening = statsReply(page)
+    release()
+    await opening
+    // the store has taken the opening reply in, and the screen has had its say on it
     await expect.poll(updated).toBeGreaterThan(pickedAt)
     await expect(page.locator('.ordertotal__tab').first()).toHaveText(yesterday)
     await expect(rows(page).filter({ hasText: 'VM00001006' })).toHaveCount(1)
@@ -560,11 +570,12 @@ test.describe('order statistics', () => {
 
   test('a picker opened before the opening reply stays open when it comes', async ({ page, platform }) => {
     await signIn(page, platform)
-    await platform.console('fault', { path: 'user/orstat', kind: 'delay', delayMs: 1000 })
-    const opening = statsReply(page)
+    const release = await holdOpening(page)
     await page.goto('/#/ordertotal')
     await page.locator('[data-test=pick-day]').click()
     await expect(picker(page)).toBeVisible()
+    const opening = statsReply(page)
+    release()
     const todays = await opening
     await expect(rows(page)).toHaveCount(todays.info.list.length)
     // a popup on its way out still shows: its slide has to end first
@@ -577,7 +588,10 @@ test.describe('order statistics', () => {
     platform,
   }) => {
     await signIn(page, platform)
+    // the opening day's reply first: the next one awaited is the picked day's
+    const opening = statsReply(page)
     await page.goto('/#/ordertotal')
+    await opening
     await page.locator('[data-test=pick-day]').click()
     const reply = statsReply(page)
     const longAgo = shanghaiDay(Date.now() - 200 * 86_400_000)
