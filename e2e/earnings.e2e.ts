@@ -1,5 +1,7 @@
+import type { Page } from '@playwright/test'
 import { SEED } from '../server/seed'
 import { bridgeLog, expect, installBridge, sent as requestsTo, signIn, test, type Platform } from './fixtures'
+import { storeEntry } from './faults-kit'
 
 const { approved, refused } = SEED.technicians
 
@@ -52,6 +54,10 @@ test.describe('the account overview', () => {
   })
 })
 
+/** The withdrawal screen's balance and technician id come with its overview: a tap before it acts on blanks. */
+const overviewIn = (page: Page) =>
+  expect.poll(async () => (await storeEntry(page, 'record', 'account/main'))?.lastUpdated).toBeGreaterThan(0)
+
 test.describe('the withdrawal', () => {
   test('within the balance reaches the platform once per answered tap and shows as "处理中"', async ({ page, platform }) => {
     await signIn(page, platform)
@@ -100,6 +106,7 @@ test.describe('the withdrawal', () => {
     await signIn(page, platform)
     const { use_amount } = await technician(platform, approved.mobile)
     await page.goto('/#/usercash')
+    await overviewIn(page)
     await page.getByText('全部提现').click()
     await expect(page.getByRole('textbox')).toHaveValue(use_amount)
 
@@ -112,6 +119,7 @@ test.describe('the withdrawal', () => {
   test('without a bound account still sends, an empty amount as 0', async ({ page, platform }) => {
     await signIn(page, platform, refused.mobile)
     await page.goto('/#/usercash')
+    await overviewIn(page)
     await expect(page.locator('.usercash__account')).toHaveText(/微信号\s*未绑定\s*去绑定/)
 
     await page.getByRole('button', { name: '确认提现' }).click()

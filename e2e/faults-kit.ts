@@ -72,18 +72,16 @@ export interface StoreEntry {
   lastUpdated?: number
 }
 
-/** One entry of the request-state store. */
+/** One entry of the request-state store; null also while the app is not mounted yet. */
 export const storeEntry = (page: Page, module: string, key: string) =>
   page.evaluate(
     ([m, k]) => {
       const app = document.querySelector('#app') as unknown as {
-        __vue_app__: { config: { globalProperties: { $pinia: { state: { value: Record<string, unknown> } } } } }
-      }
-      const state = app.__vue_app__.config.globalProperties.$pinia.state.value.request as Record<
-        string,
-        Record<string, unknown>
-      >
-      return (state[m]?.[k] ?? null) as StoreEntry | null
+        __vue_app__?: { config: { globalProperties: { $pinia: { state: { value: Record<string, unknown> } } } } }
+      } | null
+      const state = app?.__vue_app__?.config.globalProperties.$pinia.state.value.request as
+        Record<string, Record<string, unknown>> | undefined
+      return (state?.[m]?.[k] ?? null) as StoreEntry | null
     },
     [module, key] as const,
   )
