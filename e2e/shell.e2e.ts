@@ -41,6 +41,8 @@ test.describe('the shell', () => {
 
   test('a new screen starts scrolled to the top, also after going back', async ({ page }) => {
     await page.goto('/#/agrrule')
+    // the router listens for address changes once its first screen stands
+    await expect(page.locator('.van-nav-bar__title')).toHaveText('协议与规则')
     await page.evaluate(() => {
       document.body.style.minHeight = '5000px'
       window.scrollTo(0, 1200)
