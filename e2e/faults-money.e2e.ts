@@ -64,7 +64,10 @@ test.describe('withdrawal under faults', () => {
   }) => {
     const before = await openWithdrawal(page, platform)
     await setFault(platform, 'account/cash/out', 'delay', { delayMs: 3000 })
+    // the clock runs once the call is out: a time-out before that would end it in the page alone
+    const out = page.waitForRequest((r) => r.url().includes('/account/cash/out'))
     await confirm(page).click()
+    await out
     await page.clock.runFor(TIME_OUT_MS)
     await expect(toast(page)).toHaveText('请求超时')
 
