@@ -579,7 +579,9 @@ test.describe('order statistics', () => {
     const todays = await opening
     await expect(rows(page)).toHaveCount(todays.info.list.length)
     // a popup on its way out still shows: its slide has to end first
-    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
+    await picker(page)
+      .locator('xpath=ancestor::div[contains(@class, "van-popup")]')
+      .evaluate((popup) => Promise.allSettled(popup.getAnimations().map((a) => a.finished)))
     await expect(picker(page)).toBeVisible()
   })
 
