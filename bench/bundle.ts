@@ -14,7 +14,8 @@ type Manifest = Record<
   { file: string; name?: string; css?: string[]; imports?: string[]; dynamicImports?: string[] }
 >
 
-const readManifest = (dist: string) => JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Manifest
+const readManifest = (dist: string) =>
+  JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Manifest
 
 /** Files a page loads for these entries: their chunks, their CSS and everything they import statically. */
 function staticFiles(manifest: Manifest, entries: string[]): string[] {
@@ -37,7 +38,11 @@ const SIGN_IN = 'src/screens/signin/login.vue'
  * chunk that holds it. A screen built into the entry (sign-in) has none.
  */
 function screenKeys(manifest: Manifest): Map<string, string> {
-  const keys = new Map(Object.keys(manifest).filter((key) => key.startsWith('src/screens/')).map((key) => [key, key]))
+  const keys = new Map(
+    Object.keys(manifest)
+      .filter((key) => key.startsWith('src/screens/'))
+      .map((key) => [key, key]),
+  )
   const hall = Object.keys(manifest).find((k) => manifest[k].name === HALL.chunk && manifest[k].file.endsWith('.js'))
   if (hall && !keys.has(HALL.source)) keys.set(HALL.source, hall)
   return keys
@@ -68,9 +73,13 @@ export function bundleReport(dist = 'dist') {
   const assets = readdirSync(join(dist, 'assets')).filter((f) => /\.(js|css)$/.test(f))
   const whole = assets.reduce((sum, file) => sum + gz(join(dist, 'assets', file)), 0)
   const over = signIn > SIGN_IN_BUDGET ? ', OVER' : ''
-  console.log(`bundle: sign-in route loads ${kb(signIn)} gzip in ${signInFiles} files (budget ${kb(SIGN_IN_BUDGET)}${over}); whole app ${kb(whole)} gzip in ${assets.length} files`)
+  console.log(
+    `bundle: sign-in route loads ${kb(signIn)} gzip in ${signInFiles} files (budget ${kb(SIGN_IN_BUDGET)}${over}); whole app ${kb(whole)} gzip in ${assets.length} files`,
+  )
   console.log(`bundle: the hall loads ${kb(hall.bytes)} gzip in ${hall.files} files`)
   const eager = areaListLoadedBy(manifest)
-  console.log(`bundle: area list ${eager.length ? `loaded with ${eager.join(', ')}` : 'fetched only when its picker opens'}`)
+  console.log(
+    `bundle: area list ${eager.length ? `loaded with ${eager.join(', ')}` : 'fetched only when its picker opens'}`,
+  )
   return { signIn, whole, withinBudget: signIn <= SIGN_IN_BUDGET && eager.length === 0 }
 }

@@ -1,6 +1,6 @@
 // The platform under attack on loopback: wrong sign-ins from many loopback addresses, and unauthenticated
 // 10 MB uploads, while a signed-in technician polls and a page loads a static file. Bounded in count and
-// time, it stops by itself. Run alone: npx tsx bench/flood.ts [quick]
+// time, it stops by itself. Run alone: npx tsx bench/flood.ts [quick] [--cpu-prof <dir>] (the profile is the platform's)
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { Agent } from 'node:http'
@@ -12,7 +12,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const SIGN_INS = 400
 const UPLOADS = 100
-const PROBE_EVERY_MS = 25
+const PROBE_EVERY_MS = 10
 /** the app's anonymous token, as the platform's default setting has it */
 const APP_TOKEN = '3f9a2c7e5b1d4f8a9c6e2b7d1a5f3c8e-vlm'
 
@@ -23,11 +23,11 @@ interface Child {
   stop(): Promise<void>
 }
 
-async function platformChild(): Promise<Child> {
+async function platformChild(nodeArgs: string[]): Promise<Child> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vlm-flood-'))
   const child = spawn(
     process.execPath,
-    ['--import', import.meta.resolve('tsx'), fileURLToPath(import.meta.url), '--serve', dataDir],
+    [...nodeArgs, '--import', import.meta.resolve('tsx'), fileURLToPath(import.meta.url), '--serve', dataDir],
     { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
   )
   const url = await new Promise<string>((ready, fail) => {
@@ -67,18 +67,23 @@ interface Probe {
   ok: (body: string) => boolean
 }
 
-/** Runs the probes one after another every PROBE_EVERY_MS until `until`; their times, failures counted. */
+/**
+ * Each probe in a loop of its own, PROBE_EVERY_MS after its last answer, until `until`: enough answers
+ * for a steady p99. Their times, failures counted.
+ */
 async function probe(probes: Probe[], until: number) {
   const times = new Map(probes.map((p) => [p.name, [] as number[]]))
   const failures = new Map(probes.map((p) => [p.name, 0]))
-  while (performance.now() < until) {
-    for (const p of probes) {
-      const { ms, body } = await p.run()
-      if (ms < 0 || !p.ok(body)) failures.set(p.name, (failures.get(p.name) ?? 0) + 1)
-      else times.get(p.name)?.push(ms)
-    }
-    await new Promise((r) => setTimeout(r, PROBE_EVERY_MS))
-  }
+  await Promise.all(
+    probes.map(async (p) => {
+      while (performance.now() < until) {
+        const { ms, body } = await p.run()
+        if (ms < 0 || !p.ok(body)) failures.set(p.name, (failures.get(p.name) ?? 0) + 1)
+        else times.get(p.name)?.push(ms)
+        await new Promise((r) => setTimeout(r, PROBE_EVERY_MS))
+      }
+    }),
+  )
   return probes.map((p) => ({
     name: p.name,
     count: times.get(p.name)?.length ?? 0,
@@ -114,9 +119,9 @@ async function flood(url: string, kind: FloodInput['kind'], lanes: number, until
   return sent.reduce((a, b) => a + b, 0)
 }
 
-export async function floodBench(quick: boolean): Promise<void> {
+export async function floodBench(quick: boolean, nodeArgs: string[] = []): Promise<void> {
   const seconds = quick ? 4 : 10
-  const platform = await platformChild()
+  const platform = await platformChild(nodeArgs)
   try {
     const { url } = platform
     const created = await send(`${url}/console/api/technicians/create`, {
@@ -186,5 +191,9 @@ if (process.argv[2] === '--serve' && process.argv[3] && process.argv[1] === file
   process.send?.({ url: running.url })
 } else if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   console.log('\n== flood (loopback attack on the platform)')
-  await floodBench(process.argv.includes('quick'))
+  const args = process.argv.slice(2)
+  const prof = args.indexOf('--cpu-prof')
+  const nodeArgs =
+    prof >= 0 ? ['--cpu-prof', '--cpu-prof-interval', '100', '--cpu-prof-dir', args.splice(prof, 2)[1] ?? '.'] : []
+  await floodBench(args.includes('quick'), nodeArgs)
 }

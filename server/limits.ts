@@ -11,10 +11,16 @@ export class RecentEvents {
   count(key: string, now: number, windowMs: number): number {
     const times = this.times.get(key)
     if (!times) return 0
-    const recent = times.filter((t) => t > now - windowMs)
-    if (recent.length === 0) this.times.delete(key)
-    else if (recent.length !== times.length) this.times.set(key, recent)
-    return recent.length
+    // usually none has expired: the list is then kept as it is, without a copy
+    let recent = 0
+    for (const t of times) if (t > now - windowMs) recent++
+    if (recent === 0) this.times.delete(key)
+    else if (recent !== times.length)
+      this.times.set(
+        key,
+        times.filter((t) => t > now - windowMs),
+      )
+    return recent
   }
 
   /** the moment the oldest remembered event of `key` leaves the window */

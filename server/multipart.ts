@@ -1,6 +1,7 @@
 // Multipart bodies read as they arrive: a cap on parts, on field and file sizes, and a look at each
 // field as soon as it is read, so that a body without a valid token stops at its token.
 import busboy from 'busboy'
+import { Readable } from 'node:stream'
 import { ApiError, CODE } from './envelope'
 
 export interface MultipartLimits {
@@ -25,7 +26,7 @@ const malformed = () => new ApiError(CODE.badInput, '上传内容格式错误')
  * the call; the rest of the body is then left unread (the HTTP server drains or drops it).
  */
 export function readMultipart(
-  body: ReadableStream<Uint8Array> | null,
+  body: ReadableStream<Uint8Array> | Readable | null,
   contentType: string,
   limits: MultipartLimits,
   onField: (name: string, value: string) => void,
@@ -34,9 +35,12 @@ export function readMultipart(
     const texts: [string, string][] = []
     const files = new Map<string, File>()
     let refused = false
+    /** stops reading a Node stream once refused */
+    let stopReading = () => undefined as void
     const refuse = (error: unknown) => {
       if (refused) return
       refused = true
+      stopReading()
       reject(error)
     }
 
@@ -97,6 +101,7 @@ export function readMultipart(
       if (!refused) resolve({ texts, files })
     })
 
+    if (body instanceof Readable) return feedNode(body)
     const feed = async () => {
       if (!body) return void parser.end()
       const reader = body.getReader()
@@ -112,5 +117,29 @@ export function readMultipart(
       }
     }
     feed().catch(() => refuse(malformed()))
+
+    /** Node's own request, read without a web stream; once refused it is left paused for the server to drain. */
+    function feedNode(incoming: Readable) {
+      if (incoming.readableEnded) return void parser.end()
+      let total = 0
+      const onData = (chunk: Buffer) => {
+        total += chunk.length
+        if (total > limits.bodyBytes) return refuse(new ApiError(CODE.tooLarge, '请求内容过大'))
+        if (!parser.write(chunk)) {
+          incoming.pause()
+          parser.once('drain', () => refused || incoming.resume())
+        }
+      }
+      const onEnd = () => {
+        stopReading()
+        parser.end()
+      }
+      const onClose = () => refuse(malformed())
+      stopReading = () => {
+        incoming.off('data', onData).off('end', onEnd).off('error', onClose).off('close', onClose)
+        incoming.pause()
+      }
+      incoming.on('data', onData).on('end', onEnd).on('error', onClose).on('close', onClose)
+    }
   })
 }

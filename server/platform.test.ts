@@ -1,10 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:net'
 import { networkInterfaces, tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CODE, type Envelope } from './envelope'
 import { startPlatform } from './platform'
-import { PHONES, testPlatform, type TestPlatform } from './testing'
+import { DEFAULT_SETTINGS } from './settings'
+import { COMMON, PHONES, PNG, testPlatform, type TestPlatform } from './testing'
 import { RequestLog, type LoggedRequest } from './traffic'
 
 let p: TestPlatform
@@ -276,6 +279,35 @@ describe('the built app and media', () => {
       expect((await app.request(path)).status).toBe(404)
   })
 
+  it('sends a compressible file gzipped to a client that takes it, compressed afresh after a rebuild', async () => {
+    const script = (n: number) => `console.log(${n});\n`.repeat(200)
+    writeFileSync(join(dist, 'assets', 'big-abc.js'), script(1))
+    const get = (encoding?: string) =>
+      app.request('/assets/big-abc.js', { headers: encoding ? { 'accept-encoding': encoding } : {} })
+    for (const [encoding, gzipped] of [
+      ['gzip, deflate, br', true],
+      ['br;q=1, gzip;q=0.5', true],
+      ['*', true],
+      ['gzip;q=0', false],
+      ['identity', false],
+      [undefined, false],
+    ] as const) {
+      const answer = await get(encoding)
+      const bytes = Buffer.from(await answer.arrayBuffer())
+      expect([encoding, answer.headers.get('content-encoding')]).toEqual([encoding, gzipped ? 'gzip' : null])
+      expect(answer.headers.get('vary')).toBe('Accept-Encoding')
+      expect((gzipped ? gunzipSync(bytes) : bytes).toString()).toBe(script(1))
+    }
+    writeFileSync(join(dist, 'assets', 'big-abc.js'), script(2))
+    expect(gunzipSync(Buffer.from(await (await get('gzip')).arrayBuffer())).toString()).toBe(script(2))
+    // too small to gain from it
+    expect(
+      (await app.request('/assets/index-abc.js', { headers: { 'accept-encoding': 'gzip' } })).headers.get(
+        'content-encoding',
+      ),
+    ).toBeNull()
+  })
+
   it('follows no symbolic link out of the build and serves no dotfile', async () => {
     const outside = mkdtempSync(join(tmpdir(), 'vlm-outside-'))
     writeFileSync(join(outside, 'secret.txt'), 'the database password')
@@ -404,6 +436,56 @@ describe('on a real socket', () => {
       }
       const missing = await fetch(`${running.url}/nothing`)
       expect([missing.status, missing.headers.get('x-content-type-options')]).toEqual([404, 'nosniff'])
+    } finally {
+      await running.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it('reads multipart uploads off the socket: stored with a session, refused without, and a client gone midway frees its place', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vlm-socket-'))
+    const running = await startPlatform({ port: 0, dataDir, quiet: true, settings: { uploadConcurrency: 1 } })
+    const upload = async (token: string, picture = PNG) => {
+      const form = new FormData()
+      form.append('upload_file', new File([picture], 'a.png', { type: 'image/png' }))
+      for (const [name, value] of Object.entries(COMMON)) form.append(name, value)
+      form.append('token', token)
+      const response = await fetch(`${running.url}/v1/common/uploadimg`, { method: 'POST', body: form })
+      return (await response.json()) as Envelope
+    }
+    try {
+      const signIn = new URLSearchParams({
+        username: PHONES.approved,
+        password: DEFAULT_SETTINGS.seedPassword,
+        type: '1',
+        token: DEFAULT_SETTINGS.apiToken,
+        ...COMMON,
+      })
+      const login = await fetch(`${running.url}/v1/common/login/`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: signIn.toString(),
+      })
+      const { token } = ((await login.json()) as Envelope & { info: { token: string } }).info
+      // the picture comes first, then the token that refuses it
+      const big = new Uint8Array(2 * 1024 * 1024)
+      big.set(PNG)
+      expect(await upload('null', big)).toEqual({ code: CODE.noSession, msg: '请先登录' })
+      expect((await upload(token)).code).toBe(CODE.ok)
+
+      const { port } = running
+      await new Promise<void>((done, fail) => {
+        const socket = connect(port, '127.0.0.1', () => {
+          socket.write(
+            'POST /v1/common/uploadimg HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: multipart/form-data; boundary=b\r\n' +
+              'content-length: 100000\r\n\r\n--b\r\ncontent-disposition: form-data; name="upload_file"; filename="a.png"\r\n\r\n',
+            () => setTimeout(() => (socket.destroy(), done()), 50),
+          )
+        })
+        socket.on('error', fail)
+      })
+      await new Promise((done) => setTimeout(done, 50))
+      expect((await upload(token)).code).toBe(CODE.ok)
     } finally {
       await running.close()
       rmSync(dataDir, { recursive: true, force: true })

@@ -2,11 +2,10 @@
 // and the built app, on one origin.
 import { serve } from '@hono/node-server'
 import { mkdirSync } from 'node:fs'
-import type { Server } from 'node:http'
+import type { IncomingMessage, Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import { Hono, type Context } from 'hono'
-import { compress } from 'hono/compress'
 import { callPath, failure, identify, runEndpoint, signedIn, type Call, type Endpoint } from './api'
 import type { PlatformContext } from './context'
 import { openStore } from './db'
@@ -107,10 +106,46 @@ async function readLimited(request: Request, limit: number): Promise<Uint8Array<
 }
 
 /**
+ * A body straight from Node's request, counted as it arrives: the Fetch request and its web stream cost
+ * more than a refused call's own work. Past the limit nothing more is read; the HTTP server drains the rest.
+ */
+function readIncoming(incoming: IncomingMessage, limit: number): Promise<Uint8Array> {
+  if (Number(incoming.headers['content-length']) > limit)
+    return Promise.reject(new ApiError(CODE.tooLarge, '请求内容过大'))
+  if (incoming.readableEnded) return Promise.resolve(new Uint8Array())
+  return new Promise((done, fail) => {
+    const chunks: Buffer[] = []
+    let total = 0
+    const stop = () => {
+      incoming.off('data', onData).off('end', onEnd).off('error', onClose).off('close', onClose)
+    }
+    const onData = (chunk: Buffer) => {
+      total += chunk.length
+      if (total <= limit) return void chunks.push(chunk)
+      stop()
+      incoming.pause()
+      fail(new ApiError(CODE.tooLarge, '请求内容过大'))
+    }
+    const onEnd = () => {
+      stop()
+      done(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, total))
+    }
+    const onClose = () => {
+      stop()
+      fail(new Error('the client went away before its request was read'))
+    }
+    incoming.on('data', onData).on('end', onEnd).on('error', onClose).on('close', onClose)
+  })
+}
+
+/**
  * A form body. One that declares its length within the limit is read whole at once (the HTTP parser holds
  * the body to the declared length); one without a length is counted as it streams in.
  */
-async function readForm(request: Request, declared: string | undefined, limit: number): Promise<Uint8Array> {
+async function readForm(c: Context<PlatformEnv>, declared: string | undefined, limit: number): Promise<Uint8Array> {
+  const incoming = c.env?.incoming
+  if (incoming) return readIncoming(incoming, limit)
+  const request = c.req.raw
   if (declared === undefined || Number(declared) > limit) return readLimited(request, limit)
   return new Uint8Array(await request.arrayBuffer())
 }
@@ -128,7 +163,7 @@ async function intake(
   if (kind === 'form') {
     if (!type.startsWith('application/x-www-form-urlencoded'))
       throw new ApiError(CODE.badContentType, '请求格式错误，请使用表单提交')
-    const bytes = await readForm(c.req.raw, requestHeader(c, 'content-length'), ctx.settings.bodyLimitBytes)
+    const bytes = await readForm(c, requestHeader(c, 'content-length'), ctx.settings.bodyLimitBytes)
     let text: string
     try {
       text = utf8.decode(bytes)
@@ -152,7 +187,7 @@ async function intake(
   }
   for (const [name, value] of query) look(name, value)
   const { texts, files } = await readMultipart(
-    c.req.raw.body,
+    c.env?.incoming ?? c.req.raw.body,
     c.req.header('content-type') ?? '',
     {
       maxParts: s.multipartMaxParts,
@@ -314,8 +349,10 @@ export function createApp(ctx: PlatformContext): Hono<PlatformEnv> {
 
   // the envelopes go out with the headers above as one plain record, once it is read
   let record: Record<string, string> | undefined
+  let staticRecord: Record<string, string> | undefined
   void appHeaderRecord(headers).then((probed) => {
-    record = { ...probed, 'x-content-type-options': 'nosniff', 'content-type': 'application/json' }
+    staticRecord = { ...probed, 'x-content-type-options': 'nosniff' }
+    record = { ...staticRecord, 'content-type': 'application/json' }
   })
   const reply: Reply = (c, envelope) =>
     record ? madeWithHeaders(new Response(envelopeText(envelope), { headers: record })) : c.json(envelope)
@@ -370,9 +407,15 @@ export function createApp(ctx: PlatformContext): Hono<PlatformEnv> {
 
   app.route('/phone', phoneRoutes(ctx))
 
-  app.get('*', compress(), async (c) => {
-    const file = await staticFile(ctx.staticDir, c.req.path)
-    if (file) return file
+  // the build's files are kept in memory and compressed once; with the headers' record at hand they go
+  // out as made, past the middlewares
+  app.get('*', async (c) => {
+    const headed = staticRecord
+    const file = await staticFile(ctx.staticDir, c.req.path, {
+      acceptEncoding: requestHeader(c, 'accept-encoding'),
+      headers: headed,
+    })
+    if (file) return headed ? madeWithHeaders(file) : file
     if (c.req.path === '/') return c.text(`The app is not built in ${ctx.staticDir}: run npm run build`, 404)
     return c.text('Not Found', 404)
   })

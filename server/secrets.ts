@@ -56,10 +56,16 @@ export class HashQueue {
 
   constructor(private readonly limits: { hashConcurrency: number; hashQueueSize: number }) {}
 
+  /** refuses with "busy" when a task would find the queue full */
+  checkRoom(): void {
+    if (this.running >= Math.max(1, this.limits.hashConcurrency) && this.waiting.length >= this.limits.hashQueueSize)
+      throw new ApiError(CODE.busy, '系统繁忙，请稍后再试')
+  }
+
   /** runs `task` in its turn; refuses with "busy" when the queue is full */
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.running >= Math.max(1, this.limits.hashConcurrency)) {
-      if (this.waiting.length >= this.limits.hashQueueSize) throw new ApiError(CODE.busy, '系统繁忙，请稍后再试')
+      this.checkRoom()
       await new Promise<void>((turn) => this.waiting.push(turn))
     } else this.running++
     try {

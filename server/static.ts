@@ -1,6 +1,8 @@
 // The built app on the platform's own origin: index.html at "/", the files of the build, 404 otherwise.
-import { readFile, realpath, stat } from 'node:fs/promises'
+import { statSync } from 'node:fs'
+import { readFile, realpath } from 'node:fs/promises'
 import { extname, join, resolve, sep } from 'node:path'
+import { gzipSync } from 'node:zlib'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -32,6 +34,31 @@ interface Cached {
   size: number
   ino: number
   body: Buffer
+  /** made once, the first time a client takes it */
+  gzipped?: Buffer
+}
+
+/** what the compress middleware would compress: text, scripts, JSON, SVG and the like */
+const COMPRESSIBLE = /^(text\/|application\/(javascript|json|manifest\+json)|image\/(svg\+xml|x-icon))/
+const COMPRESS_FROM_BYTES = 1024
+
+/** gzip when the client takes it (q above 0, by name or by "*") */
+function takesGzip(acceptEncoding: string | undefined): boolean {
+  if (!acceptEncoding) return false
+  for (const item of acceptEncoding.split(',')) {
+    const [name = '', ...params] = item.trim().toLowerCase().split(';')
+    if (name.trim() !== 'gzip' && name.trim() !== '*') continue
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    return q === undefined || Number(q.slice(2)) > 0
+  }
+  return false
+}
+
+export interface StaticOptions {
+  /** the request's Accept-Encoding: a compressible file goes out gzipped, compressed once and kept */
+  acceptEncoding?: string
+  /** headers every answer carries besides its own */
+  headers?: Record<string, string>
 }
 
 /** files of the build already read (and found inside it), while they stay as they were */
@@ -58,7 +85,7 @@ function remember(file: string, entry: Cached): void {
  * A file of the build for a URL path, or null. Paths that leave the build folder are never opened,
  * not through a symbolic link either, and no dotfile or dot folder is served.
  */
-export async function staticFile(root: string, urlPath: string): Promise<Response | null> {
+export async function staticFile(root: string, urlPath: string, options: StaticOptions = {}): Promise<Response | null> {
   let relative: string
   try {
     relative = decodeURIComponent(urlPath)
@@ -77,19 +104,20 @@ export async function staticFile(root: string, urlPath: string): Promise<Respons
       .some((part) => part.startsWith('.'))
   )
     return null
-  let body: Buffer
+  let entry: Cached
   try {
-    // one look at the file while it is unchanged: under load every step through the thread pool counts
-    const info = await stat(file)
+    // one look at the file while it is unchanged, on the main thread: a stat of a known file takes
+    // microseconds, and under load the thread pool is busy hashing passwords
+    const info = statSync(file)
     if (!info.isFile()) return null
     const known = cache.get(file)
-    if (known && known.mtimeMs === info.mtimeMs && known.size === info.size && known.ino === info.ino) body = known.body
+    if (known && known.mtimeMs === info.mtimeMs && known.size === info.size && known.ino === info.ino) entry = known
     else {
       let realBase = realRoots.get(base)
       if (!realBase) realRoots.set(base, (realBase = realpath(base)))
       if (!(await realpath(file)).startsWith((await realBase) + sep)) return null
-      body = await readFile(file)
-      remember(file, { mtimeMs: info.mtimeMs, size: info.size, ino: info.ino, body })
+      entry = { mtimeMs: info.mtimeMs, size: info.size, ino: info.ino, body: await readFile(file) }
+      remember(file, entry)
     }
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'ENOTDIR')
@@ -98,10 +126,23 @@ export async function staticFile(root: string, urlPath: string): Promise<Respons
   }
   // the build's asset names carry a content hash; index.html must always be fresh
   const hashed = relative.startsWith('/assets/') || relative.startsWith('/desk/assets/')
-  return new Response(new Uint8Array(body), {
-    headers: {
-      'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-    },
-  })
+  const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
+  const headers: Record<string, string> = {
+    ...options.headers,
+    'content-type': type,
+    'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+  }
+  let body = entry.body
+  if (COMPRESSIBLE.test(type) && body.length >= COMPRESS_FROM_BYTES) {
+    headers.vary = 'Accept-Encoding'
+    if (takesGzip(options.acceptEncoding)) {
+      // a file too large to keep is compressed for each request, as it is read for each
+      const gzipped = entry.gzipped ?? gzipSync(body)
+      if (cache.get(file) === entry) entry.gzipped = gzipped
+      body = gzipped
+      headers['content-encoding'] = 'gzip'
+    }
+  }
+  // a view of the kept bytes, not a copy
+  return new Response(new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.length), { headers })
 }

@@ -56,11 +56,13 @@ export const authEndpoints: Endpoint[] = [
     async (call, input) => {
       const { ctx } = call
       if (input.username === '') throw new ApiError(CODE.badInput, '请输入手机号')
-      const tech = techByMobile(ctx, input.username)
       if (input.type === '1') {
         const typed = input.password
         if (typed === undefined || typed === '') throw new ApiError(CODE.badInput, '请输入密码')
+        // the cheap refusals first: a flood is answered by them without a look at the database
         checkSignInLock(call, input.username)
+        ctx.hashing.checkRoom()
+        const tech = techByMobile(ctx, input.username)
         decoyHash ??= hashPassword(newToken())
         const stored = tech?.pass_hash ?? (await decoyHash)
         const matches = await ctx.hashing.run(() => verifyPassword(typed, stored))
@@ -74,6 +76,7 @@ export const authEndpoints: Endpoint[] = [
       }
       // a code sign-in leaves the counts of wrong passwords as they are
       if (input.code === undefined || input.code === '') throw new ApiError(CODE.badInput, '请输入验证码')
+      const tech = techByMobile(ctx, input.username)
       if (!tech) throw new ApiError(CODE.notFound, '该手机号未注册')
       useCode(ctx, tech.mobile, 'login', input.code)
       return signInReply(ctx, tech)
