@@ -182,6 +182,8 @@ test.describe('profile detail', () => {
   test('a refused save shows the platform message and stays', async ({ page, platform }) => {
     await signIn(page, platform)
     await page.goto('/#/userdetail')
+    // the stored details fill the form when they come: typed before, the number would be replaced
+    await expect(page.locator('input[name=ut_contact]')).toHaveValue('李娟')
     await page.locator('input[name=ut_tel]').fill('123')
     await page.getByRole('button', { name: '保存' }).click()
     await expect(toast(page)).toHaveText('请输入正确的紧急联系人手机号')
