@@ -26,8 +26,8 @@ test.describe('the order hall: offers of new orders', () => {
   }) => {
     await openHall(page, platform, { online: true })
     const orderId = await offerShown(page, platform)
-    const [speech] = await sent(platform, 'text2audio')
-    expect(speech.fields.tex).toBe(ALERT)
+    // the audio element fetches the clip by itself, outside the store: it may still be on its way
+    await expect.poll(async () => (await sent(platform, 'text2audio'))[0]?.fields.tex).toBe(ALERT)
     // the offered order's own items and car model, as the pending list names them
     await expect(page.locator('[data-test=offer-items]')).toHaveText('项目：精致洗车、打蜡')
     await expect(page.locator('[data-test=offer-car]')).toHaveText('车型：SUV')
