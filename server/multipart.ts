@@ -26,7 +26,7 @@ const malformed = () => new ApiError(CODE.badInput, '上传内容格式错误')
  * the call; the rest of the body is then left unread (the HTTP server drains or drops it).
  */
 export function readMultipart(
-  body: ReadableStream<Uint8Array> | Readable | null,
+  body: Readable | null,
   contentType: string,
   limits: MultipartLimits,
   onField: (name: string, value: string) => void,
@@ -101,22 +101,8 @@ export function readMultipart(
       if (!refused) resolve({ texts, files })
     })
 
-    if (body instanceof Readable) return feedNode(body)
-    const feed = async () => {
-      if (!body) return void parser.end()
-      const reader = body.getReader()
-      let total = 0
-      for (;;) {
-        // once refused, nothing more is read; cancelling would close the socket before the answer
-        if (refused) return reader.releaseLock()
-        const { done, value } = await reader.read()
-        if (done) return void parser.end()
-        total += value.length
-        if (total > limits.bodyBytes) return refuse(new ApiError(CODE.tooLarge, '请求内容过大'))
-        if (!parser.write(value)) await new Promise((drained) => parser.once('drain', drained))
-      }
-    }
-    feed().catch(() => refuse(malformed()))
+    if (!body) return void parser.end()
+    feedNode(body)
 
     /** Node's own request, read without a web stream; once refused it is left paused for the server to drain. */
     function feedNode(incoming: Readable) {

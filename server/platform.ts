@@ -2,8 +2,10 @@
 // and the built app, on one origin.
 import { serve } from '@hono/node-server'
 import { mkdirSync } from 'node:fs'
-import type { IncomingMessage, Server } from 'node:http'
+import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { Readable } from 'node:stream'
+import type { ReadableStream as WebReadableStream } from 'node:stream/web'
 import { join, resolve } from 'node:path'
 import { Hono, type Context } from 'hono'
 import { callPath, failure, identify, runEndpoint, signedIn, type Call, type Endpoint } from './api'
@@ -78,52 +80,34 @@ interface Intake {
   files: Map<string, File>
 }
 
-async function readLimited(request: Request, limit: number): Promise<Uint8Array<ArrayBuffer>> {
-  const tooLarge = () => new ApiError(CODE.tooLarge, '请求内容过大')
-  const declared = request.headers.get('content-length')
-  if (declared !== null && Number(declared) > limit) throw tooLarge()
-  if (!request.body) return new Uint8Array()
-  const chunks: Uint8Array[] = []
-  let total = 0
-  const reader = request.body.getReader()
-  for (;;) {
-    const { done, value } = await reader.read()
-    if (done) break
-    total += value.length
-    if (total > limit) {
-      await reader.cancel()
-      throw tooLarge()
-    }
-    chunks.push(value)
-  }
-  const body = new Uint8Array(total)
-  let at = 0
-  for (const chunk of chunks) {
-    body.set(chunk, at)
-    at += chunk.length
-  }
-  return body
+/**
+ * A call's body as a Node stream: Node's own request on a socket (the Fetch request and its web stream
+ * cost more than a refused call's own work), the Fetch body under `app.request()` in tests.
+ */
+function bodyStream(c: Context<PlatformEnv>): Readable | null {
+  const incoming = c.env?.incoming
+  if (incoming) return incoming
+  const body = c.req.raw.body
+  return body ? Readable.fromWeb(body as WebReadableStream<Uint8Array>) : null
 }
 
 /**
- * A body straight from Node's request, counted as it arrives: the Fetch request and its web stream cost
- * more than a refused call's own work. Past the limit nothing more is read; the HTTP server drains the rest.
+ * A form body, counted as it arrives. Past the limit nothing more is read; the HTTP server drains the rest.
  */
-function readIncoming(incoming: IncomingMessage, limit: number): Promise<Uint8Array> {
-  if (Number(incoming.headers['content-length']) > limit)
-    return Promise.reject(new ApiError(CODE.tooLarge, '请求内容过大'))
-  if (incoming.readableEnded) return Promise.resolve(new Uint8Array())
+function readForm(body: Readable | null, declared: string | undefined, limit: number): Promise<Uint8Array> {
+  if (Number(declared) > limit) return Promise.reject(new ApiError(CODE.tooLarge, '请求内容过大'))
+  if (!body || body.readableEnded) return Promise.resolve(new Uint8Array())
   return new Promise((done, fail) => {
     const chunks: Buffer[] = []
     let total = 0
     const stop = () => {
-      incoming.off('data', onData).off('end', onEnd).off('error', onClose).off('close', onClose)
+      body.off('data', onData).off('end', onEnd).off('error', onClose).off('close', onClose)
     }
     const onData = (chunk: Buffer) => {
       total += chunk.length
       if (total <= limit) return void chunks.push(chunk)
       stop()
-      incoming.pause()
+      body.pause()
       fail(new ApiError(CODE.tooLarge, '请求内容过大'))
     }
     const onEnd = () => {
@@ -134,20 +118,8 @@ function readIncoming(incoming: IncomingMessage, limit: number): Promise<Uint8Ar
       stop()
       fail(new Error('the client went away before its request was read'))
     }
-    incoming.on('data', onData).on('end', onEnd).on('error', onClose).on('close', onClose)
+    body.on('data', onData).on('end', onEnd).on('error', onClose).on('close', onClose)
   })
-}
-
-/**
- * A form body. One that declares its length within the limit is read whole at once (the HTTP parser holds
- * the body to the declared length); one without a length is counted as it streams in.
- */
-async function readForm(c: Context<PlatformEnv>, declared: string | undefined, limit: number): Promise<Uint8Array> {
-  const incoming = c.env?.incoming
-  if (incoming) return readIncoming(incoming, limit)
-  const request = c.req.raw
-  if (declared === undefined || Number(declared) > limit) return readLimited(request, limit)
-  return new Uint8Array(await request.arrayBuffer())
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true })
@@ -163,7 +135,7 @@ async function intake(
   if (kind === 'form') {
     if (!type.startsWith('application/x-www-form-urlencoded'))
       throw new ApiError(CODE.badContentType, '请求格式错误，请使用表单提交')
-    const bytes = await readForm(c, requestHeader(c, 'content-length'), ctx.settings.bodyLimitBytes)
+    const bytes = await readForm(bodyStream(c), requestHeader(c, 'content-length'), ctx.settings.bodyLimitBytes)
     let text: string
     try {
       text = utf8.decode(bytes)
@@ -187,7 +159,7 @@ async function intake(
   }
   for (const [name, value] of query) look(name, value)
   const { texts, files } = await readMultipart(
-    c.env?.incoming ?? c.req.raw.body,
+    bodyStream(c),
     c.req.header('content-type') ?? '',
     {
       maxParts: s.multipartMaxParts,
