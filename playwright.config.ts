@@ -3,7 +3,9 @@ import { findChromium, QUIET_FLAGS } from './scripts/chromium'
 
 const executablePath = findChromium()
 if (!executablePath) {
-  throw new Error('Browser tests need Chromium: run `node --import tsx scripts/ensure-chromium.ts` or set CHROMIUM_PATH')
+  throw new Error(
+    'Browser tests need Chromium: run `node --import tsx scripts/ensure-chromium.ts` or set CHROMIUM_PATH',
+  )
 }
 
 export default defineConfig({

@@ -20,7 +20,12 @@ export default defineConfig({
         },
       },
       {
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'build/**/*.test.ts'], testTimeout: 20000 },
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts', 'build/**/*.test.ts'],
+          testTimeout: 20000,
+        },
       },
     ],
   },

@@ -78,7 +78,14 @@ test.describe('agreements and rules', () => {
     await page.goto('/#/rules/ysbhzc')
     await expect(title(page)).toHaveText('隐私保护政策')
     await expect(body(page).locator('.rules-document__title')).toHaveText('Velmora隐私及用户协议')
-    await expect(headings(page)).toHaveText(['一、适用范围', '二、信息的使用', '三、信息的披露', '四、信息的存储和交换', '五、Cookie的使用', '六、信息安全'])
+    await expect(headings(page)).toHaveText([
+      '一、适用范围',
+      '二、信息的使用',
+      '三、信息的披露',
+      '四、信息的存储和交换',
+      '五、Cookie的使用',
+      '六、信息安全',
+    ])
   })
 
   test('the technician level document has its levels, groups A to N and closing sections', async ({ page }) => {
@@ -87,7 +94,18 @@ test.describe('agreements and rules', () => {
     await expect(body(page).locator('.rules-document__title')).toHaveText('技师等级说明')
     await expect(body(page)).toContainText('三级技师：考核A至D项')
     const groups = body(page).locator('.rules-document__subheading')
-    await expect(groups).toHaveText([/^A\. 洗车标准/, /^B\./, /^C\./, /^D\./, /^E\./, /^F\./, /^G\./, /^H\./, /^I\./, /^N\. 管理能力/])
+    await expect(groups).toHaveText([
+      /^A\. 洗车标准/,
+      /^B\./,
+      /^C\./,
+      /^D\./,
+      /^E\./,
+      /^F\./,
+      /^G\./,
+      /^H\./,
+      /^I\./,
+      /^N\. 管理能力/,
+    ])
     await expect(body(page).locator('table th')).toHaveText(['序号', '名称', '保存期限', '存放地点'])
     await expect(body(page).locator('table tbody tr')).toHaveCount(0)
     await expect(headings(page).last()).toHaveText('程序的评审')
@@ -103,7 +121,9 @@ test.describe('fixed screens', () => {
     await page.goto('/#/cityheat')
     await expect(title(page)).toHaveText('同城热力图说明')
     await expect(page.locator('.cityheat__title')).toHaveText(['单量热力', '点击地图查看位置', '当前定位'])
-    await expect(page.locator('.cityheat__explain').first()).toHaveText('展示当前区域的当量情况。颜色越红，说明该区域订单越多。')
+    await expect(page.locator('.cityheat__explain').first()).toHaveText(
+      '展示当前区域的当量情况。颜色越红，说明该区域订单越多。',
+    )
   })
 
   test('order settings draw nothing; the work city chooses nothing', async ({ page }) => {

@@ -59,7 +59,10 @@ const overviewIn = (page: Page) =>
   expect.poll(async () => (await storeEntry(page, 'record', 'account/main'))?.lastUpdated).toBeGreaterThan(0)
 
 test.describe('the withdrawal', () => {
-  test('within the balance reaches the platform once per answered tap and shows as "处理中"', async ({ page, platform }) => {
+  test('within the balance reaches the platform once per answered tap and shows as "处理中"', async ({
+    page,
+    platform,
+  }) => {
     await signIn(page, platform)
     const before = await technician(platform, approved.mobile)
     await page.goto('/#/usercash')
@@ -166,7 +169,10 @@ test.describe('binding the withdrawal account', () => {
     await expect(action).toHaveText(wechat.nickname)
     const [sent] = await requestsTo(platform, 'home/bindwx')
     expect(sent?.fields).toMatchObject({ wx_openid: wechat.openid, wx_nick: wechat.nickname })
-    expect(await technician(platform, refused.mobile)).toMatchObject({ wx_openid: wechat.openid, wx_nick: wechat.nickname })
+    expect(await technician(platform, refused.mobile)).toMatchObject({
+      wx_openid: wechat.openid,
+      wx_nick: wechat.nickname,
+    })
 
     // the next binding asks WeChat again
     await action.click()
@@ -258,9 +264,14 @@ test.describe('the journals', () => {
       const heading = page.locator('.cashdetail__heading')
       await expect(heading).toHaveText(status)
       await expect(page.locator('.cashdetail__step')).toHaveText([/^付款成功/, /^处理中/, /^到账成功/])
-      expect(await page.locator('.cashdetail__step').evaluateAll((steps) => steps.map((s) => s.getAttribute('data-state')))).toEqual(steps)
+      expect(
+        await page.locator('.cashdetail__step').evaluateAll((steps) => steps.map((s) => s.getAttribute('data-state'))),
+      ).toEqual(steps)
       // one picture, the one that matches the heading
       await expect(page.locator('.cashdetail__picture')).toHaveCount(1)
-      await expect(heading).toHaveAttribute('data-outcome', status === '提现成功' ? 'done' : status === '处理中' ? 'pending' : 'failed')
+      await expect(heading).toHaveAttribute(
+        'data-outcome',
+        status === '提现成功' ? 'done' : status === '处理中' ? 'pending' : 'failed',
+      )
     })
 })

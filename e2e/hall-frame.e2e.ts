@@ -55,7 +55,9 @@ test.describe('the order hall: its frame', () => {
     for (const tab of ['pendingTab', 'mineTab'] as const) {
       await page.locator(PARTS[tab]).click()
       await settled(page)
-      await expect(page.locator('.order__tabs .van-tab--active')).toHaveText(tab === 'pendingTab' ? '待抢预约单' : '我的订单')
+      await expect(page.locator('.order__tabs .van-tab--active')).toHaveText(
+        tab === 'pendingTab' ? '待抢预约单' : '我的订单',
+      )
       for (const y of [30, 60, 600]) {
         // the sticky bar follows on the next frame
         const { scrolled } = await hitsAfterScroll(page, y, at)

@@ -17,8 +17,7 @@ export async function settled(page: Page) {
           __vue_app__?: { config: { globalProperties: { $pinia?: { state: { value: Record<string, unknown> } } } } }
         }
         const state = app.__vue_app__?.config.globalProperties.$pinia?.state.value.request as
-          | Record<string, Record<string, { isFetching?: boolean; isPosting?: boolean }>>
-          | undefined
+          Record<string, Record<string, { isFetching?: boolean; isPosting?: boolean }>> | undefined
         if (!state) return false
         return Object.entries(state).every(
           ([name, entries]) =>

@@ -55,7 +55,10 @@ test.describe('the order hall: offers of new orders', () => {
     expect(await answers(platform)).toEqual(['1'])
   })
 
-  test('an offer left to run out is answered 2 once, the dialog closes and the poll resumes', async ({ page, platform }) => {
+  test('an offer left to run out is answered 2 once, the dialog closes and the poll resumes', async ({
+    page,
+    platform,
+  }) => {
     await openHall(page, platform, { online: true })
     await offerShown(page, platform)
     const polls = await sentCount(platform, 'home/myorder')

@@ -36,7 +36,12 @@ test.describe('the order hall: going online and offline', () => {
   })
 
   for (const refusal of [
-    { name: 'an unapproved', update: { auth: 'wait' }, text: '用户未审核通过,请前往重新认证', confirmTo: /#\/openresult\?type=wait$/ },
+    {
+      name: 'an unapproved',
+      update: { auth: 'wait' },
+      text: '用户未审核通过,请前往重新认证',
+      confirmTo: /#\/openresult\?type=wait$/,
+    },
     { name: 'a disabled', update: { disabled: true }, text: '用户被禁用,请联系管理员', confirmTo: /#\/order$/ },
   ])
     test(`the status check refuses ${refusal.name} technician with its dialog`, async ({ page, platform }) => {
@@ -100,7 +105,10 @@ test.describe('the order hall: going online and offline', () => {
     })
 
   for (const kind of ['http500', 'numericCode'])
-    test(`a failed "user/offline" (${kind}) turns the switch back on and the poll goes on`, async ({ page, platform }) => {
+    test(`a failed "user/offline" (${kind}) turns the switch back on and the poll goes on`, async ({
+      page,
+      platform,
+    }) => {
       await openHall(page, platform, { online: true })
       await platform.console('fault', { path: 'user/offline', kind })
       await flipSwitch(page)

@@ -7,23 +7,34 @@ const card = (page: Page, plate: string) => page.locator('[data-test=order-card]
 /** A call made by a technician's own app, outside the page under test. */
 async function asTech(platform: Platform, token: string, path: string, fields: Record<string, string>) {
   const body = new URLSearchParams({ token, roleType: 'user', terminalType: 'ios', qType: 'api', ...fields })
-  return (await (await fetch(`${platform.url}/v1/${path}`, { method: 'POST', body })).json()) as { code?: string; msg?: string }
+  return (await (await fetch(`${platform.url}/v1/${path}`, { method: 'POST', body })).json()) as {
+    code?: string
+    msg?: string
+  }
 }
 
 const create = (platform: Platform, body: Record<string, unknown>) =>
   platform.console<{ order_id: number; nid: string }>('orders/create', body)
 
 test.describe('the order hall: pending orders and grabbing', () => {
-  test('a grab lost to another technician shows his message; a won grab switches to "我的订单"', async ({ page, platform }) => {
+  test('a grab lost to another technician shows his message; a won grab switches to "我的订单"', async ({
+    page,
+    platform,
+  }) => {
     const lost = await create(platform, { price: '66.60', plate_no: '川A·LOST1' })
     const won = await create(platform, { price: '77.70', plate_no: '川A·WON01' })
     await openHall(page, platform)
     const [rival] = (await platform.console<{ technicians: { token: string }[] }>('technicians/create', { count: 1 }))
       .technicians
-    expect((await asTech(platform, rival.token, 'order/graborder', { order_id: String(lost.order_id) })).code).toBe('000000')
+    expect((await asTech(platform, rival.token, 'order/graborder', { order_id: String(lost.order_id) })).code).toBe(
+      '000000',
+    )
 
     const grab = async (price: string) => {
-      await page.locator('[data-test=pending-card]', { hasText: price }).getByRole('button', { name: '立即抢单' }).click()
+      await page
+        .locator('[data-test=pending-card]', { hasText: price })
+        .getByRole('button', { name: '立即抢单' })
+        .click()
       const dialog = page.locator('.van-dialog', { hasText: '确认抢单' })
       await expect(dialog).toContainText('请仔细查看订单信息，抢单成功后务必按照平台规定完成施工')
       await dialog.getByRole('button', { name: '确认抢单' }).click()
@@ -74,10 +85,16 @@ test.describe('the order hall: my orders', () => {
     await mine.getByRole('button', { name: '完成施工' }).click()
     await settled(page)
     expect(await sentCount(platform, 'order/endcons')).toBe(1)
-    expect(await platform.console('orders/get', { order_id })).toMatchObject({ status: 3, comp_time: expect.any(Number) })
+    expect(await platform.console('orders/get', { order_id })).toMatchObject({
+      status: 3,
+      comp_time: expect.any(Number),
+    })
   })
 
-  test("each strip runs its own order's clock, the working one carrying into the hour at 59:59", async ({ page, platform }) => {
+  test("each strip runs its own order's clock, the working one carrying into the hour at 59:59", async ({
+    page,
+    platform,
+  }) => {
     const { order_id } = await create(platform, { progress: 'working', mobile: TECH, plate_no: '川A·CLK01' })
     const started = (await platform.console<{ star_work_time: number }>('orders/get', { order_id })).star_work_time
     const reached = (await platform.console<{ reach_time: number }>('orders/get', { order_id: SEED.orders.atShop }))
@@ -95,7 +112,10 @@ test.describe('the order hall: my orders', () => {
     await expect(page.locator('[data-strip=waiting]')).toHaveText(`已等待${mmss}（您可以提交遇到问题。）`)
   })
 
-  test('pages of 15 follow each other until an empty one ends the list with "没有更多了"', async ({ page, platform }) => {
+  test('pages of 15 follow each other until an empty one ends the list with "没有更多了"', async ({
+    page,
+    platform,
+  }) => {
     for (let i = 0; i < 16; i++)
       await create(platform, { progress: 'onTheWay', mobile: TECH, plate_no: `川A·P${String(i).padStart(4, '0')}` })
     await openHall(page, platform, { query: '?type=6' })
@@ -132,7 +152,11 @@ test.describe('the order hall: my orders', () => {
     page,
     platform,
   }) => {
-    await platform.console('pause', { order_id: SEED.orders.working, remark: '车主临时用车', next_cons_time: '2026-01-02 09:00' })
+    await platform.console('pause', {
+      order_id: SEED.orders.working,
+      remark: '车主临时用车',
+      next_cons_time: '2026-01-02 09:00',
+    })
     await openHall(page, platform, { query: '?type=6' })
     const pause = page.locator('.van-dialog', { has: page.locator('[data-test=pause-dialog]') })
     await expect(pause).toContainText('您是否同意暂停施工？')

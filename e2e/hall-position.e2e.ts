@@ -9,7 +9,9 @@ test.describe('the order hall: position reports and leaving', () => {
     page,
     platform,
   }) => {
-    await openHall(page, platform, { bridge: { location: { state: 0, point: { longitude: 104.0712, latitude: 30.6695 } } } })
+    await openHall(page, platform, {
+      bridge: { location: { state: 0, point: { longitude: 104.0712, latitude: 30.6695 } } },
+    })
     await expect.poll(() => sentCount(platform, 'home/upcoordinates')).toBe(1)
     await settled(page)
     const reports = await sent(platform, 'home/upcoordinates')
@@ -37,7 +39,10 @@ test.describe('the order hall: position reports and leaving', () => {
     await context.setGeolocation({ longitude: 104.05, latitude: 30.68 })
     await openHall(page, platform, { bridge: { location: { state: 7 } } })
     await expect.poll(() => sentCount(platform, 'home/upcoordinates')).toBe(1)
-    expect((await sent(platform, 'home/upcoordinates'))[0].fields).toMatchObject({ longitude: '104.05', latitude: '30.68' })
+    expect((await sent(platform, 'home/upcoordinates'))[0].fields).toMatchObject({
+      longitude: '104.05',
+      latitude: '30.68',
+    })
   })
 
   test('without the phone bridge: no report, no push registration, no position timer', async ({ page, platform }) => {
@@ -68,7 +73,10 @@ test.describe('the order hall: position reports and leaving', () => {
     // the hall is left once the next screen's chunk has loaded and that screen stands
     await expect(page.locator('.van-nav-bar__title')).toHaveText('协议与规则')
     await settled(page)
-    const before = { polls: await sentCount(platform, 'home/myorder'), reports: await sentCount(platform, 'home/upcoordinates') }
+    const before = {
+      polls: await sentCount(platform, 'home/myorder'),
+      reports: await sentCount(platform, 'home/upcoordinates'),
+    }
     // the countdown alone is left
     expect(await running()).toEqual(['interval 1000'])
 
@@ -86,7 +94,9 @@ test.describe('the diagnostic screen "/created"', () => {
     page,
     platform,
   }) => {
-    await openHall(page, platform, { bridge: { location: { state: 0, point: { longitude: 104.02, latitude: 30.61 } } } })
+    await openHall(page, platform, {
+      bridge: { location: { state: 0, point: { longitude: 104.02, latitude: 30.61 } } },
+    })
     await expect.poll(() => sentCount(platform, 'home/upcoordinates')).toBe(1)
     await settled(page)
     const atOpening = 1
@@ -101,7 +111,10 @@ test.describe('the diagnostic screen "/created"', () => {
     expect(await sentCount(platform, 'home/upcoordinates')).toBe(atOpening)
     await tick(page, 100)
     expect(await sentCount(platform, 'home/upcoordinates')).toBe(atOpening + 1)
-    expect((await sent(platform, 'home/upcoordinates')).at(-1)?.fields).toMatchObject({ longitude: '104.02', latitude: '30.61' })
+    expect((await sent(platform, 'home/upcoordinates')).at(-1)?.fields).toMatchObject({
+      longitude: '104.02',
+      latitude: '30.61',
+    })
     expect(await stored(page)).toEqual([null, null])
     await tick(page, 60_000)
     expect(await sentCount(platform, 'home/upcoordinates')).toBe(atOpening + 1)

@@ -25,7 +25,13 @@ const LISTS = [
     empty: '附近暂时没有预约单',
   },
   { name: 'my orders', address: '/order?type=6', path: 'order/list', filled: '.order-card', empty: '附近暂时没有订单' },
-  { name: 'the journal', address: '/cashjournal', path: 'account/moneylist', filled: '.cashjournal__item', empty: '暂时没有收支明细' },
+  {
+    name: 'the journal',
+    address: '/cashjournal',
+    path: 'account/moneylist',
+    filled: '.cashjournal__item',
+    empty: '暂时没有收支明细',
+  },
 ]
 
 test.describe('a first answer still out', () => {
@@ -75,7 +81,12 @@ test.describe('a first answer still out', () => {
   for (const record of [
     { address: `/orderdetail?id=${SEED.orders.atShop}&type=1`, path: 'order/detail', label: '订单编号：', value: 'VM' },
     { address: '/useracount', path: 'account/main', label: '账户余额(元)', value: /\d/ },
-    { address: `/cashdetail/${SEED.withdrawals.done}`, path: 'account/cashdt', label: '提现金额(元)', value: '提现成功' },
+    {
+      address: `/cashdetail/${SEED.withdrawals.done}`,
+      path: 'account/cashdt',
+      label: '提现金额(元)',
+      value: '提现成功',
+    },
   ])
     test(`${record.address}: the indicator instead of empty values, then the values`, async ({ page, platform }) => {
       await signIn(page, platform)
@@ -95,7 +106,8 @@ test.describe('a first answer still out', () => {
       ;(window as unknown as { moved: string[] }).moved = moved
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries() as unknown as { sources: { node?: Node }[] }[])
-          for (const { node } of entry.sources) moved.push(node instanceof Element ? node.className : String(node?.nodeName))
+          for (const { node } of entry.sources)
+            moved.push(node instanceof Element ? node.className : String(node?.nodeName))
       }).observe({ type: 'layout-shift', buffered: true })
     })
     await platform.console('fault', { path: 'order/reorderlist', kind: 'delay', delayMs: DELAY_MS })

@@ -28,7 +28,10 @@ test.describe('messages', () => {
     await page.getByText('活动通知').click()
     await expect(page).toHaveURL(/#\/noticeannouncement\/3$/)
     await expect(page.locator('.van-nav-bar__title')).toHaveText('通知公告')
-    await expect(notices).toHaveText(['本月完成30单即可获得200元奖励金，多劳多得！', '新技师首单完成后送50元代金券，快去抢单吧。'])
+    await expect(notices).toHaveText([
+      '本月完成30单即可获得200元奖励金，多劳多得！',
+      '新技师首单完成后送50元代金券，快去抢单吧。',
+    ])
 
     expect(await listsAsked(platform)).toEqual([
       expect.objectContaining({ msg_type: '1', currentPage: '1', pageSize: '15' }),

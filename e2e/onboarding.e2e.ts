@@ -52,7 +52,11 @@ test.describe('the approval application', () => {
     await choosePicture(page, 1, platform, 1)
     const uploads = await requestsTo(platform, 'common/uploadimg')
     for (const upload of uploads) {
-      expect(upload).toMatchObject({ tokenKind: 'session', code: '000000', fields: { roleType: 'user', terminalType: 'ios', qType: 'api' } })
+      expect(upload).toMatchObject({
+        tokenKind: 'session',
+        code: '000000',
+        fields: { roleType: 'user', terminalType: 'ios', qType: 'api' },
+      })
       expect(upload.files).toEqual([expect.objectContaining({ field: 'upload_file', size: PNG.length })])
     }
 
@@ -139,7 +143,9 @@ test.describe('the approval application', () => {
     // refused meanwhile, so the platform takes the same form once more
     await platform.console('refuse', { mobile: miss.mobile })
     await submit.click()
-    await expect.poll(async () => (await requestsTo(platform, 'common/approve')).map((r) => r.code)).toEqual(['000000', '000000'])
+    await expect
+      .poll(async () => (await requestsTo(platform, 'common/approve')).map((r) => r.code))
+      .toEqual(['000000', '000000'])
     await expect(page).toHaveURL(/#\/openaccount$/)
     await page.clock.runFor(500)
     await expect(page).toHaveURL(/#\/order$/)

@@ -481,7 +481,7 @@ test.describe('order statistics', () => {
     ])
   })
 
-  test('the figures come from the reply\'s info even when the envelope also carries an empty data list', async ({
+  test("the figures come from the reply's info even when the envelope also carries an empty data list", async ({
     page,
     platform,
   }) => {

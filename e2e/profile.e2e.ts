@@ -162,7 +162,10 @@ test.describe('profile detail', () => {
     await expect(field('ut_contact')).toHaveValue('陈静')
   })
 
-  test('moves to /usercenter 1500 ms after a save, also when the technician stepped back', async ({ page, platform }) => {
+  test('moves to /usercenter 1500 ms after a save, also when the technician stepped back', async ({
+    page,
+    platform,
+  }) => {
     await signIn(page, platform)
     await page.clock.install({ time: new Date(2025, 5, 10, 10, 0) })
     await page.goto('/#/about')
@@ -200,7 +203,9 @@ test.describe('phone change', () => {
     await expect(page.getByText(approved.mobile)).toBeVisible()
     await page.getByText('登录账号').click()
     await expect(title(page)).toHaveText('修改手机号')
-    await expect(page.getByText('注意：修改手机号之后，新手机号码将作为您的登录手机号码，老号码将不能在使用。')).toBeVisible()
+    await expect(
+      page.getByText('注意：修改手机号之后，新手机号码将作为您的登录手机号码，老号码将不能在使用。'),
+    ).toBeVisible()
 
     const number = page.getByPlaceholder('请输入新手机号')
     const code = page.getByPlaceholder('请输入短信验证码')
@@ -217,13 +222,19 @@ test.describe('phone change', () => {
     await expect(toast(page)).toHaveText('验证码已发送')
     await expect(page.locator('.kit-send-code')).toHaveText(/S后获取$/)
     expect((await sent(platform, 'common/sendsms'))[0]?.fields).toMatchObject({ mobile: newMobile, type: 'modmobile' })
-    const { code: received } = await platform.console<{ code: string }>('sms', { mobile: newMobile, purpose: 'modmobile' })
+    const { code: received } = await platform.console<{ code: string }>('sms', {
+      mobile: newMobile,
+      purpose: 'modmobile',
+    })
 
     await code.fill(received)
     await page.getByRole('button', { name: '确定修改' }).click()
     await expect(page).toHaveURL(/#\/userset$/)
     await expect(page.getByText(newMobile)).toBeVisible()
-    expect((await sent(platform, 'common/modmobile'))[0]?.fields).toMatchObject({ new_mobile: newMobile, sms_code: received })
+    expect((await sent(platform, 'common/modmobile'))[0]?.fields).toMatchObject({
+      new_mobile: newMobile,
+      sms_code: received,
+    })
 
     await expect(sessionToken(platform.url, newMobile)).resolves.toEqual(expect.any(String))
     await expect(sessionToken(platform.url, approved.mobile)).rejects.toThrow(/sign-in of 13800000001 failed/)
@@ -236,14 +247,20 @@ test.describe('phone change', () => {
     await page.getByPlaceholder('请输入短信验证码').fill('123456')
     await page.getByRole('button', { name: '确定修改' }).click()
     await expect(toast(page)).toHaveText('请输入正确的手机号')
-    expect((await sent(platform, 'common/modmobile'))[0]?.fields).toMatchObject({ new_mobile: '139', sms_code: '123456' })
+    expect((await sent(platform, 'common/modmobile'))[0]?.fields).toMatchObject({
+      new_mobile: '139',
+      sms_code: '123456',
+    })
     await expect(page).toHaveURL(/#\/userphone$/)
     await expect(page.getByPlaceholder('请输入新手机号')).toHaveValue('139')
   })
 })
 
 test.describe('settings and sign-out', () => {
-  test('one tap signs out, leaving only the agreement flag, and the old token is refused', async ({ page, platform }) => {
+  test('one tap signs out, leaving only the agreement flag, and the old token is refused', async ({
+    page,
+    platform,
+  }) => {
     const token = await signIn(page, platform)
     await page.goto('/#/userset')
     await expect(page.getByText(approved.mobile)).toBeVisible()
@@ -278,7 +295,10 @@ test.describe('settings and sign-out', () => {
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeTruthy()
   })
 
-  test('the rows lead to their screens; about shows the version and the official account', async ({ page, platform }) => {
+  test('the rows lead to their screens; about shows the version and the official account', async ({
+    page,
+    platform,
+  }) => {
     await signIn(page, platform)
     await page.goto('/#/userset')
     for (const [row, route] of [
@@ -340,16 +360,23 @@ test.describe('feedback', () => {
     await expect(page).toHaveURL(/#\/about$/)
     await page.clock.runFor(100)
     await expect(page).toHaveURL(/#\/userset$/)
-    const { feedback } = await platform.console<{ feedback: { content: string }[] }>('feedback', { mobile: approved.mobile })
+    const { feedback } = await platform.console<{ feedback: { content: string }[] }>('feedback', {
+      mobile: approved.mobile,
+    })
     expect(feedback.map((f) => f.content)).toEqual(['希望增加夜间订单'])
   })
 })
 
 test.describe('evaluations', () => {
   const pagesAsked = async (platform: Platform) =>
-    (await sent(platform, 'home/mycomment')).map((r) => `${String(r.fields.type)}:${String(r.fields.currentPage)}:${String(r.fields.pageSize)}`)
+    (await sent(platform, 'home/mycomment')).map(
+      (r) => `${String(r.fields.type)}:${String(r.fields.currentPage)}:${String(r.fields.pageSize)}`,
+    )
 
-  test('pages 15 at a time to the end, with the total in the first tab; tabs replace page 1', async ({ page, platform }) => {
+  test('pages 15 at a time to the end, with the total in the first tab; tabs replace page 1', async ({
+    page,
+    platform,
+  }) => {
     await signIn(page, platform)
     await platform.console('evaluation', { mobile: approved.mobile, score: 4, pro_extra: '' })
     await page.goto('/#/userevaluate')
@@ -425,7 +452,12 @@ test.describe('evaluations', () => {
 
 test.describe('buttons that change something', () => {
   for (const screen of [
-    { route: '/feedback', path: 'common/feedback', button: '提交', fill: { placeholder: /宝贵意见/, text: '夜间订单多一些' } },
+    {
+      route: '/feedback',
+      path: 'common/feedback',
+      button: '提交',
+      fill: { placeholder: /宝贵意见/, text: '夜间订单多一些' },
+    },
     { route: '/userdetail', path: 'home/moduserinfo', button: '保存' },
     {
       route: '/userphone',
@@ -444,7 +476,8 @@ test.describe('buttons that change something', () => {
       await signIn(page, platform)
       await page.goto(`/#${screen.route}`)
       await expect(title(page)).not.toBeEmpty()
-      for (const { placeholder, text } of [screen.fill ?? []].flat()) await page.getByPlaceholder(placeholder).fill(text)
+      for (const { placeholder, text } of [screen.fill ?? []].flat())
+        await page.getByPlaceholder(placeholder).fill(text)
       await platform.console('fault', { path: screen.path, kind: 'delay', delayMs: 800 })
       // the same element, tapped three times while the first request waits for its answer
       const button = await page.getByRole('button', { name: screen.button }).elementHandle()

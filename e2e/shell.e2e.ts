@@ -66,8 +66,21 @@ test.describe('the shell', () => {
     page.evaluate((a) => (location.hash = `#${a}`), address)
 
   for (const screen of [
-    { first: '/cashdetail/1', then: '/cashdetail/2', path: 'account/cashdt', field: 'id', value: '2', shows: 'TX20000002' },
-    { first: '/noticeannouncement/1', then: '/noticeannouncement/3', path: 'home/msglist', field: 'msg_type', value: '3' },
+    {
+      first: '/cashdetail/1',
+      then: '/cashdetail/2',
+      path: 'account/cashdt',
+      field: 'id',
+      value: '2',
+      shows: 'TX20000002',
+    },
+    {
+      first: '/noticeannouncement/1',
+      then: '/noticeannouncement/3',
+      path: 'home/msglist',
+      field: 'msg_type',
+      value: '3',
+    },
     {
       first: `/orderdetail?id=${SEED.orders.onTheWay}&type=1`,
       then: `/orderdetail?id=${SEED.orders.working}&type=1`,
@@ -76,15 +89,17 @@ test.describe('the shell', () => {
       value: String(SEED.orders.working),
     },
   ])
-    test(`${screen.first} then ${screen.then} opens the second anew, and a step back the first`, async ({ page, platform }) => {
+    test(`${screen.first} then ${screen.then} opens the second anew, and a step back the first`, async ({
+      page,
+      platform,
+    }) => {
       await signIn(page, platform)
       await page.goto(`/#${screen.first}`)
       await expect.poll(async () => (await fieldsSent(platform, screen.path)).length).toBe(1)
       await go(page, screen.then)
-      await expect.poll(async () => (await fieldsSent(platform, screen.path)).map((f) => f[screen.field])).toEqual([
-        expect.any(String),
-        screen.value,
-      ])
+      await expect
+        .poll(async () => (await fieldsSent(platform, screen.path)).map((f) => f[screen.field]))
+        .toEqual([expect.any(String), screen.value])
       if (screen.shows) await expect(page.locator('#app')).toContainText(screen.shows)
       await page.goBack()
       await expect.poll(async () => (await fieldsSent(platform, screen.path)).length).toBe(3)

@@ -34,14 +34,25 @@ const SCREENS: { address: string; signedIn: boolean; controls: string[] }[] = [
   {
     address: '/login',
     signedIn: false,
-    controls: ['.login__tab', '.signin-field__tool', '.signin-links a', '.kit-agreement__input', '.kit-agreement__link', '.signin-button'],
+    controls: [
+      '.login__tab',
+      '.signin-field__tool',
+      '.signin-links a',
+      '.kit-agreement__input',
+      '.kit-agreement__link',
+      '.signin-button',
+    ],
   },
   {
     address: '/order',
     signedIn: true,
     controls: ['[data-test=open-drawer]', '[data-test=open-news]', '.order__tabs .van-tab', '.order-pending__grab'],
   },
-  { address: '/order?type=6', signedIn: true, controls: ['.order-card__contact', '.order-card__step', '.kit-order-strip__link'] },
+  {
+    address: '/order?type=6',
+    signedIn: true,
+    controls: ['.order-card__contact', '.order-card__step', '.kit-order-strip__link'],
+  },
   {
     address: `/orderdetail?id=${SEED.orders.atShop}&type=1`,
     signedIn: true,

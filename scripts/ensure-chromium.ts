@@ -6,7 +6,9 @@ const INSTALL = 'apt-get update && apt-get install -y --no-install-recommends ch
 
 if (!findChromium()) {
   if (!isRoot()) {
-    console.error(`Chromium is missing. Install it and the CJK fonts, then run the tests again:\n  sudo sh -c '${INSTALL}'`)
+    console.error(
+      `Chromium is missing. Install it and the CJK fonts, then run the tests again:\n  sudo sh -c '${INSTALL}'`,
+    )
     process.exit(1)
   }
   console.log('Chromium is missing; installing Debian packages chromium and fonts-noto-cjk')

@@ -12,7 +12,9 @@ function newest(path: string): number {
   return Math.max(stat.mtimeMs, ...readdirSync(path).map((name) => newest(join(path, name))))
 }
 
-const sources = ['src', 'public', 'build', 'index.html', 'console.html', 'phone.html', 'vite.config.ts', 'package.json'].map((p) => join(root, p)).filter(existsSync)
+const sources = ['src', 'public', 'build', 'index.html', 'console.html', 'phone.html', 'vite.config.ts', 'package.json']
+  .map((p) => join(root, p))
+  .filter(existsSync)
 if (!existsSync(built) || Math.max(...sources.map(newest)) > statSync(built).mtimeMs) {
   console.log('Building the app ...')
   const result = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' })

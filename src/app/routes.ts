@@ -46,7 +46,11 @@ export const routes: RouteRecordRaw[] = [
   { path: '/openresult', name: 'openresult', component: () => import('@/screens/onboarding/openresult.vue') },
   { path: '/newscenter', name: 'newscenter', component: () => import('@/screens/messages/newscenter.vue') },
   { path: '/activitynotice', name: 'activitynotice', component: () => import('@/screens/messages/activitynotice.vue') },
-  { path: '/noticeannouncement/:type', name: 'noticeannouncement', component: () => import('@/screens/messages/noticeannouncement.vue') },
+  {
+    path: '/noticeannouncement/:type',
+    name: 'noticeannouncement',
+    component: () => import('@/screens/messages/noticeannouncement.vue'),
+  },
   { path: '/validate/:id', name: 'validate', component: () => import('@/screens/orders/validate.vue') },
   { path: '/:pathMatch(.*)*', name: 'notfound', component: () => import('./not-found.vue') },
 ]

@@ -4,8 +4,7 @@ import type { ServiceSettings } from '@/service/types'
 
 const env = import.meta.env
 
-const text = (value: string | undefined, fallback: string) =>
-  value === undefined || value === '' ? fallback : value
+const text = (value: string | undefined, fallback: string) => (value === undefined || value === '' ? fallback : value)
 
 export const settings: ServiceSettings = {
   debug: env.VITE_DEBUG === '1',

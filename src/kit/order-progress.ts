@@ -26,7 +26,8 @@ const stamp = (value: unknown): number => {
 
 export function orderProgress(order: ProgressFields): OrderProgress {
   const status = Number(order.status)
-  if (status === 2) return stamp(order.reach_time) > 0 ? (stamp(order.star_work_time) > 0 ? null : 'waiting') : 'on-the-way'
+  if (status === 2)
+    return stamp(order.reach_time) > 0 ? (stamp(order.star_work_time) > 0 ? null : 'waiting') : 'on-the-way'
   if (status === 3) return stamp(order.comp_time) > 0 ? 'awaiting' : 'working'
   return null
 }

@@ -1,6 +1,13 @@
 import { getCurrentInstance, onUnmounted, readonly, shallowRef, type Ref } from 'vue'
 import { useInterval } from './timers'
-import { clockOrigin, clockText, nowSeconds, orderProgress, type OrderProgress, type ProgressFields } from './order-progress'
+import {
+  clockOrigin,
+  clockText,
+  nowSeconds,
+  orderProgress,
+  type OrderProgress,
+  type ProgressFields,
+} from './order-progress'
 
 export interface WorkClock {
   /** the second the clock last showed, or null before its first step */

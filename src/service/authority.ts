@@ -39,12 +39,23 @@ export const initialAuthority = (): AuthorityState => ({
   msg: '',
 })
 
-export function applyAuthorityEvent(state: AuthorityState, event: AuthorityEvent, reply: Envelope = {}): AuthorityState {
+export function applyAuthorityEvent(
+  state: AuthorityState,
+  event: AuthorityEvent,
+  reply: Envelope = {},
+): AuthorityState {
   switch (event) {
     case 'LOGIN_REQUEST':
       return { ...state, isLogining: true, msg: '正在登录系统' }
     case 'LOGIN_SUCCESS':
-      return { ...state, isLogining: false, logged: true, userInfo: reply.info, loginFailure: false, loginSuccess: true }
+      return {
+        ...state,
+        isLogining: false,
+        logged: true,
+        userInfo: reply.info,
+        loginFailure: false,
+        loginSuccess: true,
+      }
     case 'LOGIN_FAILURE':
       return {
         ...state,

@@ -1,14 +1,6 @@
 /** Every local-storage key the app uses; nothing else touches localStorage. */
 export type StorageKey =
-  | 'token'
-  | 'protocolcheckbox'
-  | 'type'
-  | 'openid'
-  | 'nickname'
-  | 'wx_nickname'
-  | 'wx_openid'
-  | 'longitude'
-  | 'latitude'
+  'token' | 'protocolcheckbox' | 'type' | 'openid' | 'nickname' | 'wx_nickname' | 'wx_openid' | 'longitude' | 'latitude'
 
 export interface KeyValueStore {
   get(key: StorageKey): string | null

@@ -81,7 +81,7 @@ describe('data actions', () => {
     expect(t.failToast).not.toHaveBeenCalled()
   })
 
-  it('hands a transport failure to onFail as a record with a msg, marked as the network\'s, keeping the payload', async () => {
+  it("hands a transport failure to onFail as a record with a msg, marked as the network's, keeping the payload", async () => {
     const t = setup([{ body: { code: '000000', data: ['kept'] } }, { fail: 'timeout' }])
     await t.store.fetchRecord({ path: 'order/list' })
     const onFail = vi.fn()
@@ -100,12 +100,20 @@ describe('data actions', () => {
   })
 
   it('evaluates no reply but a 200, even one whose body reads as success', async () => {
-    const t = setup([{ status: 201, body: { code: '000000', data: ['new'] } }, { status: 201, body: { code: '000000', info: { token: 'n' } } }])
+    const t = setup([
+      { status: 201, body: { code: '000000', data: ['new'] } },
+      { status: 201, body: { code: '000000', info: { token: 'n' } } },
+    ])
     const data = callbacks()
     const session = callbacks()
     await t.store.fetchRecord({ path: 'order/list', ...data })
     await t.store.login({ path: '/common/login/', ...session })
-    expect([...data.onSuccess.mock.calls, ...data.onFail.mock.calls, ...session.onSuccess.mock.calls, ...session.onFail.mock.calls]).toEqual([])
+    expect([
+      ...data.onSuccess.mock.calls,
+      ...data.onFail.mock.calls,
+      ...session.onSuccess.mock.calls,
+      ...session.onFail.mock.calls,
+    ]).toEqual([])
     expect(t.store.record['order/list']).toMatchObject({ data: [], isFetching: true })
     expect(t.storage.get('token')).toBe('sess')
   })
@@ -125,7 +133,9 @@ describe('data actions', () => {
   it('derives permission groups from common/permission', async () => {
     const t = setup([{ body: { code: '000000', data: [{ function_code: 'A', function_name: 'x' }] } }])
     await t.store.commonData({ path: 'common/permission' })
-    expect(t.store.permission).toEqual([{ group_code: 'A', group_name: 'x', children: [{ function_code: 'A', function_name: 'x' }] }])
+    expect(t.store.permission).toEqual([
+      { group_code: 'A', group_name: 'x', children: [{ function_code: 'A', function_name: 'x' }] },
+    ])
   })
 })
 
@@ -133,11 +143,19 @@ describe('session actions', () => {
   it('login stores the token before onSuccess, so the callback’s requests carry it', async () => {
     const t = setup([{ body: { code: '000000', msg: 'ok', info: { token: 'new', auth: 'pass' } } }], {})
     let during: string | null = null
-    await t.store.login({ path: '/common/login/', data: { username: 'u', password: 'p', type: '1' }, onSuccess: () => (during = t.storage.get('token')) })
+    await t.store.login({
+      path: '/common/login/',
+      data: { username: 'u', password: 'p', type: '1' },
+      onSuccess: () => (during = t.storage.get('token')),
+    })
     expect(during).toBe('new')
     expect(t.sent[0].url).toBe('http://svc.test/v1/common/login/')
     expect(formOf(t.sent[0]).token).toBe(testSettings.apiToken)
-    expect(t.store.authority).toMatchObject({ logged: true, loginSuccess: true, userInfo: { token: 'new', auth: 'pass' } })
+    expect(t.store.authority).toMatchObject({
+      logged: true,
+      loginSuccess: true,
+      userInfo: { token: 'new', auth: 'pass' },
+    })
   })
 
   it('a success without a token is a failure, not a sign-in', async () => {
@@ -157,7 +175,11 @@ describe('session actions', () => {
   })
 
   it('logout leaves only the agreement flag; a failed one leaves storage alone', async () => {
-    const t = setup([{ body: { code: '000000' } }, { body: { code: '1' } }], { token: 't', longitude: '1', protocolcheckbox: '' })
+    const t = setup([{ body: { code: '000000' } }, { body: { code: '1' } }], {
+      token: 't',
+      longitude: '1',
+      protocolcheckbox: '',
+    })
     await t.store.logout({})
     expect(t.storage.dump()).toEqual({ protocolcheckbox: '1' })
     expect(t.store.authority).toMatchObject({ logged: false, logoutSuccess: true, userInfo: {} })

@@ -77,9 +77,17 @@ const SESSION_ACTIONS: Record<
   { path?: string; token: 'session' | 'anonymous'; events: [AuthorityEvent, AuthorityEvent, AuthorityEvent] }
 > = {
   login: { token: 'anonymous', events: ['LOGIN_REQUEST', 'LOGIN_SUCCESS', 'LOGIN_FAILURE'] },
-  register: { path: '/common/reg/', token: 'anonymous', events: ['REGLOGIN_REQUEST', 'REGLOGIN_SUCCESS', 'REGLOGIN_FAILURE'] },
+  register: {
+    path: '/common/reg/',
+    token: 'anonymous',
+    events: ['REGLOGIN_REQUEST', 'REGLOGIN_SUCCESS', 'REGLOGIN_FAILURE'],
+  },
   logout: { path: '/common/logout/', token: 'session', events: ['LOGOUT_REQUEST', 'LOGOUT_SUCCESS', 'LOGOUT_FAILURE'] },
-  forget: { path: '/common/modpwd/', token: 'anonymous', events: ['FORGET_REQUEST', 'FORGET_SUCCESS', 'FORGET_FAILURE'] },
+  forget: {
+    path: '/common/modpwd/',
+    token: 'anonymous',
+    events: ['FORGET_REQUEST', 'FORGET_SUCCESS', 'FORGET_FAILURE'],
+  },
 }
 
 function tokenOf(reply: Envelope): string {

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { journalOf, opensDetail, overviewOf, statusColour, withdrawalDetailOf, withdrawalFields, withdrawalOutcome } from './earnings-records'
+import {
+  journalOf,
+  opensDetail,
+  overviewOf,
+  statusColour,
+  withdrawalDetailOf,
+  withdrawalFields,
+  withdrawalOutcome,
+} from './earnings-records'
 
 describe('the account overview', () => {
   it('shows the figures exactly as sent', () => {
@@ -8,11 +16,23 @@ describe('the account overview', () => {
       settle_money: 0.1,
       bind_wx_info: { wx_nickname: '阿强' },
     })
-    expect(overview).toMatchObject({ available: '1288.50', settling: '0.1', nickname: '阿强', userId: 7, hasBinding: true })
+    expect(overview).toMatchObject({
+      available: '1288.50',
+      settling: '0.1',
+      nickname: '阿强',
+      userId: 7,
+      hasBinding: true,
+    })
   })
 
   it.each([undefined, null, [], {}, { account: null, bind_wx_info: '' }])('is empty for %j', (data) => {
-    expect(overviewOf(data)).toEqual({ available: '', settling: '', nickname: '', userId: undefined, hasBinding: false })
+    expect(overviewOf(data)).toEqual({
+      available: '',
+      settling: '',
+      nickname: '',
+      userId: undefined,
+      hasBinding: false,
+    })
   })
 })
 

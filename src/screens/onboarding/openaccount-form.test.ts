@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { scriptedClient, testSettings } from '@/service/test-transport'
-import { approvalFields, areaText, emptyApplication, ENTRIES, idCardForm, uploadIdCard, type Application } from './openaccount-form'
+import {
+  approvalFields,
+  areaText,
+  emptyApplication,
+  ENTRIES,
+  idCardForm,
+  uploadIdCard,
+  type Application,
+} from './openaccount-form'
 
 const complete = (): Application => ({
   realname: '张三',
@@ -21,7 +29,17 @@ const complete = (): Application => ({
 describe('the application', () => {
   it('lists the eleven entries with only the contact phone limited to 11 characters', () => {
     expect(ENTRIES.map((e) => e.label)).toEqual([
-      '真实姓名', '身份证号', '年龄', '学历', '手机号码', '常住地区', '常住地址', '从业工种', '从业年限', '紧急联系人', '联系人电话',
+      '真实姓名',
+      '身份证号',
+      '年龄',
+      '学历',
+      '手机号码',
+      '常住地区',
+      '常住地址',
+      '从业工种',
+      '从业年限',
+      '紧急联系人',
+      '联系人电话',
     ])
     expect(ENTRIES.filter((e) => e.maxlength).map((e) => [e.name, e.maxlength])).toEqual([['ut_tel', 11]])
   })

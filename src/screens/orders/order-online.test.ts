@@ -35,7 +35,7 @@ function openHall(reply: Scripted) {
   return { state, poll }
 }
 
-describe('the hall\'s user record', () => {
+describe("the hall's user record", () => {
   it.each<[string, Scripted, { title: string; realname?: string; level?: string; switchOn: boolean }]>([
     ['fails', { fail: 'network' }, { title: '下线中', realname: undefined, level: undefined, switchOn: true }],
     [
@@ -45,10 +45,15 @@ describe('the hall\'s user record', () => {
     ],
     [
       'reports him online',
-      { body: { code: '000000', info: { base: { online_status: '1', realname: '李师傅' }, approve: { tech_level: '银牌' } } } },
+      {
+        body: {
+          code: '000000',
+          info: { base: { online_status: '1', realname: '李师傅' }, approve: { tech_level: '银牌' } },
+        },
+      },
       { title: '上线中', realname: '李师傅', level: '银牌', switchOn: true },
     ],
-  ])('starts empty, not with the store\'s last reply, and then the reply %s', async (_, reply, after) => {
+  ])("starts empty, not with the store's last reply, and then the reply %s", async (_, reply, after) => {
     const { state } = openHall(reply)
     expect(state.title.value).toBe('下线中')
     expect(state.user.value.base.realname).toBeUndefined()

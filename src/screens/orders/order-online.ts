@@ -160,5 +160,16 @@ export function useOnlineState(poll: Poll, refreshPending: () => void) {
     statusCheck()
   }
 
-  return { user, title, switchOn, goOnlineFlag, goOnlineShow, balance, loadUser, loadAccount, onSwitch, confirmGoOnline }
+  return {
+    user,
+    title,
+    switchOn,
+    goOnlineFlag,
+    goOnlineShow,
+    balance,
+    loadUser,
+    loadAccount,
+    onSwitch,
+    confirmGoOnline,
+  }
 }
