@@ -1,11 +1,12 @@
 import { defineConfig, devices } from '@playwright/test'
-import { findChromium, QUIET_FLAGS } from './scripts/chromium'
+import { findChromium, findFirefox, QUIET_FLAGS } from './scripts/browsers'
 
-const executablePath = findChromium()
-if (!executablePath) {
-  throw new Error(
-    'Browser tests need Chromium: run `node --import tsx scripts/ensure-chromium.ts` or set CHROMIUM_PATH',
-  )
+const phone = {
+  ...devices['Pixel 7'],
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
 }
 
 export default defineConfig({
@@ -17,14 +18,29 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 5_000 },
   reporter: [['list']],
-  use: {
-    ...devices['Pixel 7'],
-    browserName: 'chromium',
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    trace: 'retain-on-failure',
-    launchOptions: { executablePath, args: QUIET_FLAGS },
-  },
+  use: { trace: 'retain-on-failure' },
+  projects: [
+    {
+      name: 'chromium',
+      use: {
+        ...phone,
+        browserName: 'chromium',
+        launchOptions: { executablePath: findChromium() ?? 'chromium', args: QUIET_FLAGS },
+      },
+    },
+    {
+      // Debian's Firefox ESR through WebDriver BiDi; Firefox has no mobile emulation, so the phone is
+      // its size, touch and user agent without `isMobile`
+      name: 'firefox',
+      // every step is a round trip of WebDriver BiDi, several times as slow as Chromium's protocol
+      timeout: 90_000,
+      use: {
+        ...phone,
+        isMobile: false,
+        browserName: 'firefox',
+        channel: 'moz-firefox',
+        launchOptions: { executablePath: findFirefox() ?? 'firefox-esr' },
+      },
+    },
+  ],
 })

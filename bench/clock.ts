@@ -5,7 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import { chromium } from 'playwright-core'
 import Components from 'unplugin-vue-components/vite'
 import { build, type Rollup } from 'vite'
-import { findChromium, QUIET_FLAGS } from '../scripts/chromium'
+import { findChromium, QUIET_FLAGS } from '../scripts/browsers'
 import type { ClockMeasured } from './clock-page'
 
 export const CLOCK_BUDGET_MS = 1

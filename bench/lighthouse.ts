@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
-import { findChromium, QUIET_FLAGS } from '../scripts/chromium'
+import { findChromium, QUIET_FLAGS } from '../scripts/browsers'
 import { startPlatform } from '../server/platform'
 import { sessionToken } from '../e2e/session'
 

@@ -2,7 +2,7 @@
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { build, type Rollup } from 'vite'
-import { findChromium, QUIET_FLAGS } from '../scripts/chromium'
+import { findChromium, QUIET_FLAGS } from '../scripts/browsers'
 import { JPEG_QUALITY } from '../src/screens/orders/validate-shrink'
 import type { Measured, MeasureOptions } from './shrink-page'
 

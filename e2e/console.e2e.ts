@@ -17,6 +17,8 @@ async function openConsole(browser: Browser, platform: Platform): Promise<Page> 
   const page = await context.newPage()
   page.on('pageerror', (error) => deskErrors.push(error.message))
   await page.addInitScript(() => {
+    // not in about:blank, whose storage Firefox refuses
+    if (!location.protocol.startsWith('http')) return
     const w = window as unknown as { loads?: number }
     w.loads = Number(sessionStorage.getItem('loads') ?? 0) + 1
     sessionStorage.setItem('loads', String(w.loads))
@@ -242,6 +244,8 @@ test.describe('the operations console', () => {
 
     await desk.getByLabel('故障路径').fill('order/list')
     await desk.getByLabel('故障类型').selectOption('http500')
+    // Firefox's fill of a number field adds to what it holds: emptied first
+    await desk.getByLabel('持续秒数').clear()
     await desk.getByLabel('持续秒数').fill('90')
     await desk.getByRole('button', { name: '打开' }).click()
     const faults = desk.getByRole('list', { name: '进行中的故障' })

@@ -150,7 +150,9 @@ test.describe('binding the withdrawal account', () => {
     const wechat = { openid: 'wx-e2e-new', nickname: '新绑定的微信' }
     await installBridge(page, { wechat })
     await signIn(page, platform, refused.mobile)
+    // held still: on a loaded machine a flowing clock passes the binding's second before the test looks
     await page.clock.install()
+    await page.clock.pauseAt(Date.now() + 1000)
     await page.goto('/#/cashacount')
     const action = page.locator('.cashacount__action')
     await expect(action).toHaveText('绑定微信账号')

@@ -19,7 +19,8 @@ export const FAULTS: FaultCase[] = [
   { kind: 'http500', shows: '服务器错误 500', transport: true },
   { kind: 'html', shows: '服务器回复无法识别', transport: true },
   { kind: 'brokenJson', shows: '服务器回复无法识别', transport: true },
-  { kind: 'drop', shows: /^网络错误/, transport: true },
+  // one text in every engine, whatever its fetch says
+  { kind: 'drop', shows: '网络错误: 无法连接服务器', transport: true },
   // a numeric 0 is no success code, also not for the actions that take the text "0"
   { kind: 'numericCode', shows: '服务异常', transport: false },
   // a 2xx other than 200 calls neither callback

@@ -155,6 +155,18 @@ export async function installBridge(page: Page, script: ScriptedBridge = {}) {
 export const bridgeLog = (page: Page) => page.evaluate(() => (window as unknown as { bridgeLog: BridgeLog }).bridgeLog)
 
 /**
+ * Puts keys into local storage before the app starts, on every load of its pages. An init script
+ * runs in every document, `about:blank` too, where Firefox refuses storage ("The operation is
+ * insecure"): a script of a test that touches storage checks the protocol first, as this one does.
+ */
+export async function storeBeforeStart(page: Page, entries: Record<string, string>) {
+  await page.addInitScript((e) => {
+    if (!location.protocol.startsWith('http')) return
+    for (const [key, value] of Object.entries(e)) localStorage.setItem(key, value)
+  }, entries)
+}
+
+/**
  * Starts the page signed in: the token is put into local storage once, before the app's first start,
  * so that a later sign-out or session expiry is not undone by a reload.
  */
@@ -167,4 +179,12 @@ export async function signIn(page: Page, platform: Platform, mobile?: string): P
     localStorage.setItem('token', t)
   }, token)
   return token
+}
+
+/**
+ * Called first in a test's body: the test runs in Chromium only, for it drives what only Chromium's
+ * DevTools protocol offers (CDP touch, for one); the other lanes list it as skipped with the reason.
+ */
+export function chromiumOnly(why: string) {
+  test.skip(test.info().project.use.browserName !== 'chromium', `Chromium only (CDP): ${why}`)
 }

@@ -1,7 +1,7 @@
 // Shared steps of the order hall's browser tests.
 import type { Page } from '@playwright/test'
 import { SEED } from '../server/seed'
-import { expect, installBridge, sent, signIn, type Platform, type ScriptedBridge } from './fixtures'
+import { expect, installBridge, sent, signIn, storeBeforeStart, type Platform, type ScriptedBridge } from './fixtures'
 
 export { SEED, sent }
 export const TECH = SEED.technicians.approved.mobile
@@ -95,10 +95,7 @@ export async function openHall(page: Page, platform: Platform, options: HallOpti
   if (options.online !== undefined) await platform.console('technician/update', { mobile, online: options.online })
   await signIn(page, platform, mobile)
   if (options.bridge) await installBridge(page, options.bridge)
-  if (options.stored)
-    await page.addInitScript((s) => {
-      for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)
-    }, options.stored)
+  if (options.stored) await storeBeforeStart(page, options.stored)
   const time = options.time ?? Date.now()
   // installed a little earlier: time flows until it is paused
   await page.clock.install({ time: time - 1000 })
@@ -109,8 +106,24 @@ export async function openHall(page: Page, platform: Platform, options: HallOpti
   await settled(page)
 }
 
-/** Lets the kit's enter and leave animations run: they wait for animation frames of the fake clock. */
-export const frames = (page: Page) => page.clock.runFor(50)
+const moving = (page: Page) => page.locator('[class*="-enter-active"], [class*="-leave-active"]').count()
+
+/**
+ * Lets the kit's enter and leave animations run: they start on animation frames of the fake clock.
+ * An animation that ended before its frame came (a loaded machine; Firefox, where each step is a
+ * round trip) sends its end event to no one, and Vue ends it on a fallback timer of that clock.
+ */
+export async function frames(page: Page) {
+  await page.clock.runFor(50)
+  for (let step = 0; step < 5; step++) {
+    try {
+      await expect.poll(() => moving(page), { timeout: 1000 }).toBe(0)
+      return
+    } catch {
+      await page.clock.runFor(100)
+    }
+  }
+}
 
 export async function openDrawer(page: Page) {
   await page.locator('[data-test=open-drawer]').click()

@@ -1,5 +1,8 @@
 import { expect, test } from './fixtures'
+import { DEFAULT_SETTINGS } from '../server/settings'
 import { flipSwitch, frames, openDrawer, openHall, SEED, sent, sentCount, settled, TECH, tick } from './hall-kit'
+
+const SEED_PASSWORD = DEFAULT_SETTINGS.seedPassword
 
 test.describe('the order hall: going online and offline', () => {
   test('offline → "立即上线" → "确认上线" passes the status check and goes online at the default position', async ({
@@ -122,4 +125,30 @@ test.describe('the order hall: going online and offline', () => {
       await tick(page, 5000)
       expect(await sentCount(platform, 'home/myorder')).toBe(polls + 1)
     })
+
+  test('"上线成功" right after "登录成功", before it has gone, lies above the drawer', async ({ page, platform }) => {
+    await platform.console('technician/update', { mobile: TECH, online: false })
+    // the sign-in toast stays up as long as the clock stands
+    await page.clock.install()
+    await page.clock.pauseAt(Date.now() + 1000)
+    await page.goto('/#/login')
+    await page.getByPlaceholder('请输入手机号码').filter({ visible: true }).fill(TECH)
+    await page.getByPlaceholder('请输入密码').filter({ visible: true }).fill(SEED_PASSWORD)
+    await page.getByRole('checkbox', { name: '我已阅读并同意' }).check()
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(page.locator('.order__bar')).toContainText('下线中')
+    await expect(page.locator('.van-toast')).toHaveText('登录成功')
+    await settled(page)
+
+    await flipSwitch(page)
+    await settled(page)
+    const toast = page.locator('.van-toast')
+    await expect(toast).toHaveText('上线成功')
+    await expect(page.locator('.order-drawer')).toBeVisible()
+    // both lie in the page's top stacking context: the higher layer is seen
+    const layer = (selector: string) =>
+      page.evaluate((s) => Number(getComputedStyle(document.querySelector(s)!.closest('.van-popup')!).zIndex), selector)
+    const onTop = (await layer('.van-toast')) > (await layer('.order-drawer'))
+    expect(onTop).toBe(true)
+  })
 })

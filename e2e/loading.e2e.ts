@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { SEED } from '../server/seed'
-import { expect, signIn, test, type Platform } from './fixtures'
+import { expect, signIn, storeBeforeStart, test, type Platform } from './fixtures'
 
 const DELAY_MS = 1500
 
@@ -11,7 +11,7 @@ async function loneTechnician(page: Page, platform: Platform) {
     longitude: 121.47,
     latitude: 31.23,
   })
-  await page.addInitScript((t) => localStorage.setItem('token', t), technicians[0].token)
+  await storeBeforeStart(page, { token: technicians[0].token })
 }
 
 const loading = (page: Page) => page.locator('[data-test=loading]')

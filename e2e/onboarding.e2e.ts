@@ -65,7 +65,9 @@ test.describe('the approval application', () => {
     await field(page, '联系人电话').fill('139000000221')
     await expect(field(page, '联系人电话')).toHaveValue('13900000022')
 
+    // held still: a clock that flows would move a slow browser on before the test looks
     await page.clock.install()
+    await page.clock.pauseAt(Date.now() + 100)
     await page.getByRole('button', { name: '提交认证' }).click()
     await expect(page.locator('.van-toast')).toHaveText('提交成功，请等待审核')
     await page.clock.runFor(1400)

@@ -105,7 +105,8 @@ test.describe('photo verification', () => {
       ;(window as unknown as { played: string[] }).played = played
       const play = HTMLMediaElement.prototype.play
       HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-        played.push(this.src)
+        // the silence the first tap plays to unlock the prompts says nothing
+        if (this.src.includes('text2audio')) played.push(this.src)
         return play.call(this)
       }
     })
@@ -285,7 +286,9 @@ test.describe('order detail', () => {
     page,
     platform,
   }) => {
+    // held still: a flowing clock may tick on a loaded machine before the test looks
     await page.clock.install()
+    await page.clock.pauseAt(Date.now() + 1000)
     await openDetail(page, platform, ORDERS.ended)
     const strip = footer(page).locator('.kit-order-strip')
     await expect(strip).toHaveText('请等待门店确认已完工（-）')
@@ -488,8 +491,14 @@ test.describe('order statistics', () => {
     await signIn(page, platform)
     // the platform's own reply, with the empty `data` list many envelopes carry beside `info`
     await page.route('**/v1/user/orstat', async (route) => {
-      const reply = await route.fetch()
-      await route.fulfill({ response: reply, json: { ...((await reply.json()) as object), data: [] } })
+      // asked from here rather than with route.fetch, which never answers in Firefox
+      const asked = route.request()
+      const reply = await fetch(asked.url(), {
+        method: 'POST',
+        headers: { 'content-type': (await asked.headerValue('content-type')) ?? '' },
+        body: asked.postData(),
+      })
+      await route.fulfill({ json: { ...((await reply.json()) as object), data: [] } })
     })
     await page.goto('/#/ordertotal')
     await page.locator('[data-test=pick-day]').click()

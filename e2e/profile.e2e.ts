@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { SEED } from '../server/seed'
-import { expect, sent, sessionToken, signIn, test, type Platform } from './fixtures'
+import { chromiumOnly, expect, sent, sessionToken, signIn, test, type Platform } from './fixtures'
 
 const approved = SEED.technicians.approved
 const fresh = SEED.technicians.miss
@@ -414,6 +414,7 @@ test.describe('evaluations', () => {
     page,
     platform,
   }) => {
+    chromiumOnly('the pull is a touch drag sent as CDP touch events')
     await signIn(page, platform)
     await page.clock.install({ time: new Date(2025, 5, 10, 10, 0) })
     await page.goto('/#/userevaluate')

@@ -1,7 +1,16 @@
 import type { Page } from '@playwright/test'
 import { SEED } from '../server/seed'
 import { DEFAULT_SETTINGS } from '../server/settings'
-import { bridgeLog, expect, installBridge, sent as sentTo, signIn, test, type Platform } from './fixtures'
+import {
+  bridgeLog,
+  expect,
+  installBridge,
+  sent as sentTo,
+  signIn,
+  storeBeforeStart,
+  test,
+  type Platform,
+} from './fixtures'
 
 const T = SEED.technicians
 const PASSWORD = DEFAULT_SETTINGS.seedPassword
@@ -152,7 +161,7 @@ test.describe('entry check of /login', () => {
   })
 
   test('an invalid token stays on sign-in', async ({ page, platform }) => {
-    await page.addInitScript(() => localStorage.setItem('token', 'no-such-session'))
+    await storeBeforeStart(page, { token: 'no-such-session' })
     await openLogin(page)
     await expect(page).toHaveURL(/#\/login$/)
     await expect(button(page, '登录')).toBeVisible()

@@ -30,7 +30,7 @@ async function missedTaps(page: Page, selector: string) {
   return missed
 }
 
-const SCREENS: { address: string; signedIn: boolean; controls: string[] }[] = [
+const SCREENS: { address: string; signedIn: boolean; controls: string[]; width?: number }[] = [
   {
     address: '/login',
     signedIn: false,
@@ -58,13 +58,19 @@ const SCREENS: { address: string; signedIn: boolean; controls: string[] }[] = [
     signedIn: true,
     controls: ['[data-test=navigate]', '.kit-order-strip__link', '.orderdetail__action', '.orderdetail__next'],
   },
+  // a phone too narrow for the agreement row on one line: it wraps whole links a line of taps lower
+  { address: '/login', signedIn: false, width: 320, controls: ['.kit-agreement__input', '.kit-agreement__link'] },
   { address: '/ordertotal', signedIn: true, controls: ['[data-test=pick-day]', '[data-test=explain-total]'] },
   { address: '/useracount', signedIn: true, controls: ['[data-help=available]', '[data-help=settling]'] },
 ]
 
 test.describe('tap targets', () => {
   for (const screen of SCREENS)
-    test(`every control of ${screen.address} takes a 44 × 44 px fingertip`, async ({ page, platform }) => {
+    test(`every control of ${screen.address}${screen.width ? ` ${screen.width} px wide` : ''} takes a 44 × 44 px fingertip`, async ({
+      page,
+      platform,
+    }) => {
+      if (screen.width) await page.setViewportSize({ width: screen.width, height: 640 })
       if (screen.signedIn) await signIn(page, platform)
       await page.goto(`/#${screen.address}`)
       const missed: string[] = []

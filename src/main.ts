@@ -5,7 +5,7 @@ import { configureAmapLoader, loadBaiduMap } from './app/maps'
 import { bindRouter } from './app/navigation'
 import { createAppRouter } from './app/router'
 import { installServices } from './app/services'
-import { voicePrompt } from './app/voice'
+import { unlockVoiceOnFirstTap, voicePrompt } from './app/voice'
 import './app/theme.css'
 
 declare module 'vue' {
@@ -24,6 +24,7 @@ bindRouter(router)
 // 4. the voice prompt for every screen
 app.config.globalProperties.voicePrompt = voicePrompt
 app.provide('voicePrompt', voicePrompt)
+unlockVoiceOnFirstTap()
 // 5. the AMap loader's settings
 configureAmapLoader()
 // 6-7. mount; the navigator resolves the address ("/" leads to "/login")

@@ -8,6 +8,11 @@ export { closeToast, showLoadingToast } from 'vant'
 
 type Toast = typeof vant.showFailToast
 
+// Toasts lie above every popup. Vant gives a popup its layer when it opens, and a toast shown again
+// while still up keeps its old one: "上线成功" right after "登录成功" would sit under the drawer
+// opened in between. Popups count up from 2000 and toasts no longer take a number.
+vant.setToastDefaultOptions({ zIndex: 9000 })
+
 // A reply without a message (a transport failure) would show an empty box over the client's
 // "加载失败"; an empty text therefore shows nothing.
 const unlessEmpty = (show: Toast) => (options: Parameters<Toast>[0]) => (options === '' ? undefined : show(options))

@@ -115,7 +115,7 @@ describe('the reply hook', () => {
   })
 
   it.each([
-    ['a dropped connection', { fail: 'network' }, '网络错误: network'],
+    ['a dropped connection', { fail: 'network' }, '网络错误: 无法连接服务器'],
     ['an error status', { status: 500, body: { code: '000000' } }, '服务器错误 500'],
     ['an HTML page', { body: '<html>oops</html>' }, '服务器回复无法识别'],
     ['broken JSON', { body: '{"code":' }, '服务器回复无法识别'],

@@ -98,11 +98,13 @@ function parseEnvelope(reply: Reply): Envelope {
   throw new TransportError(reply.body.trim() === '' ? '服务器回复为空' : '服务器回复无法识别')
 }
 
+/** Each engine words a failed fetch its own way ("Failed to fetch", "Load failed"…): one text for all. */
+export const NETWORK_ERROR = '网络错误: 无法连接服务器'
+
 function describe(error: unknown): TransportError {
   if (error instanceof TransportError) return error
   // fetch rejects with a TypeError when no reply came at all
-  const message = error instanceof Error ? error.message : ''
-  return new TransportError(message ? `网络错误: ${message}` : '网络错误')
+  return new TransportError(NETWORK_ERROR)
 }
 
 export function createApiClient(deps: ClientDeps): ApiClient {
