@@ -70,6 +70,10 @@ export interface PlatformSettings {
   multipartMaxParts: number
   /** largest text field of a multipart body */
   multipartFieldBytes: number
+  /** console live streams open at once; one more is refused */
+  liveMaxListeners: number
+  /** bytes a live stream may have waiting for its reader; beyond them it is told so and ended */
+  liveQueueBytes: number
 }
 
 export const DEFAULT_SETTINGS: PlatformSettings = {
@@ -108,6 +112,8 @@ export const DEFAULT_SETTINGS: PlatformSettings = {
   uploadConcurrency: 8,
   multipartMaxParts: 16,
   multipartFieldBytes: 8192,
+  liveMaxListeners: 8,
+  liveQueueBytes: 512 * 1024,
 }
 
 type NumericKey = {
@@ -143,6 +149,8 @@ const NUMERIC_ENV: Record<string, NumericKey> = {
   UPLOAD_CONCURRENCY: 'uploadConcurrency',
   MULTIPART_MAX_PARTS: 'multipartMaxParts',
   MULTIPART_FIELD_BYTES: 'multipartFieldBytes',
+  LIVE_MAX_LISTENERS: 'liveMaxListeners',
+  LIVE_QUEUE_BYTES: 'liveQueueBytes',
 }
 
 /** Settings from environment variables; an unset or empty variable keeps the default. */
