@@ -97,13 +97,26 @@ describe('field names that objects carry by themselves', () => {
 })
 
 describe('request log', () => {
-  it('keeps no SMS code, WeChat identity, phone number or ID number in clear', async () => {
+  it('keeps no SMS code, WeChat identity, phone number, ID number, ID-card picture or personal detail in clear', async () => {
     await p.anonymous('common/sendsms', { mobile: PHONES.approved, type: 'login' })
     await p.anonymous('common/login/', { username: PHONES.approved, code: '123456', type: '2' })
     await p.anonymous('common/wxlogin/', { wx_openid: 'wx-someone' })
-    await p.call('common/approve', { realname: '陈晨', id_card: '51010719900101123X' }, await p.login(PHONES.miss))
+    const miss = await p.login(PHONES.miss)
+    const personal = {
+      realname: '陈晨',
+      id_card: '51010719900101123X',
+      positive_card: '/uploads/front-card.png',
+      counter_card: '/uploads/back-card.png',
+      area: '四川省成都市武侯区',
+      tech_age: '37岁',
+      work_edu: '高中学历',
+      permanent_site: '玉林路12号',
+    }
+    await p.call('common/approve', personal, miss)
+    await p.call('home/moduserinfo', { ut_footing: '青羊区草市街', ut_contact: '王芳', ut_tel: '13912345678' }, miss)
+    // what the log keeps is what the live stream sends
     const dump = JSON.stringify(p.ctx.requests.last(10))
-    for (const secret of [PHONES.approved, '123456', 'wx-someone', '51010719900101123X', '陈晨'])
+    for (const secret of [PHONES.approved, '123456', 'wx-someone', ...Object.values(personal), '青羊区草市街', '王芳'])
       expect(dump).not.toContain(secret)
     p.ctx.settings.logPersonalFields = true
     await p.anonymous('common/wxlogin/', { wx_openid: 'wx-someone' })
@@ -235,7 +248,14 @@ describe('console guard', () => {
       expect(await page.text()).toContain(title)
       expect(page.headers.get('cache-control')).toBe('no-store')
       expect((await p.request(path, { headers: { host: 'evil.example' } })).status).toBe(403)
+      // not as a file of the build beside the app, under its headers and any Host
+      for (const host of ['localhost', 'evil.example'])
+        expect((await p.request(`/desk/${path.slice(1)}.html`, { headers: { host } })).status).not.toBe(200)
     }
+    mkdirSync(join(dist, 'desk', 'assets'))
+    writeFileSync(join(dist, 'desk', 'assets', 'console-abc.js'), 'console.log(1)')
+    expect((await p.request('/desk/assets/console-abc.js', { headers: { host: 'localhost' } })).status).toBe(200)
+    expect((await p.request('/desk/assets/console-abc.js', { headers: { host: 'evil.example' } })).status).toBe(403)
     expect((await p.console('nothing')).status).toBe(404)
     rmSync(dist, { recursive: true, force: true })
   })

@@ -20,7 +20,7 @@ import { chime, shopPicture } from './media'
 import { readMultipart } from './multipart'
 import { accountEndpoints } from './routes/account'
 import { authEndpoints } from './routes/auth'
-import { consoleRoutes, phoneRoutes } from './console/dispatch'
+import { consoleRoutes, deskRoutes, phoneRoutes } from './console/dispatch'
 import { hallEndpoints } from './routes/hall'
 import { messageEndpoints } from './routes/messages'
 import { orderEndpoints } from './routes/orders'
@@ -378,6 +378,8 @@ export function createApp(ctx: PlatformContext): Hono<PlatformEnv> {
   app.route('/console', consoleRoutes(ctx))
 
   app.route('/phone', phoneRoutes(ctx))
+
+  app.route('/desk', deskRoutes(ctx))
 
   // the build's files are kept in memory and compressed once; with the headers' record at hand they go
   // out as made, past the middlewares
