@@ -49,19 +49,25 @@ export class RecentEvents {
   }
 }
 
-/** How many of a kind of work run at once. */
+/** How many of a kind of work run at once, in all and per client address. */
 export class Gate {
   private inside = 0
+  private byKey = new Map<string, number>()
 
-  /** false when `max` are inside already */
-  enter(max: number): boolean {
-    if (this.inside >= max) return false
+  /** false when `max` are inside already, or `perKey` of this key */
+  enter(key: string, perKey: number, max: number): boolean {
+    const mine = this.byKey.get(key) ?? 0
+    if (this.inside >= max || mine >= perKey) return false
     this.inside++
+    this.byKey.set(key, mine + 1)
     return true
   }
 
-  leave(): void {
+  leave(key: string): void {
     this.inside = Math.max(0, this.inside - 1)
+    const mine = (this.byKey.get(key) ?? 0) - 1
+    if (mine > 0) this.byKey.set(key, mine)
+    else this.byKey.delete(key)
   }
 }
 

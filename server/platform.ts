@@ -167,6 +167,9 @@ async function intake(
       fileBytes: s.uploadLimitBytes,
       bodyBytes,
       files: endpoint?.files ?? [],
+      bodyMs: s.uploadBodySeconds * 1000,
+      minBytesPerSecond: s.uploadMinBytesPerSecond,
+      rateAfterMs: s.uploadRateGraceSeconds * 1000,
     },
     look,
   )
@@ -231,13 +234,22 @@ async function serveCall(
   route: CallRoute,
 ): Promise<Response> {
   if (route.kind !== 'multipart') return answerCall(c, ctx, reply, route)
-  if (!ctx.uploads.enter(ctx.settings.uploadConcurrency))
-    return answerCall(c, ctx, reply, route, new ApiError(CODE.busy, '上传人数过多，请稍后再试'))
+  // the sender is known only once its token is read, behind the picture: an address holds a few places
+  const address = clientAddress(c)
+  if (!ctx.uploads.enter(address, ctx.settings.uploadPerAddress, ctx.settings.uploadConcurrency))
+    return closeUnread(c, await answerCall(c, ctx, reply, route, new ApiError(CODE.busy, '上传人数过多，请稍后再试')))
   try {
-    return await answerCall(c, ctx, reply, route)
+    return closeUnread(c, await answerCall(c, ctx, reply, route))
   } finally {
-    ctx.uploads.leave()
+    ctx.uploads.leave(address)
   }
+}
+
+/** An answer before the body has all come ends the connection: Node would read on what a trickle still sends. */
+function closeUnread(c: Context<PlatformEnv>, response: Response): Response {
+  const incoming = c.env?.incoming
+  if (incoming && !incoming.readableEnded) response.headers.set('connection', 'close')
+  return response
 }
 
 async function answerCall(

@@ -66,6 +66,13 @@ export interface PlatformSettings {
   speechHost: string
   /** multipart uploads read at once; one more answers "busy" */
   uploadConcurrency: number
+  /** of them, from one client address (one phone sends its photos together) */
+  uploadPerAddress: number
+  /** an upload's whole body must arrive within this time */
+  uploadBodySeconds: number
+  /** and, after the first seconds, at this rate at least */
+  uploadMinBytesPerSecond: number
+  uploadRateGraceSeconds: number
   /** parts of a multipart body (the app's forms have a handful) */
   multipartMaxParts: number
   /** largest text field of a multipart body */
@@ -109,7 +116,11 @@ export const DEFAULT_SETTINGS: PlatformSettings = {
   serverHost: '/',
   mapHost: 'https://api.map.baidu.com',
   speechHost: '',
-  uploadConcurrency: 8,
+  uploadConcurrency: 32,
+  uploadPerAddress: 8,
+  uploadBodySeconds: 60,
+  uploadMinBytesPerSecond: 1024,
+  uploadRateGraceSeconds: 10,
   multipartMaxParts: 16,
   multipartFieldBytes: 8192,
   liveMaxListeners: 8,
@@ -147,6 +158,10 @@ const NUMERIC_ENV: Record<string, NumericKey> = {
   SESSION_IDLE_SECONDS: 'sessionIdleSeconds',
   PAYOUT_HOLD_SECONDS: 'payoutHoldSeconds',
   UPLOAD_CONCURRENCY: 'uploadConcurrency',
+  UPLOAD_PER_ADDRESS: 'uploadPerAddress',
+  UPLOAD_BODY_SECONDS: 'uploadBodySeconds',
+  UPLOAD_MIN_BYTES_PER_SECOND: 'uploadMinBytesPerSecond',
+  UPLOAD_RATE_GRACE_SECONDS: 'uploadRateGraceSeconds',
   MULTIPART_MAX_PARTS: 'multipartMaxParts',
   MULTIPART_FIELD_BYTES: 'multipartFieldBytes',
   LIVE_MAX_LISTENERS: 'liveMaxListeners',
