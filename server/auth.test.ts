@@ -234,6 +234,25 @@ describe('SMS codes', () => {
     expect((await send(4)).code).toBe(CODE.ok)
   })
 
+  it('counts every code request of a client before it tells whether the phone is registered', async () => {
+    const ask = (i: number, from: string) =>
+      p.anonymous('common/sendsms', { mobile: `1770000${String(i).padStart(4, '0')}`, type: 'login' }, from)
+    for (let i = 0; i < 10; i++) expect((await ask(i, '10.0.0.1')).msg).toBe('该手机号未注册')
+    expect(await ask(10, '10.0.0.1')).toEqual({ code: CODE.tooMany, msg: '验证码发送过于频繁，请稍后再试' })
+    // another client is asked nothing of it, and the first is served again after the minute
+    expect((await ask(11, '10.0.0.2')).msg).toBe('该手机号未注册')
+    p.advance(60_000)
+    expect((await ask(12, '10.0.0.1')).msg).toBe('该手机号未注册')
+  })
+
+  it('keeps sending codes to others when a few clients send all they may', async () => {
+    const send = (i: number, from: string) =>
+      p.anonymous('common/sendsms', { mobile: `1390000${String(i).padStart(4, '0')}`, type: 'reg' }, from)
+    for (let client = 0; client < 6; client++)
+      for (let i = 0; i < 10; i++) expect((await send(client * 10 + i, `10.0.1.${client}`)).code).toBe(CODE.ok)
+    expect((await send(100, '10.0.2.1')).code).toBe(CODE.ok)
+  })
+
   it('voids a code after five wrong tries, even when the right one follows', async () => {
     await p.anonymous('common/sendsms', { mobile: PHONES.approved, type: 'login' })
     const code = await lastCode(PHONES.approved, 'login')

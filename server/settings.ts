@@ -47,9 +47,9 @@ export interface PlatformSettings {
   /** wrong SMS codes per phone and purpose within the window, across resends */
   smsMaxTriesPerWindow: number
   smsTriesWindowSeconds: number
-  /** SMS codes sent per client address per minute */
+  /** SMS code requests per client address per minute, answered or refused */
   smsPerAddressPerMinute: number
-  /** SMS codes sent per minute in all */
+  /** SMS codes sent per minute in all: a last line, far above what a few clients may send */
   smsPerMinute: number
   /** a session unused this long ends */
   sessionIdleSeconds: number
@@ -109,7 +109,7 @@ export const DEFAULT_SETTINGS: PlatformSettings = {
   smsMaxTriesPerWindow: 10,
   smsTriesWindowSeconds: 3600,
   smsPerAddressPerMinute: 10,
-  smsPerMinute: 60,
+  smsPerMinute: 600,
   sessionIdleSeconds: 30 * 86_400,
   payoutHoldSeconds: 86_400,
   serviceHost: '/v1',

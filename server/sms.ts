@@ -31,8 +31,20 @@ function checkTriesLeft(ctx: PlatformContext, mobile: string, purpose: Purpose, 
     throw new ApiError(CODE.tooMany, `验证码错误次数过多，请${Math.ceil(s.smsTriesWindowSeconds / 60)}分钟后再试`)
 }
 
-/** `address`: the client asking, whose codes per minute are limited, as are all codes together. */
-export function sendCode(ctx: PlatformContext, mobile: string, purpose: Purpose, address: string): void {
+/**
+ * Each code request of a client counts against its limit, before it learns anything of the phone:
+ * otherwise which numbers are registered could be asked without end.
+ */
+export function countCodeRequest(ctx: PlatformContext, address: string): void {
+  const now = ctx.now()
+  const limit = ctx.settings.smsPerAddressPerMinute
+  if (ctx.limits.smsByAddress.count(address, now, MINUTE) >= limit)
+    throw new ApiError(CODE.tooMany, '验证码发送过于频繁，请稍后再试')
+  ctx.limits.smsByAddress.add(address, now, limit)
+}
+
+/** Sends a code, within its phone's and purpose's pace and the cap on all codes together. */
+export function sendCode(ctx: PlatformContext, mobile: string, purpose: Purpose): void {
   const now = ctx.now()
   const s = ctx.settings
   const last = ctx.store.get<CodeRow>('SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ?', mobile, purpose)
@@ -42,13 +54,10 @@ export function sendCode(ctx: PlatformContext, mobile: string, purpose: Purpose,
     throw new ApiError(CODE.tooMany, `验证码发送过于频繁，请${seconds}秒后再试`)
   }
   checkTriesLeft(ctx, mobile, purpose, now)
-  const { smsByAddress, smsSent } = ctx.limits
-  if (
-    smsByAddress.count(address, now, MINUTE) >= s.smsPerAddressPerMinute ||
-    smsSent.count('all', now, MINUTE) >= s.smsPerMinute
-  )
+  // the last line, far above what a few clients may ask for
+  const { smsSent } = ctx.limits
+  if (smsSent.count('all', now, MINUTE) >= s.smsPerMinute)
     throw new ApiError(CODE.tooMany, '验证码发送过于频繁，请稍后再试')
-  smsByAddress.add(address, now, s.smsPerAddressPerMinute)
   smsSent.add('all', now, s.smsPerMinute)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(8).toString('hex')

@@ -12,10 +12,10 @@ export type Fields = Record<string, string | number>
 export interface TestPlatform extends Platform {
   /** moves the platform's clock on */
   advance(ms: number): void
-  /** POST /v1/<path> as the app does: form body, common parameters; `token` is sent as given */
-  call(path: string, fields?: Fields, token?: string): Promise<Envelope>
+  /** POST /v1/<path> as the app does: form body, common parameters; `token` is sent as given; `from` the client's address */
+  call(path: string, fields?: Fields, token?: string, from?: string): Promise<Envelope>
   /** a call made before sign-in, with the anonymous token */
-  anonymous(path: string, fields?: Fields): Promise<Envelope>
+  anonymous(path: string, fields?: Fields, from?: string): Promise<Envelope>
   /** signs a technician in with the seed password and returns the session token */
   login(mobile: string): Promise<string>
   /** POST /console/api/<name> with a JSON body */
@@ -33,15 +33,15 @@ export async function testPlatform(settings: Partial<PlatformSettings> = {}): Pr
   const platform = await createPlatform({ dataDir, quiet: true, settings, now: () => clock })
   const request = async (path: string, init?: RequestInit) => platform.app.request(path, init)
 
-  async function call(path: string, fields: Fields = {}, token?: string): Promise<Envelope> {
+  async function call(path: string, fields: Fields = {}, token?: string, from?: string): Promise<Envelope> {
     const body = new URLSearchParams()
     if (token !== undefined) body.set('token', token)
     for (const [name, value] of Object.entries({ ...fields, ...COMMON })) body.set(name, String(value))
-    const response = await request(`/v1/${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: body.toString(),
-    })
+    const response = await platform.app.request(
+      `/v1/${path}`,
+      { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: body.toString() },
+      from === undefined ? undefined : { peer: from },
+    )
     return (await response.json()) as Envelope
   }
 
@@ -51,7 +51,7 @@ export async function testPlatform(settings: Partial<PlatformSettings> = {}): Pr
       clock += ms
     },
     call,
-    anonymous: (path, fields) => call(path, fields, platform.ctx.settings.apiToken),
+    anonymous: (path, fields, from) => call(path, fields, platform.ctx.settings.apiToken, from),
     async login(mobile) {
       const reply = await call(
         'common/login/',

@@ -5,7 +5,7 @@ import { endOtherSessions, openSession } from '../domain/sessions'
 import { ApiError, CODE, ok } from '../envelope'
 import { rule } from '../form'
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../secrets'
-import { PURPOSES, sendCode, useCode } from '../sms'
+import { countCodeRequest, PURPOSES, sendCode, useCode } from '../sms'
 import { nowSeconds } from '../values'
 
 const techByMobile = (ctx: PlatformContext, mobile: string) =>
@@ -149,11 +149,12 @@ export const authEndpoints: Endpoint[] = [
   }),
 
   anonymous('common/sendsms', { mobile: rule.mobile(), type: rule.oneOf(...PURPOSES) }, ({ ctx, address }, input) => {
+    countCodeRequest(ctx, address)
     const registered = techByMobile(ctx, input.mobile) !== undefined
     const forAccount = input.type === 'login' || input.type === 'resetpwd'
     if (forAccount && !registered) throw new ApiError(CODE.notFound, '该手机号未注册')
     if (!forAccount && registered) throw new ApiError(CODE.conflict, '该手机号已注册')
-    sendCode(ctx, input.mobile, input.type, address)
+    sendCode(ctx, input.mobile, input.type)
     return ok('验证码已发送')
   }),
 ]
