@@ -1,11 +1,10 @@
 // The platform under measurement, in a child process of its own, so that neither the load generator nor the
 // bench's bookkeeping count as its work. The child answers CPU-time questions over IPC.
-// `node --import tsx bench/platform-process.ts --serve <dataDir>` is what the parent starts.
+// `node --import tsx bench/platform-process.ts --serve <dataDir> [log]` is what the parent starts.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 
 export interface ServedProcess {
@@ -19,17 +18,28 @@ interface CpuAnswer {
   cpuMs: number
 }
 
-/** Starts `file --serve ...args` under tsx and waits for the URL it prints on its first line. */
-export async function serveInChild(file: string, args: string[], nodeArgs: string[] = []): Promise<ServedProcess> {
+interface Listening {
+  url: string
+}
+
+/**
+ * Starts `file --serve ...args` under tsx and waits for the URL it sends. Its standard output goes to
+ * `stdout` (a file descriptor), or nowhere.
+ */
+export async function serveInChild(
+  file: string,
+  args: string[],
+  nodeArgs: string[] = [],
+  options: { stdout?: number; env?: Record<string, string> } = {},
+): Promise<ServedProcess> {
   const child: ChildProcess = spawn(
     process.execPath,
     [...nodeArgs, '--import', import.meta.resolve('tsx'), file, '--serve', ...args],
-    { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] },
+    { stdio: ['ignore', options.stdout ?? 'ignore', 'inherit', 'ipc'], env: { ...process.env, ...options.env } },
   )
-  const lines = createInterface({ input: child.stdout! })
   const url = await new Promise<string>((ready, fail) => {
     child.once('exit', (code) => fail(new Error(`${file} ended (${code}) before it listened`)))
-    lines.once('line', ready)
+    child.once('message', (m) => ready((m as Listening).url))
   })
   child.removeAllListeners('exit')
   return {
@@ -62,22 +72,34 @@ export function answerParent(url: string, close: () => Promise<void>): void {
   process.once('SIGTERM', stop)
   // the bench ended without stopping us (it failed, or was interrupted)
   process.once('disconnect', stop)
-  console.log(url)
+  process.send?.({ url } satisfies Listening)
 }
 
 export interface PlatformProcess extends ServedProcess {
   dataDir: string
 }
 
-/** A fresh platform (own database) in a child; `nodeArgs` such as --cpu-prof go to its node. */
-export async function platformProcess(nodeArgs: string[] = []): Promise<PlatformProcess> {
+/** how the platform child logs: not at all, or as `npm start` does, into a file of its data folder */
+export type BenchLog = 'quiet' | 'pretty' | 'json'
+
+/**
+ * A fresh platform (own database) in a child; `nodeArgs` such as --cpu-prof go to its node. With a
+ * log it runs as `npm start` runs it (settings from the environment, a line per call), the lines in
+ * a file as a terminal or a service manager would take them.
+ */
+export async function platformProcess(nodeArgs: string[] = [], log: BenchLog = 'quiet'): Promise<PlatformProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vlm-bench-'))
-  const served = await serveInChild(fileURLToPath(import.meta.url), [dataDir], nodeArgs)
+  const logFile = log === 'quiet' ? undefined : openSync(join(dataDir, 'platform.log'), 'w')
+  const served = await serveInChild(fileURLToPath(import.meta.url), [dataDir, log], nodeArgs, {
+    stdout: logFile,
+    env: log === 'quiet' ? {} : { LOG_FORMAT: log },
+  })
   return {
     ...served,
     dataDir,
     stop: async () => {
       await served.stop()
+      if (logFile !== undefined) closeSync(logFile)
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -114,6 +136,10 @@ export async function onlineTechnicians(
 
 if (process.argv[2] === '--serve' && process.argv[3] && process.argv[1] === fileURLToPath(import.meta.url)) {
   const { startPlatform } = await import('../server/platform')
-  const running = await startPlatform({ port: 0, dataDir: process.argv[3], quiet: true })
+  const running = await startPlatform({
+    port: 0,
+    dataDir: process.argv[3],
+    quiet: (process.argv[4] ?? 'quiet') === 'quiet',
+  })
   answerParent(running.url, running.close)
 }

@@ -1,5 +1,6 @@
 // Everything a request handler reaches: the database, the live settings, the clock and the platform's side channels.
 import type { Store } from './db'
+import type { Logger } from './log'
 import type { Gate, Limits } from './limits'
 import type { HashQueue } from './secrets'
 import type { PlatformSettings } from './settings'
@@ -33,8 +34,8 @@ export interface PlatformContext {
   hashing: HashQueue
   /** multipart uploads being read or stored */
   uploads: Gate
-  /** one line on the server console; silent when the platform runs quiet */
-  print(line: string): void
+  /** the platform's log; silent when the platform runs quiet */
+  log: Logger
 }
 
 export interface TechRow {

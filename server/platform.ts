@@ -31,6 +31,7 @@ import { Gate, Limits } from './limits'
 import { HashQueue } from './secrets'
 import { seedDatabase } from './seed'
 import { DEFAULT_SETTINGS, settingsFromEnv, type PlatformSettings } from './settings'
+import { logCall, platformLogger } from './log'
 import { staticFile } from './static'
 import { FaultSwitch, redact, RequestLog, type Fault, type LoggedFile } from './traffic'
 
@@ -48,7 +49,7 @@ export interface PlatformOptions {
   staticDir?: string
   /** on top of the environment's settings (startPlatform) or the defaults (createPlatform) */
   settings?: Partial<PlatformSettings>
-  /** no console output (SMS codes, request lines) */
+  /** no log at all (SMS codes, request lines) */
   quiet?: boolean
   /** clock in ms since the epoch, for tests */
   now?: () => number
@@ -287,9 +288,7 @@ async function answerCall(
   }
   const finish = (status: number, code?: string, fault?: Fault['kind']) => {
     ctx.requests.add({ ...entry, status, code, fault })
-    ctx.print(
-      `${c.req.method} ${path} ${fault ? `[fault ${fault}] ` : ''}${code ?? status} ${Math.round(performance.now() - started)}ms`,
-    )
+    logCall(ctx.log, { method: c.req.method, path, code, status, ms: Math.round(performance.now() - started), fault })
   }
 
   const fault = ctx.faults.match(path, ctx.now())
@@ -408,7 +407,7 @@ export function createApp(ctx: PlatformContext): Hono<PlatformEnv> {
 
   app.notFound((c) => c.text('Not Found', 404))
   app.onError((error, c) => {
-    ctx.print(`[error] ${error.stack ?? error.message}`)
+    ctx.log.error({ err: error }, 'request failed')
     return c.text('Internal Server Error', 500)
   })
   return app
@@ -442,10 +441,17 @@ export async function createPlatform(
     limits: new Limits(),
     hashing: new HashQueue(settings),
     uploads: new Gate(),
-    print: options.quiet ? () => undefined : (line) => console.log(line),
+    log: platformLogger({ level: settings.logLevel, format: settings.logFormat, quiet: options.quiet }),
   }
   if (created) await seedDatabase(store, settings, now())
-  return { app: createApp(ctx), ctx, close: () => store.close() }
+  return {
+    app: createApp(ctx),
+    ctx,
+    close: () => {
+      store.close()
+      ctx.log.flush()
+    },
+  }
 }
 
 /** Starts the platform on a port (0: any free one) of 127.0.0.1, settings from the environment. */

@@ -1,5 +1,8 @@
 // Deployment values of the local platform, read from the environment with demo defaults.
 // Secrets live here and nowhere else.
+import { LOG_FORMATS, type LogFormat } from './log'
+
+const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent']
 
 export interface PlatformSettings {
   /** anonymous token the app sends before sign-in; the app's own setting has the same default */
@@ -77,6 +80,10 @@ export interface PlatformSettings {
   multipartMaxParts: number
   /** largest text field of a multipart body */
   multipartFieldBytes: number
+  /** the log's least level: "trace", "debug", "info" (a line per call), "warn", "error", "fatal", "silent" */
+  logLevel: string
+  /** "pretty" a readable line, "json" JSON lines, "auto" readable on a terminal only */
+  logFormat: LogFormat
   /** console live streams open at once; one more is refused */
   liveMaxListeners: number
   /** bytes a live stream may have waiting for its reader; beyond them it is told so and ended */
@@ -123,6 +130,8 @@ export const DEFAULT_SETTINGS: PlatformSettings = {
   uploadRateGraceSeconds: 10,
   multipartMaxParts: 16,
   multipartFieldBytes: 8192,
+  logLevel: 'info',
+  logFormat: 'auto',
   liveMaxListeners: 8,
   liveQueueBytes: 512 * 1024,
 }
@@ -174,6 +183,15 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
   if (env.API_TOKEN) settings.apiToken = env.API_TOKEN
   if (env.SEED_PASSWORD) settings.seedPassword = env.SEED_PASSWORD
   if (env.LOG_PERSONAL_FIELDS === '1') settings.logPersonalFields = true
+  if (env.LOG_LEVEL) {
+    if (!LOG_LEVELS.includes(env.LOG_LEVEL)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
+    settings.logLevel = env.LOG_LEVEL
+  }
+  if (env.LOG_FORMAT) {
+    const format = LOG_FORMATS.find((f) => f === env.LOG_FORMAT)
+    if (!format) throw new Error(`LOG_FORMAT must be one of ${LOG_FORMATS.join(', ')}`)
+    settings.logFormat = format
+  }
   if (env.VITE_SERVICE_HOST) settings.serviceHost = env.VITE_SERVICE_HOST
   if (env.VITE_SERVER_HOST) settings.serverHost = env.VITE_SERVER_HOST
   if (env.VITE_BAIDU_MAP_HOST) settings.mapHost = env.VITE_BAIDU_MAP_HOST

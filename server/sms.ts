@@ -74,7 +74,7 @@ export function sendCode(ctx: PlatformContext, mobile: string, purpose: Purpose)
   )
   ctx.outbox.push({ mobile, purpose, code, sent: now })
   if (ctx.outbox.length > 200) ctx.outbox.splice(0, ctx.outbox.length - 200)
-  ctx.print(`[sms] ${mobile} (${purpose}): ${code}`)
+  ctx.log.info({ sms: { mobile, purpose } }, `SMS to ${mobile} (${purpose}): ${code}`)
 }
 
 /**
