@@ -11,11 +11,15 @@ export interface ServedProcess {
   url: string
   /** CPU time of the child so far, user + system, in ms */
   cpuMs(): Promise<number>
+  /** the child's resident memory now and at its largest so far, in MB */
+  rssMb(): Promise<{ now: number; peak: number }>
   stop(): Promise<void>
 }
 
 interface CpuAnswer {
   cpuMs: number
+  rssMb: number
+  peakRssMb: number
 }
 
 interface Listening {
@@ -49,6 +53,11 @@ export async function serveInChild(
         child.once('message', (m) => answer((m as CpuAnswer).cpuMs))
         child.send('cpu')
       }),
+    rssMb: () =>
+      new Promise((answer) => {
+        child.once('message', (m) => answer({ now: (m as CpuAnswer).rssMb, peak: (m as CpuAnswer).peakRssMb }))
+        child.send('cpu')
+      }),
     stop: () =>
       new Promise((done) => {
         if (child.exitCode !== null) return done()
@@ -58,11 +67,19 @@ export async function serveInChild(
   }
 }
 
-/** In a child started by serveInChild: answers the parent's CPU questions and stops on SIGTERM. */
+/** In a child started by serveInChild: answers the parent's CPU and memory questions and stops on SIGTERM. */
 export function answerParent(url: string, close: () => Promise<void>): void {
+  let peak = process.memoryUsage.rss()
+  setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 50).unref()
   process.on('message', () => {
     const { user, system } = process.cpuUsage()
-    process.send?.({ cpuMs: (user + system) / 1000 } satisfies CpuAnswer)
+    const rss = process.memoryUsage.rss()
+    peak = Math.max(peak, rss)
+    process.send?.({
+      cpuMs: (user + system) / 1000,
+      rssMb: rss / 2 ** 20,
+      peakRssMb: peak / 2 ** 20,
+    } satisfies CpuAnswer)
   })
   const stop = () => {
     // a close held up by a connection must not leave the process behind

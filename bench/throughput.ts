@@ -58,7 +58,8 @@ async function cannon(name: string, server: ServedProcess, path: string, body: s
   return { ...rate, cpuPerRequest: (((await server.cpuMs()) - before) * 1000) / rate.total }
 }
 
-function cannonRun(name: string, url: string, body: string, seconds: number): Promise<Rate & { total: number }> {
+/** autocannon against one URL, POSTing a form body for `seconds` */
+export function cannonRun(name: string, url: string, body: string, seconds: number): Promise<Rate & { total: number }> {
   const args = [
     autocannonBin,
     ...['-c', String(CONNECTIONS), '-d', String(seconds), '-m', 'POST'],
