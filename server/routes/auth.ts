@@ -1,12 +1,14 @@
 // Sign-in, registration, password change, sign-out and SMS codes.
-import { anonymous, session, type Call, type Endpoint } from '../api'
-import { AUTH, type PlatformContext, type TechRow } from '../context'
+import { anonymous, session, type Call, type Endpoint } from '../http/endpoint'
+import { AUTH, type TechRow } from '../store/rows'
+import { type PlatformContext } from '../context'
 import { endOtherSessions, openSession } from '../domain/sessions'
-import { ApiError, CODE, ok } from '../envelope'
-import { rule } from '../form'
-import { hashPassword, newToken, tokenHash, verifyPassword } from '../secrets'
-import { PURPOSES, sendCode, useCode } from '../sms'
-import { nowSeconds } from '../values'
+import { ApiError, CODE } from '../refusal'
+import { ok } from '../http/envelope'
+import { rule } from '../http/form'
+import { hashPassword, newToken, tokenHash, verifyPassword } from '../guards/secrets'
+import { PURPOSES, sendCode, useCode } from '../domain/sms'
+import { nowSeconds } from '../domain/values'
 
 const techByMobile = (ctx: PlatformContext, mobile: string) =>
   ctx.store.get<TechRow>('SELECT * FROM technicians WHERE mobile = ?', mobile)

@@ -1,10 +1,12 @@
 // Service calls: who may make them (anonymous token or session), which fields they take, and the handler.
-import type { PlatformContext, TechRow } from './context'
-import { sessionTechId } from './domain/sessions'
-import { ApiError, CODE, type Envelope } from './envelope'
+import type { PlatformContext } from '../context'
+import type { TechRow } from '../store/rows'
+import { sessionTechId } from '../domain/sessions'
+import { ApiError, CODE } from '../refusal'
+import { type Envelope } from './envelope'
 import { readFields, single, type Form, type Parsed, type Schema } from './form'
-import { sameDigest, tokenDigest } from './secrets'
-import type { TokenKind } from './traffic'
+import { sameDigest, tokenDigest } from '../guards/secrets'
+import type { TokenKind } from './call-log'
 
 export interface Call {
   ctx: PlatformContext

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testPlatform, type TestPlatform } from './testing'
+import { testPlatform, type TestPlatform } from '../testing'
 
 let p: TestPlatform
 beforeEach(async () => {

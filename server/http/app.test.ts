@@ -4,11 +4,12 @@ import { networkInterfaces, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CODE, type Envelope } from './envelope'
-import { startPlatform } from './platform'
-import { DEFAULT_SETTINGS } from './settings'
-import { COMMON, PHONES, PNG, testPlatform, type TestPlatform } from './testing'
-import { RequestLog, type LoggedRequest } from './traffic'
+import { CODE } from '../refusal'
+import { type Envelope } from './envelope'
+import { startPlatform } from '../platform'
+import { DEFAULT_SETTINGS } from '../settings'
+import { COMMON, PHONES, PNG, testPlatform, type TestPlatform } from '../testing'
+import { RequestLog, type LoggedRequest } from './call-log'
 
 let p: TestPlatform
 beforeEach(async () => {
