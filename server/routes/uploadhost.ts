@@ -49,7 +49,7 @@ export const photoEndpoint: Endpoint = session(
 const STORED = '1'
 const SESSION_CODES: string[] = [CODE.sessionEnded, CODE.noSession]
 
-export function photoReply(envelope: Envelope): Envelope {
+export function photoAnswer(envelope: Envelope): Envelope {
   if (envelope.code === CODE.ok) return { ...envelope, code: STORED }
   // session expiry keeps its code: the app returns to sign-in on it
   if (SESSION_CODES.includes(envelope.code)) return envelope
