@@ -7,8 +7,8 @@
 import type { Context } from 'hono'
 import { streamSSE } from 'hono/streaming'
 import type { PlatformContext } from '../context'
-import type { PlatformEnv } from '../http'
-import type { LoggedRequest } from '../traffic'
+import type { PlatformEnv } from '../http/node'
+import type { LoggedRequest } from '../http/call-log'
 
 interface Listener {
   /** one batch of events, the same bytes for every listener */

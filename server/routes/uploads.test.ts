@@ -4,11 +4,12 @@ import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CODE, type Envelope } from './envelope'
-import { startPlatform } from './platform'
-import { SEED } from './seed'
-import { DEFAULT_SETTINGS } from './settings'
-import { COMMON, PHONES, PNG, testPlatform, type TestPlatform } from './testing'
+import { CODE } from '../refusal'
+import { type Envelope } from '../http/envelope'
+import { startPlatform } from '../platform'
+import { SEED } from '../store/seed'
+import { DEFAULT_SETTINGS } from '../settings'
+import { COMMON, PHONES, PNG, testPlatform, type TestPlatform } from '../testing'
 
 let p: TestPlatform
 let token: string
