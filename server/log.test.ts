@@ -63,7 +63,8 @@ describe('the log as the platform runs', () => {
 
     const quiet = await started({ LOG_LEVEL: 'warn' }, async (url) => void (await signIn(url, 'wrong-one')))
     expect(quiet.join('\n')).not.toContain('common/login')
-  })
+    // three platforms start and stop, each compiling its sources first
+  }, 90_000)
 
   it('takes its level and format from the environment, and refuses a level it does not know', () => {
     expect(settingsFromEnv({ LOG_LEVEL: 'debug', LOG_FORMAT: 'json' })).toMatchObject({

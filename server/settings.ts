@@ -38,13 +38,17 @@ export interface PlatformSettings {
   requestLogSize: number
   /** the request log keeps codes, phone numbers, names and positions in clear (tests of what the app sent) */
   logPersonalFields: boolean
-  /** wrong passwords per phone number within the sign-in window before sign-in by password is locked */
+  /** wrong passwords per phone number and client address within the sign-in window before that client is locked out of that phone */
   signInMaxFails: number
+  /** wrong passwords per phone number from all clients within the window; a right SMS code lifts this lock */
+  signInMaxFailsPerPhone: number
   /** wrong passwords per client address within the sign-in window */
   signInMaxFailsPerAddress: number
   signInWindowSeconds: number
   /** password hashes computed at once (they share Node's thread pool with file reads) */
   hashConcurrency: number
+  /** of the hashing places (running or waiting), those one client address may hold at once */
+  hashPerAddress: number
   /** hashes waiting for their turn; beyond it a call answers "busy" at once */
   hashQueueSize: number
   /** wrong SMS codes per phone and purpose within the window, across resends */
@@ -56,6 +60,8 @@ export interface PlatformSettings {
   smsPerMinute: number
   /** a session unused this long ends */
   sessionIdleSeconds: number
+  /** live sessions of one technician; a new one beyond them ends his oldest */
+  sessionsPerTechnician: number
   /** withdrawals wait this long after the payout account changed (not after the first binding at registration) */
   payoutHoldSeconds: number
   /**
@@ -109,15 +115,18 @@ export const DEFAULT_SETTINGS: PlatformSettings = {
   requestLogSize: 1000,
   logPersonalFields: false,
   signInMaxFails: 5,
+  signInMaxFailsPerPhone: 100,
   signInMaxFailsPerAddress: 20,
   signInWindowSeconds: 900,
   hashConcurrency: 2,
+  hashPerAddress: 1,
   hashQueueSize: 16,
   smsMaxTriesPerWindow: 10,
   smsTriesWindowSeconds: 3600,
   smsPerAddressPerMinute: 10,
   smsPerMinute: 600,
   sessionIdleSeconds: 30 * 86_400,
+  sessionsPerTechnician: 20,
   payoutHoldSeconds: 86_400,
   serviceHost: '/v1',
   serverHost: '/',
@@ -156,15 +165,18 @@ const NUMERIC_ENV: Record<string, NumericKey> = {
   FAULT_DELAY_MS: 'faultDelayMs',
   REQUEST_LOG_SIZE: 'requestLogSize',
   SIGN_IN_MAX_FAILS: 'signInMaxFails',
+  SIGN_IN_MAX_FAILS_PER_PHONE: 'signInMaxFailsPerPhone',
   SIGN_IN_MAX_FAILS_PER_ADDRESS: 'signInMaxFailsPerAddress',
   SIGN_IN_WINDOW_SECONDS: 'signInWindowSeconds',
   HASH_CONCURRENCY: 'hashConcurrency',
+  HASH_PER_ADDRESS: 'hashPerAddress',
   HASH_QUEUE_SIZE: 'hashQueueSize',
   SMS_MAX_TRIES_PER_WINDOW: 'smsMaxTriesPerWindow',
   SMS_TRIES_WINDOW_SECONDS: 'smsTriesWindowSeconds',
   SMS_PER_ADDRESS_PER_MINUTE: 'smsPerAddressPerMinute',
   SMS_PER_MINUTE: 'smsPerMinute',
   SESSION_IDLE_SECONDS: 'sessionIdleSeconds',
+  SESSIONS_PER_TECHNICIAN: 'sessionsPerTechnician',
   PAYOUT_HOLD_SECONDS: 'payoutHoldSeconds',
   UPLOAD_CONCURRENCY: 'uploadConcurrency',
   UPLOAD_PER_ADDRESS: 'uploadPerAddress',

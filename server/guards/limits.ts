@@ -23,6 +23,11 @@ export class RecentEvents {
     return recent
   }
 
+  /** when the newest remembered event of `key` was; 0 for none */
+  last(key: string): number {
+    return this.times.get(key)?.at(-1) ?? 0
+  }
+
   /** the moment the oldest remembered event of `key` leaves the window */
   freeAt(key: string, windowMs: number): number {
     return (this.times.get(key)?.[0] ?? 0) + windowMs
@@ -73,15 +78,26 @@ export class Gate {
 
 /** Every counter the platform keeps; the console's reset empties them. */
 export class Limits {
+  /** wrong passwords by phone, by client address, and by "<phone>|<address>" */
   readonly signInByPhone = new RecentEvents()
   readonly signInByAddress = new RecentEvents()
-  /** wrong SMS codes, by "<purpose>:<phone>" */
+  readonly signInByPair = new RecentEvents()
+  /** wrong SMS codes, by "<purpose>:<phone>" and by "<purpose>:<phone>|<address>" */
   readonly smsTries = new RecentEvents()
+  readonly smsTriesByPair = new RecentEvents()
   readonly smsByAddress = new RecentEvents()
   readonly smsSent = new RecentEvents(1)
 
   clear(): void {
-    for (const events of [this.signInByPhone, this.signInByAddress, this.smsTries, this.smsByAddress, this.smsSent])
+    for (const events of [
+      this.signInByPhone,
+      this.signInByAddress,
+      this.signInByPair,
+      this.smsTries,
+      this.smsTriesByPair,
+      this.smsByAddress,
+      this.smsSent,
+    ])
       events.clear()
   }
 }

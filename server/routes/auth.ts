@@ -1,6 +1,6 @@
 // Sign-in, registration, password change, sign-out and SMS codes.
 import { anonymous, session, type Endpoint } from '../http/endpoint'
-import { checkSignInLock, noteRightPassword, noteWrongPassword } from '../guards/signin-lock'
+import { checkSignInLock, liftSignInLock, noteRightPassword, noteWrongPassword } from '../guards/signin-lock'
 import { AUTH, type TechRow } from '../store/rows'
 import { type PlatformContext } from '../context'
 import { endOtherSessions, openSession } from '../domain/sessions'
@@ -8,14 +8,15 @@ import { ApiError, CODE } from '../refusal'
 import { ok } from '../http/envelope'
 import { rule } from '../http/form'
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../guards/secrets'
-import { countCodeRequest, PURPOSES, sendCode, useCode } from '../domain/sms'
+import { checkCode, countCodeRequest, PURPOSES, sendCode, spendCode, useCode } from '../domain/sms'
 import { nowSeconds } from '../domain/values'
 
 const techByMobile = (ctx: PlatformContext, mobile: string) =>
   ctx.store.get<TechRow>('SELECT * FROM technicians WHERE mobile = ?', mobile)
 
+/** `tech` as read before the sign-in's checks: the session opens only while his row is still so */
 const signInReply = (ctx: PlatformContext, tech: TechRow) =>
-  ok('登录成功', { info: { token: openSession(ctx, tech.id), auth: tech.auth, user_id: tech.id } })
+  ok('登录成功', { info: { token: openSession(ctx, tech.id, tech), auth: tech.auth, user_id: tech.id } })
 
 /** compared against when the phone is unknown, so that a miss takes as long as a wrong password */
 let decoyHash: Promise<string> | undefined
@@ -44,23 +45,24 @@ export const authEndpoints: Endpoint[] = [
         if (typed === undefined || typed === '') throw new ApiError(CODE.badInput, '请输入密码')
         // the cheap refusals first: a flood is answered by them without a look at the database
         checkSignInLock(ctx, input.username, call.address, call.now)
-        ctx.hashing.checkRoom()
+        ctx.hashing.checkRoom(call.address)
         const tech = techByMobile(ctx, input.username)
         decoyHash ??= hashPassword(newToken())
         const stored = tech?.pass_hash ?? (await decoyHash)
-        const matches = await ctx.hashing.run(() => verifyPassword(typed, stored))
+        const matches = await ctx.hashing.run(call.address, () => verifyPassword(typed, stored))
         if (!tech || !matches) {
           noteWrongPassword(ctx, input.username, call.address, call.now)
           throw new ApiError(CODE.badCredentials, '账号或密码错误')
         }
-        noteRightPassword(ctx, input.username)
+        noteRightPassword(ctx, input.username, call.address)
         return signInReply(ctx, tech)
       }
-      // a code sign-in leaves the counts of wrong passwords as they are
       if (input.code === undefined || input.code === '') throw new ApiError(CODE.badInput, '请输入验证码')
       const tech = techByMobile(ctx, input.username)
       if (!tech) throw new ApiError(CODE.notFound, '该手机号未注册')
-      useCode(ctx, tech.mobile, 'login', input.code)
+      useCode(ctx, tech.mobile, 'login', input.code, call.address)
+      // the code reached the phone's owner: whatever others guessed, his password works again
+      liftSignInLock(ctx, tech.mobile, call.address)
       return signInReply(ctx, tech)
     },
   ),
@@ -80,18 +82,19 @@ export const authEndpoints: Endpoint[] = [
       wx_nick: rule.text(64),
       wx_openid: rule.text(64),
     },
-    async ({ ctx }, input) => {
+    async ({ ctx, address }, input) => {
       checkNewPassword(input.password)
       if (techByMobile(ctx, input.mobile)) throw new ApiError(CODE.conflict, '该手机号已注册')
       const openid = input.wx_openid === '' ? null : input.wx_openid
       if (openid && ctx.store.get('SELECT id FROM technicians WHERE wx_openid = ?', openid))
         throw new ApiError(CODE.conflict, '该微信已绑定其他账号')
-      // the code first: a wrong one costs no hash
-      useCode(ctx, input.mobile, 'reg', input.verify)
-      const hash = await ctx.hashing.run(() => hashPassword(input.password))
+      // the code first: a wrong one costs no hash; it is spent once the hash has run
+      const code = checkCode(ctx, input.mobile, 'reg', input.verify, address)
+      const hash = await ctx.hashing.run(address, () => hashPassword(input.password))
       const techId = ctx.store.tx(() => {
         // checked again inside the transaction: a second registration may have finished meanwhile
         if (techByMobile(ctx, input.mobile)) throw new ApiError(CODE.conflict, '该手机号已注册')
+        spendCode(ctx, code)
         const result = ctx.store.run(
           `INSERT INTO technicians (mobile, pass_hash, auth, wx_openid, wx_nick, created) VALUES (?, ?, ?, ?, ?, ?)`,
           input.mobile,
@@ -110,17 +113,19 @@ export const authEndpoints: Endpoint[] = [
   anonymous(
     'common/modpwd',
     { username: rule.mobile(), password, verify: rule.text(16, { required: '请输入验证码' }) },
-    async ({ ctx }, input) => {
+    async ({ ctx, address }, input) => {
       checkNewPassword(input.password)
       const tech = techByMobile(ctx, input.username)
       if (!tech) throw new ApiError(CODE.notFound, '该手机号未注册')
-      useCode(ctx, tech.mobile, 'resetpwd', input.verify)
-      const hash = await ctx.hashing.run(() => hashPassword(input.password))
+      const code = checkCode(ctx, tech.mobile, 'resetpwd', input.verify, address)
+      const hash = await ctx.hashing.run(address, () => hashPassword(input.password))
       ctx.store.tx(() => {
+        spendCode(ctx, code)
         ctx.store.run('UPDATE technicians SET pass_hash = ? WHERE id = ?', hash, tech.id)
         // whoever signed in with the old password is out
         endOtherSessions(ctx, tech.id)
       })
+      liftSignInLock(ctx, tech.mobile, address)
       return ok('密码修改成功，请重新登录')
     },
   ),

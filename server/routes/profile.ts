@@ -100,11 +100,11 @@ export const profileEndpoints: Endpoint[] = [
   session(
     'common/modmobile',
     { new_mobile: rule.mobile(), sms_code: rule.text(16, { required: '请输入验证码' }) },
-    ({ ctx, tech, token }, input) => {
+    ({ ctx, tech, token, address }, input) => {
       if (input.new_mobile === tech.mobile) throw new ApiError(CODE.conflict, '新手机号与当前手机号相同')
       if (ctx.store.get('SELECT id FROM technicians WHERE mobile = ?', input.new_mobile))
         throw new ApiError(CODE.conflict, '该手机号已注册')
-      useCode(ctx, input.new_mobile, 'modmobile', input.sms_code)
+      useCode(ctx, input.new_mobile, 'modmobile', input.sms_code, address)
       ctx.store.tx(() => {
         ctx.store.run('UPDATE technicians SET mobile = ? WHERE id = ?', input.new_mobile, tech.id)
         endOtherSessions(ctx, tech.id, token)
