@@ -1,5 +1,5 @@
 // Password hashes, session tokens and constant-time comparison.
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { createHash, hash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import { ApiError, CODE } from '../refusal'
 
 const N = 16384
@@ -34,7 +34,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
 export const newToken = (): string => randomBytes(32).toString('base64url')
 
 /** Sessions are stored by this hash (in hex), so the database never holds a usable token. */
-export const tokenDigest = (token: string): Buffer => createHash('sha256').update(token).digest()
+// one call per request: the one-shot hash costs half of a Hash object's
+export const tokenDigest = (token: string): Buffer => hash('sha256', token, 'buffer')
 export const tokenHash = (token: string): string => tokenDigest(token).toString('hex')
 
 /** compares two hashes in constant time */
