@@ -70,7 +70,7 @@ async function appCalls(platform: PlatformProcess, seconds: number): Promise<num
 }
 
 export async function liveAbuse(minutes: number): Promise<void> {
-  const platform = await platformProcess([], 'pretty')
+  const platform = await platformProcess([], 'auto')
   try {
     const url = new URL(platform.url)
     const [tech] = await onlineTechnicians(platform.url, 1)

@@ -96,8 +96,11 @@ export interface PlatformProcess extends ServedProcess {
   dataDir: string
 }
 
-/** how the platform child logs: not at all, or as `npm start` does, into a file of its data folder */
-export type BenchLog = 'quiet' | 'pretty' | 'json'
+/**
+ * How the platform child logs: not at all, or as `npm start` does, into a file of its data folder:
+ * "auto" as `npm start` chooses for a file (JSON lines), "pretty" the readable line of a terminal.
+ */
+export type BenchLog = 'quiet' | 'auto' | 'pretty' | 'json'
 
 /**
  * A fresh platform (own database) in a child; `nodeArgs` such as --cpu-prof go to its node. With a
@@ -109,7 +112,7 @@ export async function platformProcess(nodeArgs: string[] = [], log: BenchLog = '
   const logFile = log === 'quiet' ? undefined : openSync(join(dataDir, 'platform.log'), 'w')
   const served = await serveInChild(fileURLToPath(import.meta.url), [dataDir, log], nodeArgs, {
     stdout: logFile,
-    env: log === 'quiet' ? {} : { LOG_FORMAT: log },
+    env: { LOG_FORMAT: log === 'quiet' || log === 'auto' ? '' : log },
   })
   return {
     ...served,

@@ -1,8 +1,8 @@
 // Requests per second of the platform's hot calls against the bare framework, in one run.
 // autocannon runs in a process of its own, each server in another.
-// The platform runs as `npm start` runs it, its log on (a readable line per call, into a file), unless
-// --log json (JSON lines) or --log quiet (no log) says otherwise.
-// Run: npx tsx bench/throughput.ts [seconds] [--log pretty|json|quiet] [--cpu-prof <dir>] (the profile is the platform's)
+// The platform runs as `npm start` runs it, its log on, into a file (so JSON lines, as `npm start` writes
+// them to anything but a terminal); --log pretty measures the terminal's readable line, --log quiet none.
+// Run: npx tsx bench/throughput.ts [seconds] [--log auto|pretty|json|quiet] [--cpu-prof <dir>] (the profile is the platform's)
 import { spawn } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -102,7 +102,7 @@ export async function throughput(
   seconds = 10,
   options: { nodeArgs?: string[]; log?: BenchLog } = {},
 ): Promise<ThroughputReport> {
-  const log = options.log ?? 'pretty'
+  const log = options.log ?? 'auto'
   const warm = Math.max(1, Math.round(seconds / 5))
   const bare = await serveInChild(fileURLToPath(new URL('./bare-route.ts', import.meta.url)), [])
   const platform = await platformProcess(options.nodeArgs, log)
@@ -146,7 +146,7 @@ export function printThroughput(r: ThroughputReport): void {
   const bare = r.bare.map((b) => b.perSecond)
   const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length
   const lines = [
-    `throughput (autocannon in its own process, ${CONNECTIONS} connections, ${r.seconds} s each; platform log: ${r.log === 'quiet' ? 'off' : `${r.log} lines to a file`})`,
+    `throughput (autocannon in its own process, ${CONNECTIONS} connections, ${r.seconds} s each; platform log: ${r.log === 'quiet' ? 'off' : `${r.log === 'pretty' ? 'readable' : 'JSON'} lines to a file`})`,
     `  ${'call'.padEnd(22)} ${'req/s'.padStart(8)} ${'ratio'.padStart(7)} ${'cpu µs/r'.padStart(8)} ${'p50'.padStart(5)} ${'p99'.padStart(5)} ${'failures'.padStart(8)}  goal`,
     row(
       {
@@ -177,9 +177,9 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   const nodeArgs =
     prof >= 0 ? ['--cpu-prof', '--cpu-prof-interval', '100', '--cpu-prof-dir', args.splice(prof, 2)[1] ?? '.'] : []
   const logAt = args.indexOf('--log')
-  const log = (logAt >= 0 ? args.splice(logAt, 2)[1] : 'pretty') as BenchLog
+  const log = (logAt >= 0 ? args.splice(logAt, 2)[1] : 'auto') as BenchLog
   const seconds = Number(args[0] ?? 10)
-  if (!Number.isFinite(seconds) || seconds <= 0 || !['pretty', 'json', 'quiet'].includes(log))
-    throw new Error('arguments: [seconds] [--log pretty|json|quiet] [--cpu-prof <dir>]')
+  if (!Number.isFinite(seconds) || seconds <= 0 || !['auto', 'pretty', 'json', 'quiet'].includes(log))
+    throw new Error('arguments: [seconds] [--log auto|pretty|json|quiet] [--cpu-prof <dir>]')
   printThroughput(await throughput(seconds, { nodeArgs, log }))
 }
