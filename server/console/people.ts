@@ -3,7 +3,7 @@ import { AUTH, type TechRow } from '../store/rows'
 import { type PlatformContext } from '../context'
 import { addJournal, WITHDRAWAL } from '../domain/money'
 import { profileDetail } from '../domain/people'
-import { openSession } from '../domain/sessions'
+import { endOtherSessions, openSession } from '../domain/sessions'
 import { SEED, seedPasswordHash } from '../store/seed'
 import { nowSeconds, yuan } from '../domain/values'
 import { flag, number, Refusal, techOf, text, type Action } from './input'
@@ -132,6 +132,8 @@ export const PEOPLE_ACTIONS: Record<string, Action> = {
     ctx.store.tx(() => {
       if (disabled !== undefined)
         ctx.store.run('UPDATE technicians SET disabled = ? WHERE id = ?', disabled ? 1 : 0, tech.id)
+      // a disabled technician's sessions end: he signs in again to be told
+      if (disabled) endOtherSessions(ctx, tech.id)
       if (online !== undefined)
         ctx.store.run('UPDATE technicians SET online_status = ? WHERE id = ?', online ? '1' : '0', tech.id)
       if (auth !== undefined) ctx.store.run('UPDATE technicians SET auth = ? WHERE id = ?', auth, tech.id)

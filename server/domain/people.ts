@@ -23,3 +23,11 @@ export const profileDetail = (tech: TechRow) => ({
   work_type: tech.work_type,
   work_age: tech.work_age,
 })
+
+/**
+ * A disabled technician may sign in (the hall's status check then tells him), but not move his orders
+ * on, grab, accept, withdraw or bind a payout account.
+ */
+export function mayAct(tech: Pick<TechRow, 'disabled'>): void {
+  if (tech.disabled) throw new ApiError(CODE.forbidden, '用户被禁用')
+}

@@ -2,6 +2,7 @@
 import { ownUserId, session, type Endpoint } from '../http/endpoint'
 import type { TechRow } from '../store/rows'
 import { addJournal, WITHDRAWAL } from '../domain/money'
+import { mayAct } from '../domain/people'
 import { ApiError, CODE } from '../refusal'
 import { ok } from '../http/envelope'
 import { rule } from '../http/form'
@@ -39,6 +40,7 @@ export const accountEndpoints: Endpoint[] = [
   session('account/cash/out', { amount: rule.raw(), file: rule.text(256), userId: rule.raw() }, (call, input) => {
     const { ctx, tech, now } = call
     ownUserId(call, input.userId)
+    mayAct(tech)
     const cents = parseYuan(input.amount)
     if (cents === null) throw new ApiError(CODE.badInput, '请输入正确的提现金额（最多两位小数）')
     if (cents <= 0) throw new ApiError(CODE.badInput, '提现金额必须大于0')
@@ -149,6 +151,7 @@ export const accountEndpoints: Endpoint[] = [
     'home/bindwx',
     { wx_openid: rule.text(64, { required: '缺少微信授权信息' }), wx_nick: rule.text(64) },
     ({ ctx, tech, now }, input) => {
+      mayAct(tech)
       const holder = ctx.store.get<{ id: number }>('SELECT id FROM technicians WHERE wx_openid = ?', input.wx_openid)
       if (holder && holder.id !== tech.id) throw new ApiError(CODE.conflict, '该微信已绑定其他账号')
       const changed = input.wx_openid !== tech.wx_openid

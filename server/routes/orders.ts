@@ -4,7 +4,7 @@ import { STATUS, type OrderRow, type TechRow } from '../store/rows'
 import { type PlatformContext } from '../context'
 import { incomeOf } from '../domain/money'
 import { itemsOf, orderStep, type OrderStep } from '../domain/orders'
-import { workRefusal } from '../domain/people'
+import { mayAct, workRefusal } from '../domain/people'
 import { ApiError, CODE } from '../refusal'
 import { keptEnvelope, ok } from '../http/envelope'
 import { rule } from '../http/form'
@@ -163,6 +163,7 @@ function centre(ctx: PlatformContext, tech: TechRow, longitude: number | null, l
 
 /** Moves an order one step on, only from the state the step starts from. */
 function step(call: SessionCall, sql: string, ...params: (number | string)[]): void {
+  mayAct(call.tech)
   const result = call.ctx.store.run(sql, ...params)
   if (result.changes !== 1) throw new ApiError(CODE.conflict, '订单状态已变化，请刷新后重试')
 }

@@ -2,7 +2,7 @@
 import { ownUserId, session, type Endpoint } from '../http/endpoint'
 import { STATUS, type OrderRow } from '../store/rows'
 import { removeStored, storeImage, uploadAddress } from '../domain/files'
-import { workRefusal } from '../domain/people'
+import { mayAct, workRefusal } from '../domain/people'
 import { ApiError, CODE } from '../refusal'
 import { ok, type Envelope } from '../http/envelope'
 import { rule } from '../http/form'
@@ -19,6 +19,7 @@ export const photoEndpoint: Endpoint = session(
   'order/photo',
   { index: rule.int(1, 8), orderId: rule.id() },
   async ({ ctx, tech, files, now }, input) => {
+    mayAct(tech)
     const order = ctx.store.get<OrderRow>('SELECT * FROM orders WHERE id = ? AND tech_id = ?', input.orderId, tech.id)
     if (!order) throw new ApiError(CODE.notFound, '订单不存在')
     const atShop = order.status === STATUS.taken && order.reach_time > 0
