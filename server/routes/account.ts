@@ -40,7 +40,6 @@ export const accountEndpoints: Endpoint[] = [
   session('account/cash/out', { amount: rule.raw(), file: rule.text(256), userId: rule.raw() }, (call, input) => {
     const { ctx, tech, now } = call
     ownUserId(call, input.userId)
-    mayAct(tech)
     const cents = parseYuan(input.amount)
     if (cents === null) throw new ApiError(CODE.badInput, '请输入正确的提现金额（最多两位小数）')
     if (cents <= 0) throw new ApiError(CODE.badInput, '提现金额必须大于0')
@@ -51,6 +50,7 @@ export const accountEndpoints: Endpoint[] = [
     const hold = ctx.settings.payoutHoldSeconds
     if (tech.payout_changed && nowSeconds(now) - tech.payout_changed < hold)
       throw new ApiError(CODE.conflict, `提现账户刚变更，请${Math.ceil(hold / 3600)}小时后再试`)
+    mayAct(tech)
     const at = nowSeconds(now)
     return ctx.store.tx(() => {
       // A withdrawal answered too late for the app looks failed there, and its retry would pay out
@@ -151,9 +151,9 @@ export const accountEndpoints: Endpoint[] = [
     'home/bindwx',
     { wx_openid: rule.text(64, { required: '缺少微信授权信息' }), wx_nick: rule.text(64) },
     ({ ctx, tech, now }, input) => {
-      mayAct(tech)
       const holder = ctx.store.get<{ id: number }>('SELECT id FROM technicians WHERE wx_openid = ?', input.wx_openid)
       if (holder && holder.id !== tech.id) throw new ApiError(CODE.conflict, '该微信已绑定其他账号')
+      mayAct(tech)
       const changed = input.wx_openid !== tech.wx_openid
       ctx.store.run(
         'UPDATE technicians SET wx_openid = ?, wx_nick = ?, payout_changed = ? WHERE id = ?',

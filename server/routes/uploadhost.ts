@@ -19,9 +19,9 @@ export const photoEndpoint: Endpoint = session(
   'order/photo',
   { index: rule.int(1, 8), orderId: rule.id() },
   async ({ ctx, tech, files, now }, input) => {
-    mayAct(tech)
     const order = ctx.store.get<OrderRow>('SELECT * FROM orders WHERE id = ? AND tech_id = ?', input.orderId, tech.id)
     if (!order) throw new ApiError(CODE.notFound, '订单不存在')
+    mayAct(tech)
     const atShop = order.status === STATUS.taken && order.reach_time > 0
     const working = order.status === STATUS.working && order.comp_time === 0
     if (!atShop && !working) throw new ApiError(CODE.conflict, '当前订单状态不能上传验车照片')
