@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { Envelope } from './http/envelope'
 import { createPlatform, type Platform } from './platform'
 import { SEED } from './store/seed'
-import type { PlatformSettings } from './settings'
+import { DEFAULT_SETTINGS, type PlatformSettings } from './settings'
 
 export type Fields = Record<string, string | number>
 
@@ -102,3 +102,22 @@ export const PNG = Uint8Array.from(
     'base64',
   ),
 )
+
+/** Signs a seeded technician in on a listening platform, over its socket; his session token. */
+export async function signInAt(url: string, mobile: string): Promise<string> {
+  const signIn = new URLSearchParams({
+    username: mobile,
+    password: DEFAULT_SETTINGS.seedPassword,
+    type: '1',
+    token: DEFAULT_SETTINGS.apiToken,
+    ...COMMON,
+  })
+  const login = await fetch(`${url}/v1/common/login/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: signIn.toString(),
+  })
+  const reply = (await login.json()) as Envelope & { info?: { token?: string } }
+  if (!reply.info?.token) throw new Error(`sign-in of ${mobile} failed: ${JSON.stringify(reply)}`)
+  return reply.info.token
+}

@@ -7,8 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CODE } from '../refusal'
 import { type Envelope } from './envelope'
 import { startPlatform } from '../platform'
-import { DEFAULT_SETTINGS } from '../settings'
-import { COMMON, PHONES, PNG, testPlatform, type TestPlatform } from '../testing'
+import { COMMON, PHONES, PNG, signInAt, testPlatform, type TestPlatform } from '../testing'
 import { RequestLog, type LoggedRequest } from './call-log'
 
 let p: TestPlatform
@@ -418,19 +417,7 @@ describe('on a real socket', () => {
       return (await response.json()) as Envelope
     }
     try {
-      const signIn = new URLSearchParams({
-        username: PHONES.approved,
-        password: DEFAULT_SETTINGS.seedPassword,
-        type: '1',
-        token: DEFAULT_SETTINGS.apiToken,
-        ...COMMON,
-      })
-      const login = await fetch(`${running.url}/v1/common/login/`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: signIn.toString(),
-      })
-      const { token } = ((await login.json()) as Envelope & { info: { token: string } }).info
+      const token = await signInAt(running.url, PHONES.approved)
       // the picture comes first, then the token that refuses it
       const big = new Uint8Array(2 * 1024 * 1024)
       big.set(PNG)

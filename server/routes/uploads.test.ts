@@ -8,8 +8,7 @@ import { CODE } from '../refusal'
 import { type Envelope } from '../http/envelope'
 import { startPlatform } from '../platform'
 import { SEED } from '../store/seed'
-import { DEFAULT_SETTINGS } from '../settings'
-import { COMMON, PHONES, PNG, testPlatform, type TestPlatform } from '../testing'
+import { COMMON, PHONES, PNG, signInAt, testPlatform, type TestPlatform } from '../testing'
 
 let p: TestPlatform
 let token: string
@@ -346,19 +345,7 @@ describe('uploads that trickle, and uploads from one address', () => {
     const { port } = running
     const attackers: ReturnType<typeof trickle>[] = []
     try {
-      const signIn = new URLSearchParams({
-        username: PHONES.approved,
-        password: DEFAULT_SETTINGS.seedPassword,
-        type: '1',
-        token: DEFAULT_SETTINGS.apiToken,
-        ...COMMON,
-      })
-      const login = await fetch(`${running.url}/v1/common/login/`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: signIn.toString(),
-      })
-      const { token } = ((await login.json()) as Envelope & { info: { token: string } }).info
+      const token = await signInAt(running.url, PHONES.approved)
 
       // 100 bytes every 5 s, scaled: far below the rate; and one fast enough that only the body's time ends
       const slow = trickle(port, '127.0.0.2', 10, 100)
