@@ -23,8 +23,18 @@ async function shrink(photo: Blob): Promise<Blob> {
   }
 }
 
+/** some engines have OffscreenCanvas without its 2D context, or neither of them in a worker */
+function able(): boolean {
+  try {
+    return typeof createImageBitmap === 'function' && new OffscreenCanvas(1, 1).getContext('2d') !== null
+  } catch {
+    return false
+  }
+}
+
+const unable = !able()
+
 scope.addEventListener('message', ({ data: { id, photo } }) => {
-  const unable = typeof OffscreenCanvas !== 'function' || typeof createImageBitmap !== 'function'
   if (unable) return scope.postMessage({ id, error: 'unsupported', unsupported: true })
   shrink(photo).then(
     (blob) => scope.postMessage({ id, blob }),
