@@ -66,9 +66,9 @@
 import { bodyLimit } from 'hono/body-limit'
 import { Hono, type Context } from 'hono'
 import type { PlatformContext } from '../context'
-import { ApiError } from '../envelope'
-import type { PlatformEnv } from '../http'
-import { staticFile } from '../static'
+import { ApiError, CODE } from '../refusal'
+import type { PlatformEnv } from '../http/node'
+import { staticFile } from '../http/static'
 import { consoleGuard } from './guard'
 import { Refusal, type Action, type Body } from './input'
 import { liveHub, liveStream } from './live'
@@ -117,7 +117,7 @@ export function consoleRoutes(ctx: PlatformContext): Hono<PlatformEnv> {
       return c.json((await action(ctx, body)) ?? { ok: true })
     } catch (error) {
       if (error instanceof Refusal) return c.json({ error: error.message }, error.status)
-      if (error instanceof ApiError) return c.json({ error: error.message }, 400)
+      if (error instanceof ApiError) return c.json({ error: error.message }, error.code === CODE.notFound ? 404 : 400)
       throw error
     } finally {
       liveHub(ctx).check()
@@ -134,6 +134,18 @@ async function deskPage(c: Context<PlatformEnv>, ctx: PlatformContext, name: 'co
   // the console is never framed; the phone panel frames the app, not itself
   page.headers.set('cache-control', 'no-store')
   return page
+}
+
+/**
+ * The desktop pages' scripts and styles, for the same callers as the pages; the pages themselves are
+ * served only at /console and /phone, under their guard and headers.
+ */
+export function deskRoutes(ctx: PlatformContext): Hono<PlatformEnv> {
+  const app = new Hono<PlatformEnv>()
+  app.use('*', consoleGuard)
+  app.get('/assets/*', async (c) => (await staticFile(ctx.staticDir, c.req.path)) ?? c.text('Not Found', 404))
+  app.all('*', (c) => c.text('Not Found', 404))
+  return app
 }
 
 /** The phone panel: the app in a frame beside a stand-in for the phone runtime. Loopback only, like the console. */

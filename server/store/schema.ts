@@ -1,131 +1,7 @@
-// The platform's SQLite database: schema, migrations and a cache of prepared statements.
-import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
-
-type Param = string | number | bigint | null
-
-/** Prepared statements only: SQL text is fixed in the code, values always travel as parameters. */
-export class Store {
-  private readonly statements = new Map<string, Database.Statement>()
-  readonly kept: ReadCache
-
-  constructor(readonly db: Database.Database) {
-    this.kept = new ReadCache(db)
-  }
-
-  private prepare(sql: string): Database.Statement {
-    let statement = this.statements.get(sql)
-    if (!statement) {
-      statement = this.db.prepare(sql)
-      this.statements.set(sql, statement)
-    }
-    return statement
-  }
-
-  get<T>(sql: string, ...params: Param[]): T | undefined {
-    return this.prepare(sql).get(...params) as T | undefined
-  }
-
-  all<T>(sql: string, ...params: Param[]): T[] {
-    return this.prepare(sql).all(...params) as T[]
-  }
-
-  run(sql: string, ...params: Param[]): Database.RunResult {
-    return this.prepare(sql).run(...params)
-  }
-
-  /** runs `work` in one transaction; a thrown refusal rolls everything back */
-  tx<T>(work: () => T): T {
-    return this.db.transaction(work)()
-  }
-
-  close(): void {
-    this.db.close()
-  }
-}
-
-/**
- * What is read again and again (a technician's order list, whether an offer waits for him, a session) is
- * kept in memory until a row it came from changes. Temporary triggers of this connection report every
- * change to those tables, whichever code makes it, through functions of this process, and drop what
- * was kept. Another process writing the database would go unseen: the platform is its only writer.
- */
-const KEPT = {
-  /** a technician's order list: his orders in progress and their shops */
-  orders: 2000,
-  /** that no offer waits for a technician: offers to him, orders open again */
-  offers: 50_000,
-  /** a live session by its token's hash */
-  sessions: 50_000,
-} as const
-
-export type KeptTopic = keyof typeof KEPT
-
-const TRIGGERS = `
-  CREATE TEMP TRIGGER vlm_order_added AFTER INSERT ON main.orders BEGIN
-    SELECT vlm_changed('orders', NEW.tech_id);
-    SELECT vlm_changed('offers') WHERE NEW.tech_id IS NULL;
-  END;
-  CREATE TEMP TRIGGER vlm_order_changed AFTER UPDATE ON main.orders BEGIN
-    SELECT vlm_changed('orders', OLD.tech_id, NEW.tech_id);
-    SELECT vlm_changed('offers') WHERE NEW.tech_id IS NULL;
-  END;
-  CREATE TEMP TRIGGER vlm_order_removed AFTER DELETE ON main.orders BEGIN SELECT vlm_changed('orders', OLD.tech_id); END;
-  CREATE TEMP TRIGGER vlm_shop_changed AFTER UPDATE ON main.shops BEGIN SELECT vlm_changed('orders'); END;
-  CREATE TEMP TRIGGER vlm_shop_removed AFTER DELETE ON main.shops BEGIN SELECT vlm_changed('orders'); END;
-  CREATE TEMP TRIGGER vlm_offer_added AFTER INSERT ON main.offers BEGIN SELECT vlm_changed('offers', NEW.tech_id); END;
-  CREATE TEMP TRIGGER vlm_offer_changed AFTER UPDATE ON main.offers BEGIN
-    SELECT vlm_changed('offers', OLD.tech_id, NEW.tech_id);
-  END;
-  CREATE TEMP TRIGGER vlm_offer_removed AFTER DELETE ON main.offers BEGIN SELECT vlm_changed('offers', OLD.tech_id); END;
-  CREATE TEMP TRIGGER vlm_session_changed AFTER UPDATE ON main.sessions BEGIN
-    SELECT vlm_changed('sessions', OLD.token_hash, NEW.token_hash);
-  END;
-  CREATE TEMP TRIGGER vlm_session_removed AFTER DELETE ON main.sessions BEGIN
-    SELECT vlm_changed('sessions', OLD.token_hash);
-  END;
-  CREATE TEMP TRIGGER vlm_technician_removed AFTER DELETE ON main.technicians BEGIN SELECT vlm_changed('sessions'); END;
-`
-
-export class ReadCache {
-  private readonly kept = new Map<KeptTopic, Map<number | string, { key: string; value: unknown }>>(
-    (Object.keys(KEPT) as KeptTopic[]).map((topic) => [topic, new Map()]),
-  )
-
-  constructor(private readonly db: Database.Database) {
-    // vlm_changed(topic, owner...) drops what was kept for those owners; without owners, for everyone
-    db.function('vlm_changed', { varargs: true }, (topic: unknown, ...owners: unknown[]) => {
-      const kept = this.kept.get(topic as KeptTopic)
-      if (!kept) throw new Error(`unknown topic ${String(topic)}`)
-      if (owners.length === 0) kept.clear()
-      for (const owner of owners)
-        if (owner !== null) kept.delete(typeof owner === 'bigint' ? Number(owner) : (owner as number | string))
-      return null
-    })
-    db.exec(TRIGGERS)
-  }
-
-  /**
-   * What `read` gives for an owner (a technician, a token hash) under `key`, read again only after a row
-   * it came from changed; `worth` says whether a value may be kept at all. Within a transaction it always
-   * reads, as that may still roll back.
-   */
-  keep<T>(topic: KeptTopic, owner: number | string, key: string, read: () => T, worth?: (value: T) => boolean): T {
-    const kept = this.kept.get(topic)!
-    const entry = kept.get(owner)
-    if (entry?.key === key) return entry.value as T
-    const value = read()
-    if (this.db.inTransaction || (worth && !worth(value))) return value
-    kept.set(owner, { key, value })
-    // the one kept longest drops out first
-    if (kept.size > KEPT[topic]) kept.delete(kept.keys().next().value ?? owner)
-    return value
-  }
-}
+// The database's tables, as a list of migrations.
 
 // Each entry moves the schema one version up; never edit an entry once released, add one.
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: string[] = [
   `
   CREATE TABLE technicians (
     id INTEGER PRIMARY KEY,
@@ -325,6 +201,10 @@ const MIGRATIONS: string[] = [
   CREATE INDEX orders_in_progress ON orders(tech_id, fore_at, id) WHERE status IN (2, 3);
   CREATE INDEX shop_requests_open ON shop_requests(order_id) WHERE answer IS NULL;
   `,
+  // a technician's live sessions, newest first, for the cap on them
+  `
+  CREATE INDEX sessions_live ON sessions(tech_id, created) WHERE ended IS NULL;
+  `,
 ]
 
 /** Tables in an order that deletes children before parents. */
@@ -346,25 +226,3 @@ export const TABLES = [
   'sessions',
   'technicians',
 ] as const
-
-/** Opens (creating when new) the database under `dataDir`; tells whether it was just created. */
-export function openStore(dataDir: string): { store: Store; created: boolean } {
-  mkdirSync(dataDir, { recursive: true })
-  const db = new Database(join(dataDir, 'velmora.db'))
-  db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = NORMAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  const version = Number(db.pragma('user_version', { simple: true }))
-  if (version > MIGRATIONS.length) throw new Error(`database ${dataDir} is newer (v${version}) than this platform`)
-  db.transaction(() => {
-    for (let v = version; v < MIGRATIONS.length; v++) db.exec(MIGRATIONS[v] ?? '')
-    db.pragma(`user_version = ${MIGRATIONS.length}`)
-  })()
-  return { store: new Store(db), created: version === 0 }
-}
-
-/** Empties every table (the seed refills them). */
-export function clearAll(store: Store): void {
-  for (const table of TABLES) store.db.exec(`DELETE FROM ${table}`)
-}

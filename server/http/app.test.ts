@@ -4,11 +4,11 @@ import { networkInterfaces, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CODE, type Envelope } from './envelope'
-import { startPlatform } from './platform'
-import { DEFAULT_SETTINGS } from './settings'
-import { COMMON, PHONES, PNG, testPlatform, type TestPlatform } from './testing'
-import { RequestLog, type LoggedRequest } from './traffic'
+import { CODE } from '../refusal'
+import { type Envelope } from './envelope'
+import { startPlatform } from '../platform'
+import { COMMON, PHONES, PNG, signInAt, testPlatform, type TestPlatform } from '../testing'
+import { RequestLog, type LoggedRequest } from './call-log'
 
 let p: TestPlatform
 beforeEach(async () => {
@@ -97,13 +97,26 @@ describe('field names that objects carry by themselves', () => {
 })
 
 describe('request log', () => {
-  it('keeps no SMS code, WeChat identity, phone number or ID number in clear', async () => {
+  it('keeps no SMS code, WeChat identity, phone number, ID number, ID-card picture or personal detail in clear', async () => {
     await p.anonymous('common/sendsms', { mobile: PHONES.approved, type: 'login' })
     await p.anonymous('common/login/', { username: PHONES.approved, code: '123456', type: '2' })
     await p.anonymous('common/wxlogin/', { wx_openid: 'wx-someone' })
-    await p.call('common/approve', { realname: '陈晨', id_card: '51010719900101123X' }, await p.login(PHONES.miss))
+    const miss = await p.login(PHONES.miss)
+    const personal = {
+      realname: '陈晨',
+      id_card: '51010719900101123X',
+      positive_card: '/uploads/front-card.png',
+      counter_card: '/uploads/back-card.png',
+      area: '四川省成都市武侯区',
+      tech_age: '37岁',
+      work_edu: '高中学历',
+      permanent_site: '玉林路12号',
+    }
+    await p.call('common/approve', personal, miss)
+    await p.call('home/moduserinfo', { ut_footing: '青羊区草市街', ut_contact: '王芳', ut_tel: '13912345678' }, miss)
+    // what the log keeps is what the live stream sends
     const dump = JSON.stringify(p.ctx.requests.last(10))
-    for (const secret of [PHONES.approved, '123456', 'wx-someone', '51010719900101123X', '陈晨'])
+    for (const secret of [PHONES.approved, '123456', 'wx-someone', ...Object.values(personal), '青羊区草市街', '王芳'])
       expect(dump).not.toContain(secret)
     p.ctx.settings.logPersonalFields = true
     await p.anonymous('common/wxlogin/', { wx_openid: 'wx-someone' })
@@ -198,56 +211,6 @@ describe('fault switch', () => {
     expect((await fault({ kind: 'explode' })).status).toBe(400)
     expect((await fault({ kind: 'html', durationMs: 0 })).status).toBe(400)
     expect((await fault({ kind: 'html', durationMs: 24 * 3600_000 })).status).toBe(400)
-  })
-})
-
-describe('console guard', () => {
-  const consoleCall = (headers: Record<string, string>, body = '{}') =>
-    p.request('/console/api/faults', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...headers },
-      body,
-    })
-
-  it('refuses another host name, another origin and a non-JSON post', async () => {
-    expect((await consoleCall({ host: 'evil.example' })).status).toBe(403)
-    expect((await consoleCall({ host: '127.0.0.1:8080', origin: 'http://evil.example' })).status).toBe(403)
-    expect((await consoleCall({ host: '127.0.0.1:8080', origin: 'http://127.0.0.1:8080' })).status).toBe(200)
-    const form = await p.request('/console/api/reset', {
-      method: 'POST',
-      headers: { host: '127.0.0.1', origin: 'http://127.0.0.1', 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'a=1',
-    })
-    expect(form.status).toBe(415)
-  })
-
-  it('serves the desktop pages of the build, loopback only, and answers unknown calls with 404', async () => {
-    const dist = mkdtempSync(join(tmpdir(), 'vlm-desk-'))
-    mkdirSync(join(dist, 'desk'))
-    writeFileSync(join(dist, 'desk', 'console.html'), '<title>console page</title>')
-    writeFileSync(join(dist, 'desk', 'phone.html'), '<title>phone page</title>')
-    p.ctx.staticDir = dist
-    for (const [path, title] of [
-      ['/console', 'console page'],
-      ['/phone', 'phone page'],
-    ] as const) {
-      const page = await p.request(path, { headers: { host: 'localhost' } })
-      expect(await page.text()).toContain(title)
-      expect(page.headers.get('cache-control')).toBe('no-store')
-      expect((await p.request(path, { headers: { host: 'evil.example' } })).status).toBe(403)
-    }
-    expect((await p.console('nothing')).status).toBe(404)
-    rmSync(dist, { recursive: true, force: true })
-  })
-
-  it('resets everything to the seed', async () => {
-    const token = await p.login(PHONES.approved)
-    await p.call('order/graborder', { order_id: 2001 }, token)
-    await p.console('fault', { path: 'x', kind: 'html' })
-    expect((await p.console('reset')).status).toBe(200)
-    expect((await p.console<{ status: number }>('orders/get', { order_id: 2001 })).body.status).toBe(1)
-    expect((await p.console<{ faults: unknown[] }>('faults')).body.faults).toEqual([])
-    expect((await p.call('home/getuserinfo', {}, token)).code).toBe(CODE.sessionEnded)
   })
 })
 
@@ -454,19 +417,7 @@ describe('on a real socket', () => {
       return (await response.json()) as Envelope
     }
     try {
-      const signIn = new URLSearchParams({
-        username: PHONES.approved,
-        password: DEFAULT_SETTINGS.seedPassword,
-        type: '1',
-        token: DEFAULT_SETTINGS.apiToken,
-        ...COMMON,
-      })
-      const login = await fetch(`${running.url}/v1/common/login/`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: signIn.toString(),
-      })
-      const { token } = ((await login.json()) as Envelope & { info: { token: string } }).info
+      const token = await signInAt(running.url, PHONES.approved)
       // the picture comes first, then the token that refuses it
       const big = new Uint8Array(2 * 1024 * 1024)
       big.set(PNG)

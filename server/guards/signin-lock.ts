@@ -1,0 +1,40 @@
+// The sign-in lock. It holds whoever guesses, not the phone's owner: wrong passwords are counted per
+// phone and client together, per client across phones, and per phone across clients with a bound far
+// above what one client may try; the last is lifted by a right SMS code, which only the owner receives.
+import type { PlatformContext } from '../context'
+import { ApiError, CODE } from '../refusal'
+
+const pair = (mobile: string, address: string) => `${mobile}|${address}`
+
+/** Refuses a sign-in by password while this phone is locked for this client. */
+export function checkSignInLock(ctx: PlatformContext, mobile: string, address: string, now: number): void {
+  const s = ctx.settings
+  const window = s.signInWindowSeconds * 1000
+  const { signInByPhone, signInByAddress, signInByPair } = ctx.limits
+  if (
+    signInByPair.count(pair(mobile, address), now, window) >= s.signInMaxFails ||
+    signInByAddress.count(address, now, window) >= s.signInMaxFailsPerAddress ||
+    signInByPhone.count(mobile, now, window) >= s.signInMaxFailsPerPhone
+  )
+    throw new ApiError(CODE.tooMany, `密码错误次数过多，请${Math.ceil(s.signInWindowSeconds / 60)}分钟后再试`)
+}
+
+export function noteWrongPassword(ctx: PlatformContext, mobile: string, address: string, now: number): void {
+  const s = ctx.settings
+  ctx.limits.signInByPair.add(pair(mobile, address), now, s.signInMaxFails)
+  ctx.limits.signInByAddress.add(address, now, s.signInMaxFailsPerAddress)
+  ctx.limits.signInByPhone.add(mobile, now, s.signInMaxFailsPerPhone)
+}
+
+/**
+ * After his right password the client starts again on this phone. Neither the client's count (or one's
+ * own account would wipe it) nor the phone's (what many clients guessed) starts again.
+ */
+export const noteRightPassword = (ctx: PlatformContext, mobile: string, address: string): void =>
+  ctx.limits.signInByPair.forget(pair(mobile, address))
+
+/** A right SMS code for the phone: its owner is back, and may sign in by password again from here. */
+export function liftSignInLock(ctx: PlatformContext, mobile: string, address: string): void {
+  ctx.limits.signInByPhone.forget(mobile)
+  ctx.limits.signInByPair.forget(pair(mobile, address))
+}
