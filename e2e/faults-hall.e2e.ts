@@ -89,10 +89,10 @@ test.describe('the hall through an hour of faults', () => {
     test(`${kind}: one poll at a time every window, a report a minute, and both recover`, async ({
       page,
       platform,
-      browserName,
     }) => {
-      // each of the 720 clock steps is a round trip of WebDriver BiDi there, several times Chromium's
-      test.slow(browserName === 'firefox', 'an hour of clock steps over WebDriver BiDi')
+      // 720 clock steps, each a round trip to the browser (several times Chromium's over Firefox's
+      // WebDriver BiDi), and four such tests at once on a loaded machine
+      test.slow()
       await watchCalls(page)
       await openHall(page, platform, { online: true, bridge: {} })
       const before = {

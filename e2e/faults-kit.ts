@@ -2,7 +2,7 @@
 import type { Page } from '@playwright/test'
 import type { FaultKind } from '../server/http/faults'
 import { expect, type Platform } from './fixtures'
-import { sent } from './hall-kit'
+import { frames, sent } from './hall-kit'
 
 export { sent }
 
@@ -52,7 +52,7 @@ export const toast = (page: Page) => page.locator('.van-toast:visible')
 export async function expectFailureShown(page: Page, shows: FaultCase['shows']) {
   if (shows === null) {
     // a toast that closes needs frames of the page's clock to leave
-    await page.clock.runFor(100)
+    await frames(page)
     await expect(toast(page)).toHaveCount(0)
   } else await expect(toast(page)).toHaveText(shows)
 }
