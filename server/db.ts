@@ -325,6 +325,10 @@ const MIGRATIONS: string[] = [
   CREATE INDEX orders_in_progress ON orders(tech_id, fore_at, id) WHERE status IN (2, 3);
   CREATE INDEX shop_requests_open ON shop_requests(order_id) WHERE answer IS NULL;
   `,
+  // a problem report the operator has dealt with
+  `
+  ALTER TABLE problems ADD COLUMN handled INTEGER NOT NULL DEFAULT 0;
+  `,
 ]
 
 /** Tables in an order that deletes children before parents. */

@@ -190,6 +190,12 @@ export function technicianShown(t: Technician): boolean {
   return has(filters.words.trim().toLowerCase(), t.realname, t.mobile)
 }
 
-/** "12:03:41" of a Unix time */
-export const clockTime = (unix: number) =>
-  unix ? new Date(unix * 1000).toLocaleTimeString('zh-CN', { hour12: false }) : '-'
+/** "12:03:41" of a Unix time today, "12-24 15:08" of another day */
+export function clockTime(unix: number): string {
+  if (!unix) return '-'
+  const at = new Date(unix * 1000)
+  if (at.toDateString() === new Date(now.value * 1000).toDateString())
+    return at.toLocaleTimeString('zh-CN', { hour12: false })
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`
+}
