@@ -23,15 +23,28 @@ const KIT = banned('^@/kit(/|$)', 'the kit sits above this folder')
 const BRIDGE = banned('^@/bridge(/|$)', 'the service layer stays apart from the phone bridge')
 const SRC_FROM_SERVER = banned('^(@/|(\\.\\./)+src(/|$))', 'the platform never imports the app')
 const SERVER_FROM_SRC = banned('^(\\.\\./)+server(/|$)', 'the app never imports the platform')
+const DESK = banned(
+  '^(@/|\\./)(desk|phone|console)(/|$)',
+  'the desk tools are a build of their own; the app never imports them',
+)
+// the platform's rooms: platform.ts wires routes/ and console/ over http/, which stands on domain/,
+// which alone writes through store/; guards/ and the top-level files sit below them all
 const SIBLING_ROUTE = banned('^\\./', 'a rule two route files share belongs in server/domain/')
+const THROUGH_DOMAIN = banned(
+  '^\\.\\./(?!(domain|http|store|guards)/|(context|settings|refusal)$)',
+  'a rule the calls share lives in server/domain/, and is imported from there',
+)
 const ROUTES = banned('^\\.\\./routes(/|$)', "a rule the console shares with the app's calls belongs in server/domain/")
 const CONSOLE = banned('^\\.\\./console(/|$)', 'the console sits above this folder')
-const DESK = banned('^@/(desk|phone)(/|$)', 'the desk tools are a build of their own; the app never imports them')
+const HTTP = banned('^\\.\\./http(/|$)', 'the domain answers no HTTP: its callers make the envelope')
+const FRONTS = banned('^\\./(routes|console)(/|$)', 'only platform.ts wires the calls and the console in')
+const ABOVE_STORE = banned('^\\.\\./(domain|http|routes|console)(/|$)', 'the store sits below the rules and the calls')
 const OTHER_AREA = (area) =>
   banned(`^@/screens/(?!${area}/)`, 'a screen area never imports another; move what both read to the kit')
 
 // one block per folder: a later block's options replace an earlier one's
 const TESTS = ['src/**/*.test.ts', 'src/service/test-transport.ts']
+const SERVER_TESTS = ['server/**/*.test.ts']
 // import() too, which no-restricted-imports does not read (a selector's regex cannot hold "/")
 const dynamic = ({ regex, message }) => ({
   selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\x2F')}/]`,
@@ -52,10 +65,21 @@ const layers = [
   ...areas.map((area) => layer([`src/screens/${area}/**`], CLIMB, UP_TO_APP, OTHER_AREA(area), DESK)),
   { files: TESTS, rules: rules([SERVER_FROM_SRC]) },
   { files: ['server/**'], rules: rules([SRC_FROM_SERVER]) },
-  // route files and the console stand on server/domain/, never on each other
-  { files: ['server/routes/**'], rules: rules([SRC_FROM_SERVER, SIBLING_ROUTE, CONSOLE]) },
-  { files: ['server/console/**'], rules: rules([SRC_FROM_SERVER, ROUTES]) },
-  { files: ['server/domain/**'], rules: rules([SRC_FROM_SERVER, ROUTES, CONSOLE]) },
+  // tests of a room reach the test platform and the seed above it
+  { files: ['server/*.ts'], ignores: ['server/platform.ts', ...SERVER_TESTS], rules: rules([SRC_FROM_SERVER, FRONTS]) },
+  {
+    files: ['server/routes/**'],
+    ignores: SERVER_TESTS,
+    rules: rules([SRC_FROM_SERVER, SIBLING_ROUTE, CONSOLE, THROUGH_DOMAIN]),
+  },
+  { files: ['server/console/**'], ignores: SERVER_TESTS, rules: rules([SRC_FROM_SERVER, ROUTES, THROUGH_DOMAIN]) },
+  { files: ['server/http/**'], ignores: SERVER_TESTS, rules: rules([SRC_FROM_SERVER, ROUTES, CONSOLE]) },
+  { files: ['server/domain/**'], ignores: SERVER_TESTS, rules: rules([SRC_FROM_SERVER, ROUTES, CONSOLE, HTTP]) },
+  {
+    files: ['server/store/**', 'server/guards/**'],
+    ignores: SERVER_TESTS,
+    rules: rules([SRC_FROM_SERVER, ABOVE_STORE]),
+  },
 ]
 
 export default tseslint.config(

@@ -2,9 +2,9 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Envelope } from './envelope'
+import type { Envelope } from './http/envelope'
 import { createPlatform, type Platform } from './platform'
-import { SEED } from './seed'
+import { SEED } from './store/seed'
 import type { PlatformSettings } from './settings'
 
 export type Fields = Record<string, string | number>

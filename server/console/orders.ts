@@ -1,9 +1,10 @@
 // The shop's side of an order: creating it in any progress state, offering, pausing, reworking,
 // confirming and settling.
-import { STATUS, type OrderRow, type PlatformContext, type TechRow } from '../context'
+import { STATUS, type OrderRow, type TechRow } from '../store/rows'
+import { type PlatformContext } from '../context'
 import { addJournal, incomeOf } from '../domain/money'
-import { SEED } from '../seed'
-import { nowSeconds, timeText, yuan } from '../values'
+import { SEED } from '../store/seed'
+import { nowSeconds, timeText, yuan } from '../domain/values'
 import { money, number, orderOf, Refusal, techOf, text, type Action } from './input'
 
 const PROGRESS = ['open', 'onTheWay', 'atShop', 'working', 'ended', 'confirmed'] as const

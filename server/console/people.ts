@@ -1,10 +1,11 @@
 // Technicians as the operator sees them: approval, notices, evaluations, withdrawals, test accounts.
-import { AUTH, type PlatformContext, type TechRow } from '../context'
+import { AUTH, type TechRow } from '../store/rows'
+import { type PlatformContext } from '../context'
 import { addJournal, WITHDRAWAL } from '../domain/money'
 import { profileDetail } from '../domain/people'
 import { openSession } from '../domain/sessions'
-import { SEED, seedPasswordHash } from '../seed'
-import { nowSeconds, yuan } from '../values'
+import { SEED, seedPasswordHash } from '../store/seed'
+import { nowSeconds, yuan } from '../domain/values'
 import { flag, number, Refusal, techOf, text, type Action } from './input'
 
 function technicianState(ctx: PlatformContext, tech: TechRow) {

@@ -1,5 +1,6 @@
 // Money: what a job earns, the account journal and the states of a withdrawal.
-import type { OrderRow, PlatformContext } from '../context'
+import type { OrderRow } from '../store/rows'
+import type { PlatformContext } from '../context'
 
 export const WITHDRAWAL = { pending: '处理中', done: '提现成功', failed: '提现失败' } as const
 

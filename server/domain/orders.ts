@@ -1,5 +1,5 @@
 // Orders: the step an order has reached and its items, as the app and the console both read them.
-import { STATUS, type OrderRow } from '../context'
+import { STATUS, type OrderRow } from '../store/rows'
 
 export type OrderStep = 'open' | 'onTheWay' | 'atShop' | 'working' | 'awaiting' | 'confirmed' | 'cancelled'
 

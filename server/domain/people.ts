@@ -1,6 +1,6 @@
 // Technicians: whether one may work, and the profile details he keeps himself.
-import { AUTH, type TechRow } from '../context'
-import { ApiError, CODE } from '../envelope'
+import { AUTH, type TechRow } from '../store/rows'
+import { ApiError, CODE } from '../refusal'
 
 /** Why a technician may not work, in the texts the app tells apart; undefined when he may. */
 export function workRefusal(tech: TechRow): string | undefined {

@@ -1,8 +1,8 @@
 // Sessions: a random token given to the app, kept only as its hash. A session unused for the idle
 // time ends by itself; a password reset or a phone change ends the technician's other sessions.
 import type { PlatformContext } from '../context'
-import { newToken, tokenHash } from '../secrets'
-import { nowSeconds } from '../values'
+import { newToken, tokenHash } from '../guards/secrets'
+import { nowSeconds } from './values'
 
 export function openSession(ctx: PlatformContext, techId: number): string {
   const token = newToken()

@@ -1,10 +1,11 @@
 // The technician's account: overview, withdrawal, journals and the WeChat account money goes to.
-import { ownUserId, session, type Endpoint } from '../api'
-import type { TechRow } from '../context'
+import { ownUserId, session, type Endpoint } from '../http/endpoint'
+import type { TechRow } from '../store/rows'
 import { addJournal, WITHDRAWAL } from '../domain/money'
-import { ApiError, CODE, ok } from '../envelope'
-import { rule } from '../form'
-import { nowSeconds, parseYuan, signedYuan, timeText, yuan } from '../values'
+import { ApiError, CODE } from '../refusal'
+import { ok } from '../http/envelope'
+import { rule } from '../http/form'
+import { nowSeconds, parseYuan, signedYuan, timeText, yuan } from '../domain/values'
 
 interface WithdrawalRow {
   id: number

@@ -1,12 +1,15 @@
 // Sign-in, registration, password change, sign-out and SMS codes.
-import { anonymous, session, type Call, type Endpoint } from '../api'
-import { AUTH, type PlatformContext, type TechRow } from '../context'
+import { anonymous, session, type Endpoint } from '../http/endpoint'
+import { checkSignInLock, noteRightPassword, noteWrongPassword } from '../guards/signin-lock'
+import { AUTH, type TechRow } from '../store/rows'
+import { type PlatformContext } from '../context'
 import { endOtherSessions, openSession } from '../domain/sessions'
-import { ApiError, CODE, ok } from '../envelope'
-import { rule } from '../form'
-import { hashPassword, newToken, tokenHash, verifyPassword } from '../secrets'
-import { PURPOSES, sendCode, useCode } from '../sms'
-import { nowSeconds } from '../values'
+import { ApiError, CODE } from '../refusal'
+import { ok } from '../http/envelope'
+import { rule } from '../http/form'
+import { hashPassword, newToken, tokenHash, verifyPassword } from '../guards/secrets'
+import { PURPOSES, sendCode, useCode } from '../domain/sms'
+import { nowSeconds } from '../domain/values'
 
 const techByMobile = (ctx: PlatformContext, mobile: string) =>
   ctx.store.get<TechRow>('SELECT * FROM technicians WHERE mobile = ?', mobile)
@@ -16,26 +19,6 @@ const signInReply = (ctx: PlatformContext, tech: TechRow) =>
 
 /** compared against when the phone is unknown, so that a miss takes as long as a wrong password */
 let decoyHash: Promise<string> | undefined
-
-/**
- * Too many wrong passwords for this phone, or from this client, lock sign-in by password until the
- * oldest of them leaves the window; even the right password is refused meanwhile.
- */
-function checkSignInLock({ ctx, now, address }: Call, mobile: string): void {
-  const s = ctx.settings
-  const window = s.signInWindowSeconds * 1000
-  const { signInByPhone, signInByAddress } = ctx.limits
-  if (
-    signInByPhone.count(mobile, now, window) >= s.signInMaxFails ||
-    signInByAddress.count(address, now, window) >= s.signInMaxFailsPerAddress
-  )
-    throw new ApiError(CODE.tooMany, `密码错误次数过多，请${Math.ceil(s.signInWindowSeconds / 60)}分钟后再试`)
-}
-
-function noteWrongPassword({ ctx, now, address }: Call, mobile: string): void {
-  ctx.limits.signInByPhone.add(mobile, now, ctx.settings.signInMaxFails)
-  ctx.limits.signInByAddress.add(address, now, ctx.settings.signInMaxFailsPerAddress)
-}
 
 const password = rule.text(64)
 
@@ -60,18 +43,17 @@ export const authEndpoints: Endpoint[] = [
         const typed = input.password
         if (typed === undefined || typed === '') throw new ApiError(CODE.badInput, '请输入密码')
         // the cheap refusals first: a flood is answered by them without a look at the database
-        checkSignInLock(call, input.username)
+        checkSignInLock(ctx, input.username, call.address, call.now)
         ctx.hashing.checkRoom()
         const tech = techByMobile(ctx, input.username)
         decoyHash ??= hashPassword(newToken())
         const stored = tech?.pass_hash ?? (await decoyHash)
         const matches = await ctx.hashing.run(() => verifyPassword(typed, stored))
         if (!tech || !matches) {
-          noteWrongPassword(call, input.username)
+          noteWrongPassword(ctx, input.username, call.address, call.now)
           throw new ApiError(CODE.badCredentials, '账号或密码错误')
         }
-        // the phone's count starts again; the client's does not, or one's own account would wipe it
-        ctx.limits.signInByPhone.forget(input.username)
+        noteRightPassword(ctx, input.username)
         return signInReply(ctx, tech)
       }
       // a code sign-in leaves the counts of wrong passwords as they are

@@ -1,11 +1,13 @@
 // The order hall: online state, position reports, push identity, and offers of new orders.
-import { session, type Endpoint } from '../api'
-import { STATUS, type PlatformContext } from '../context'
+import { session, type Endpoint } from '../http/endpoint'
+import { STATUS } from '../store/rows'
+import { type PlatformContext } from '../context'
 import { itemsOf } from '../domain/orders'
 import { mayWork } from '../domain/people'
-import { ApiError, CODE, ok } from '../envelope'
-import { rule } from '../form'
-import { nowSeconds } from '../values'
+import { ApiError, CODE } from '../refusal'
+import { ok } from '../http/envelope'
+import { rule } from '../http/form'
+import { nowSeconds } from '../domain/values'
 
 interface OfferRow {
   id: number

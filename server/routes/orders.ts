@@ -1,12 +1,14 @@
 // Orders: pending list and grabbing, my orders and their progress, shop requests, detail and day statistics.
-import { session, type Endpoint, type SessionCall } from '../api'
-import { STATUS, type OrderRow, type PlatformContext, type TechRow } from '../context'
+import { session, type Endpoint, type SessionCall } from '../http/endpoint'
+import { STATUS, type OrderRow, type TechRow } from '../store/rows'
+import { type PlatformContext } from '../context'
 import { incomeOf } from '../domain/money'
 import { itemsOf, orderStep, type OrderStep } from '../domain/orders'
 import { workRefusal } from '../domain/people'
-import { ApiError, CODE, keptEnvelope, ok } from '../envelope'
-import { rule } from '../form'
-import { dayStart, distanceKm, distanceText, nowSeconds, spanText, timeText, yuan } from '../values'
+import { ApiError, CODE } from '../refusal'
+import { keptEnvelope, ok } from '../http/envelope'
+import { rule } from '../http/form'
+import { dayStart, distanceKm, distanceText, nowSeconds, spanText, timeText, yuan } from '../domain/values'
 
 export interface OrderWithShop extends OrderRow {
   shop_name: string

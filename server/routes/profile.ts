@@ -1,13 +1,15 @@
 // The technician's own record: user information, profile details, phone change, approval, feedback, evaluations.
-import { session, type Endpoint } from '../api'
-import { AUTH, type PlatformContext, type TechRow } from '../context'
+import { session, type Endpoint } from '../http/endpoint'
+import { AUTH, type TechRow } from '../store/rows'
+import { type PlatformContext } from '../context'
 import { storedName, uploadAddress } from '../domain/files'
 import { profileDetail } from '../domain/people'
 import { endOtherSessions } from '../domain/sessions'
-import { ApiError, CODE, ok } from '../envelope'
-import { rule, type Rule } from '../form'
-import { useCode } from '../sms'
-import { nowSeconds, timeText } from '../values'
+import { ApiError, CODE } from '../refusal'
+import { ok } from '../http/envelope'
+import { rule, type Rule } from '../http/form'
+import { useCode } from '../domain/sms'
+import { nowSeconds, timeText } from '../domain/values'
 
 interface ApplicationRow {
   realname: string

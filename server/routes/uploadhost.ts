@@ -1,11 +1,12 @@
 // The upload host at the root: the status check before going online and the car photos.
-import { ownUserId, session, type Endpoint } from '../api'
-import { STATUS, type OrderRow } from '../context'
+import { ownUserId, session, type Endpoint } from '../http/endpoint'
+import { STATUS, type OrderRow } from '../store/rows'
 import { removeStored, storeImage, uploadAddress } from '../domain/files'
 import { workRefusal } from '../domain/people'
-import { ApiError, CODE, ok, type Envelope } from '../envelope'
-import { rule } from '../form'
-import { nowSeconds } from '../values'
+import { ApiError, CODE } from '../refusal'
+import { ok, type Envelope } from '../http/envelope'
+import { rule } from '../http/form'
+import { nowSeconds } from '../domain/values'
 
 export const statusEndpoint: Endpoint = session('user/status', { userId: rule.raw() }, (call, input) => {
   ownUserId(call, input.userId)
@@ -48,7 +49,7 @@ export const photoEndpoint: Endpoint = session(
 const STORED = '1'
 const SESSION_CODES: string[] = [CODE.sessionEnded, CODE.noSession]
 
-export function photoReply(envelope: Envelope): Envelope {
+export function photoAnswer(envelope: Envelope): Envelope {
   if (envelope.code === CODE.ok) return { ...envelope, code: STORED }
   // session expiry keeps its code: the app returns to sign-in on it
   if (SESSION_CODES.includes(envelope.code)) return envelope

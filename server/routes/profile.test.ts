@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CODE } from './envelope'
-import { SEED } from './seed'
-import { COMMON, PHONES, PNG, testPlatform, type TestPlatform } from './testing'
+import { CODE } from '../refusal'
+import { SEED } from '../store/seed'
+import { COMMON, PHONES, PNG, testPlatform, type TestPlatform } from '../testing'
 
 let p: TestPlatform
 beforeEach(async () => {
