@@ -87,7 +87,7 @@ export function consoleRoutes(ctx: PlatformContext): Hono<PlatformEnv> {
 
   app.use('*', consoleGuard)
   // a body is refused as it passes the limit, not after it was read whole
-  app.use('/api/*', bodyLimit({ maxSize: 1024 * 1024, onError: (c) => c.json({ error: 'body too large' }, 413) }))
+  app.use('/api/*', bodyLimit({ maxSize: 1024 * 1024, onError: (c) => c.json({ error: '请求体过大' }, 413) }))
 
   app.get('/', (c) => deskPage(c, ctx, 'console'))
 
@@ -96,21 +96,21 @@ export function consoleRoutes(ctx: PlatformContext): Hono<PlatformEnv> {
   app.on(['GET', 'POST'], '/api/*', async (c) => {
     const name = c.req.path.replace(/^\/console\/api\//, '').replace(/\/+$/, '')
     const action = Object.hasOwn(ACTIONS, name) ? ACTIONS[name] : undefined
-    if (!action) return c.json({ error: `unknown console call ${name}` }, 404)
+    if (!action) return c.json({ error: `没有控制台调用 ${name}` }, 404)
     if (c.req.method !== 'POST' && !READS.has(name))
-      return c.json({ error: `${name} changes the platform: send it by POST with a JSON body` }, 405)
+      return c.json({ error: `${name} 会改动平台：请用 POST 发送 JSON 请求体` }, 405)
     let body: Body = {}
     if (c.req.method === 'POST') {
       // JSON only: a form post from another site cannot be made to look like one without CORS
       if (!(c.req.header('content-type') ?? '').startsWith('application/json'))
-        return c.json({ error: 'send a JSON body (content-type: application/json)' }, 415)
+        return c.json({ error: '请发送 JSON 请求体（content-type: application/json）' }, 415)
       const raw = await c.req.text()
       try {
         const parsed: unknown = raw === '' ? {} : JSON.parse(raw)
         if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object')
         body = parsed as Body
       } catch {
-        return c.json({ error: 'the body must be a JSON object' }, 400)
+        return c.json({ error: '请求体须是一个 JSON 对象' }, 400)
       }
     }
     try {

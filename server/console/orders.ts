@@ -2,7 +2,8 @@
 // confirming and settling.
 import { STATUS, type OrderRow, type TechRow } from '../store/rows'
 import { type PlatformContext } from '../context'
-import { addJournal, incomeOf } from '../domain/money'
+import { incomeOf, settleOrder, settleOrders } from '../domain/money'
+import { handleProblem } from '../domain/orders'
 import { SEED } from '../store/seed'
 import { nowSeconds, timeText, yuan } from '../domain/values'
 import { money, number, orderOf, Refusal, techOf, text, type Action } from './input'
@@ -64,13 +65,19 @@ function addRequest(
 export const ORDER_ACTIONS: Record<string, Action> = {
   'orders/create': (ctx, body) => {
     const progress = text(body, 'progress', 'open') as Progress
-    if (!PROGRESS.includes(progress)) throw new Refusal(`progress must be one of ${PROGRESS.join(', ')}`)
+    if (!PROGRESS.includes(progress)) throw new Refusal(`进度（progress）须是 ${PROGRESS.join('、')} 之一`)
     const tech = progress === 'open' ? undefined : techOf(ctx, body)
     const now = nowSeconds(ctx.now())
-    const items = body.items === undefined ? ['基础内饰清洗', '多层抛光'] : body.items
-    if (!Array.isArray(items) || items.length === 0 || !items.every((i) => typeof i === 'string'))
-      throw new Refusal('items must be a list of texts')
+    const given = body.items === undefined ? ['基础内饰清洗', '多层抛光'] : body.items
+    if (!Array.isArray(given) || !given.every((i) => typeof i === 'string'))
+      throw new Refusal('项目（items）须是文本的列表')
+    const items = given.map((i) => i.trim()).filter(Boolean)
+    if (items.length === 0) throw new Refusal('请至少填写一个项目')
+    const plate = text(body, 'plate_no', '川A·T0001').trim()
+    if (plate === '') throw new Refusal('请填写车牌')
     const price = money(body, 'price', 12800)
+    const highest = ctx.settings.orderMaxPriceYuan * 100
+    if (price > highest) throw new Refusal(`价格不能超过 ${yuan(highest)} 元`)
     const work = money(body, 'work', Math.round(price * 0.7))
     const times = PROGRESS_TIMES[progress]
     const ago = (minutes: number | undefined) => (minutes === undefined ? 0 : now - minutes * 60)
@@ -102,7 +109,7 @@ export const ORDER_ACTIONS: Record<string, Action> = {
         shopId,
         tech?.id ?? null,
         times.status,
-        text(body, 'plate_no', '川A·T0001'),
+        plate,
         text(body, 'carmodel', '轿车'),
         JSON.stringify(items),
         text(body, 'type_show', '预约单'),
@@ -194,28 +201,16 @@ export const ORDER_ACTIONS: Record<string, Action> = {
     return { settle_money: yuan(tech?.settle_cents ?? 0) }
   },
 
-  settle: (ctx, body) => {
-    const tech = body.mobile === undefined ? undefined : techOf(ctx, body)
-    const orders = ctx.store.all<OrderRow>(
-      'SELECT * FROM orders WHERE status = ? AND settled = 0 AND tech_id IS NOT NULL AND (? IS NULL OR tech_id = ?)',
-      STATUS.confirmed,
-      tech?.id ?? null,
-      tech?.id ?? null,
-    )
-    const at = nowSeconds(ctx.now())
-    ctx.store.tx(() => {
-      for (const order of orders) {
-        const { actual } = incomeOf(order)
-        ctx.store.run('UPDATE orders SET settled = 1 WHERE id = ?', order.id)
-        ctx.store.run(
-          'UPDATE technicians SET use_cents = use_cents + ?, settle_cents = max(0, settle_cents - ?) WHERE id = ?',
-          actual,
-          actual,
-          order.tech_id,
-        )
-        addJournal(ctx, order.tech_id ?? 0, `订单结算 ${order.nid}`, actual, at)
-      }
-    })
-    return { settled: orders.map((o) => o.id) }
+  /** one technician's whole settling amount, or everyone's */
+  settle: (ctx, body) => ({ settled: settleOrders(ctx, body.mobile === undefined ? null : techOf(ctx, body).id) }),
+
+  'orders/settle': (ctx, body) => {
+    const order = orderOf(ctx, body)
+    return { order_id: order.id, settled: yuan(settleOrder(ctx, order.id)) }
+  },
+
+  'problems/handle': (ctx, body) => {
+    handleProblem(ctx, number(body, 'problem_id'))
+    return { ok: true }
   },
 }

@@ -76,9 +76,14 @@ function board(ctx: PlatformContext) {
     if (address) photos.set(p.order_id, [...(photos.get(p.order_id) ?? []), address])
   }
   const problems = new Map<number, { id: number; type: string; remark: string; created: number; handled: boolean }[]>()
-  for (const p of ctx.store.all<{ id: number; order_id: number; type: string; remark: string; created: number; handled: number }>(
-    'SELECT id, order_id, type, remark, created, handled FROM problems ORDER BY id DESC',
-  ))
+  for (const p of ctx.store.all<{
+    id: number
+    order_id: number
+    type: string
+    remark: string
+    created: number
+    handled: number
+  }>('SELECT id, order_id, type, remark, created, handled FROM problems ORDER BY id DESC'))
     problems.set(p.order_id, [
       ...(problems.get(p.order_id) ?? []),
       { id: p.id, type: p.type, remark: p.remark, created: p.created, handled: p.handled === 1 },
@@ -182,9 +187,12 @@ function technicians(ctx: PlatformContext) {
     WITHDRAWAL.pending,
   )
   return {
+    gone_after: ctx.settings.goneAfterSeconds,
     technicians: techs.map((t) => {
       const a = applications.get(t.id)
+      const last = ctx.requests.lastCall(t.id)
       return {
+        id: t.id,
         mobile: t.mobile,
         realname: t.realname,
         auth: t.auth,
@@ -194,6 +202,9 @@ function technicians(ctx: PlatformContext) {
         longitude: t.longitude,
         latitude: t.latitude,
         position_time: t.position_time,
+        // without a call since the platform started, the quiet counts from the start
+        last_call: nowSeconds(last.at),
+        called: last.called,
         balance: yuan(t.use_cents),
         settle_money: yuan(t.settle_cents),
         wx_nick: t.wx_nick,

@@ -56,6 +56,7 @@ export interface Application {
 }
 
 export interface Technician {
+  id: number
   mobile: string
   realname: string
   auth: string
@@ -65,8 +66,9 @@ export interface Technician {
   longitude: number | null
   latitude: number | null
   position_time: number
-  /** when his app last called the platform (Unix seconds, 0: never since the platform started) */
+  /** when his app last called the platform (Unix seconds); without a call, when the platform started */
   last_call: number
+  called: boolean
   balance: string
   settle_money: string
   wx_nick: string
@@ -106,7 +108,7 @@ export interface Logged {
   code?: string
   fault?: string
   /** the technician whose session made the call */
-  tech?: { id: number; name: string; mobile: string }
+  techId?: number
 }
 
 export interface Sent {
