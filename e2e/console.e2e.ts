@@ -381,7 +381,7 @@ test.describe('the console as a desk', () => {
     test.setTimeout(60_000)
     const shop = { longitude: 104.1, latitude: 30.7 }
     const [near, far] = await techniciansAt(platform, [
-      [104.099, 30.7],
+      [104.096, 30.703],
       [104.06, 30.67],
     ])
     await platform.console('presence', { goneAfterSeconds: 6 })
@@ -398,7 +398,7 @@ test.describe('the console as a desk', () => {
     await expect(techRow(desk, far.mobile)).toContainText('在线')
     await expect(techRow(desk, far.mobile)).not.toContainText('已离开')
 
-    await desk.locator('[data-point^="shop-"]', { hasText: '2单待派' }).click()
+    await desk.locator('[data-point^="shop-"]', { hasText: '2单待派' }).filter({ hasText: '测试门店' }).click()
     const offered = column(desk, 'offered').locator('.board__card', { hasText: '川A·GONE1' })
     await expect(offered).toContainText(far.mobile)
 

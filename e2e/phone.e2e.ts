@@ -161,8 +161,9 @@ test.describe('the panel never misleads', () => {
   test('"重新打开应用" starts the app at its entry, not at the route it showed', async ({ page }) => {
     await openPanel(page, '/register')
     await page.getByRole('button', { name: '重新打开应用' }).click()
-    await expect.poll(() => page.frames().some((f) => f.url().endsWith('#/login'))).toBe(true)
-    expect(page.frames().some((f) => f.url().endsWith('#/register'))).toBe(false)
+    // the panel's own address keeps its route; the app's frame is what starts again
+    const appAt = () => page.mainFrame().childFrames().map((f) => new URL(f.url()).hash)
+    await expect.poll(appAt).toEqual(['#/login'])
   })
 
   test('a WeChat choice the app would not see until it starts again says so beside it', async ({ page, platform }) => {

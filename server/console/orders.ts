@@ -145,7 +145,12 @@ export const ORDER_ACTIONS: Record<string, Action> = {
       fee_forfeit: order.fee_forfeit === 1,
       settled: order.settled === 1,
       photos: ctx.store.all('SELECT idx, file FROM photos WHERE order_id = ? ORDER BY idx', order.id),
-      problems: ctx.store.all('SELECT type, remark, created FROM problems WHERE order_id = ? ORDER BY id', order.id),
+      problems: ctx.store
+        .all<{ id: number; type: string; remark: string; created: number; handled: number }>(
+          'SELECT id, type, remark, created, handled FROM problems WHERE order_id = ? ORDER BY id',
+          order.id,
+        )
+        .map((p) => ({ ...p, handled: p.handled === 1 })),
       requests: ctx.store.all(
         'SELECT id, kind, remark, next_cons_time, answer, answer_remark FROM shop_requests WHERE order_id = ? ORDER BY id',
         order.id,
