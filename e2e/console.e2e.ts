@@ -1,4 +1,5 @@
 import type { Browser, Locator, Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
 import { SEED } from '../server/store/seed'
 import { expect, sessionToken, signIn, test, type Platform } from './fixtures'
 
@@ -520,4 +521,23 @@ test.describe('the console as a desk', () => {
     await expect(clock).not.toHaveText(running ?? '')
     expect(tries).toBeGreaterThan(1)
   })
+})
+
+test('the desk has no faults axe finds: the board, a confirm in place, a card opened', async ({
+  platform,
+  browser,
+}) => {
+  const desk = await openConsole(browser, platform)
+  const faults = async () =>
+    (await new AxeBuilder({ page: desk }).analyze()).violations.map(
+      (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`,
+    )
+  await expect(desk.locator('.board__card').first()).toBeVisible()
+  expect(await faults()).toEqual([])
+  await desk.locator(`.board__card[data-order="${SEED.openOrders[0]}"]`).getByRole('button', { name: '取消' }).click()
+  await desk
+    .locator(`.board__card[data-order="${SEED.orders.onTheWay}"]`)
+    .getByRole('button', { name: /详情$/ })
+    .click()
+  expect(await faults()).toEqual([])
 })

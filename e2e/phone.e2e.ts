@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
 import { SEED } from '../server/store/seed'
 import { bd09ToGcj02 } from '../src/screens/orders/orderdetail-navigation'
 import { expect, sent, signIn, test } from './fixtures'
@@ -162,7 +163,11 @@ test.describe('the panel never misleads', () => {
     await openPanel(page, '/register')
     await page.getByRole('button', { name: '重新打开应用' }).click()
     // the panel's own address keeps its route; the app's frame is what starts again
-    const appAt = () => page.mainFrame().childFrames().map((f) => new URL(f.url()).hash)
+    const appAt = () =>
+      page
+        .mainFrame()
+        .childFrames()
+        .map((f) => new URL(f.url()).hash)
     await expect.poll(appAt).toEqual(['#/login'])
   })
 
@@ -221,4 +226,14 @@ test.describe('the panel never misleads', () => {
     await expect(calls.last()).toHaveText(last ?? '')
     await expect(page.getByRole('heading', { name: '已回答' })).toBeVisible()
   })
+})
+
+test('the panel has no faults axe finds, with a native dialog waiting', async ({ page }) => {
+  await openPanel(page, '/login')
+  await page.getByRole('radio', { name: '没有微信服务' }).check()
+  await app(page).getByRole('button', { name: '微信登录' }).click()
+  await expect(prompt(page, '系统提示')).toBeVisible()
+  // the app in the frame has checks of its own
+  const { violations } = await new AxeBuilder({ page }).exclude('iframe').analyze()
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`)).toEqual([])
 })
