@@ -44,16 +44,23 @@ const OTHER_AREA = (area) =>
 
 // one block per folder: a later block's options replace an earlier one's
 const TESTS = ['src/**/*.test.ts', 'src/service/test-transport.ts']
-const SERVER_TESTS = ['server/**/*.test.ts']
+const SERVER_TESTS = ['server/**/*.test.ts', 'server/testing.ts']
 // import() too, which no-restricted-imports does not read (a selector's regex cannot hold "/")
 const dynamic = ({ regex, message }) => ({
   selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\x2F')}/]`,
   message,
 })
-const rules = (patterns) => ({
+const rules = (patterns, ...syntax) => ({
   'no-restricted-imports': ['error', { patterns }],
-  'no-restricted-syntax': ['error', ...patterns.map(dynamic)],
+  'no-restricted-syntax': ['error', ...patterns.map(dynamic), ...syntax],
 })
+// the domain is the only writer: SQL that changes rows stands in server/domain/ and server/store/ only
+const WRITE = '/^\\s*(INSERT|UPDATE|DELETE)\\s/'
+const WRITE_MESSAGE = 'only server/domain/ writes: call (or add) a named operation there'
+const SQL_WRITES = [
+  { selector: `Literal[value=${WRITE}]`, message: WRITE_MESSAGE },
+  { selector: `TemplateLiteral[quasis.0.value.raw=${WRITE}]`, message: WRITE_MESSAGE },
+]
 const layer = (files, ...patterns) => ({ files, ignores: TESTS, rules: rules([SERVER_FROM_SRC, ...patterns]) })
 const layers = [
   // a new folder of src starts below the app; the desk tools (console, phone panel) draw without the screens
@@ -64,22 +71,28 @@ const layers = [
   layer(['src/kit/**'], CLIMB, UP_TO_APP, SCREENS, DESK),
   ...areas.map((area) => layer([`src/screens/${area}/**`], CLIMB, UP_TO_APP, OTHER_AREA(area), DESK)),
   { files: TESTS, rules: rules([SERVER_FROM_SRC]) },
-  { files: ['server/**'], rules: rules([SRC_FROM_SERVER]) },
-  // tests of a room reach the test platform and the seed above it
-  { files: ['server/*.ts'], ignores: ['server/platform.ts', ...SERVER_TESTS], rules: rules([SRC_FROM_SERVER, FRONTS]) },
+  { files: ['server/**'], ignores: SERVER_TESTS, rules: rules([SRC_FROM_SERVER], ...SQL_WRITES) },
+  // tests of a room reach the test platform and the seed above it, and may write a state no operation makes
+  { files: SERVER_TESTS, rules: rules([SRC_FROM_SERVER]) },
+  {
+    files: ['server/*.ts'],
+    ignores: ['server/platform.ts', ...SERVER_TESTS],
+    rules: rules([SRC_FROM_SERVER, FRONTS], ...SQL_WRITES),
+  },
   {
     files: ['server/routes/**'],
     ignores: SERVER_TESTS,
-    rules: rules([SRC_FROM_SERVER, SIBLING_ROUTE, CONSOLE, THROUGH_DOMAIN]),
+    rules: rules([SRC_FROM_SERVER, SIBLING_ROUTE, CONSOLE, THROUGH_DOMAIN], ...SQL_WRITES),
   },
-  { files: ['server/console/**'], ignores: SERVER_TESTS, rules: rules([SRC_FROM_SERVER, ROUTES, THROUGH_DOMAIN]) },
-  { files: ['server/http/**'], ignores: SERVER_TESTS, rules: rules([SRC_FROM_SERVER, ROUTES, CONSOLE]) },
-  { files: ['server/domain/**'], ignores: SERVER_TESTS, rules: rules([SRC_FROM_SERVER, ROUTES, CONSOLE, HTTP]) },
   {
-    files: ['server/store/**', 'server/guards/**'],
+    files: ['server/console/**'],
     ignores: SERVER_TESTS,
-    rules: rules([SRC_FROM_SERVER, ABOVE_STORE]),
+    rules: rules([SRC_FROM_SERVER, ROUTES, THROUGH_DOMAIN], ...SQL_WRITES),
   },
+  { files: ['server/http/**'], ignores: SERVER_TESTS, rules: rules([SRC_FROM_SERVER, ROUTES, CONSOLE], ...SQL_WRITES) },
+  { files: ['server/domain/**'], ignores: SERVER_TESTS, rules: rules([SRC_FROM_SERVER, ROUTES, CONSOLE, HTTP]) },
+  { files: ['server/store/**'], ignores: SERVER_TESTS, rules: rules([SRC_FROM_SERVER, ABOVE_STORE]) },
+  { files: ['server/guards/**'], ignores: SERVER_TESTS, rules: rules([SRC_FROM_SERVER, ABOVE_STORE], ...SQL_WRITES) },
 ]
 
 export default tseslint.config(

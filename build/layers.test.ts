@@ -82,3 +82,28 @@ describe('layer rules of the linter', () => {
     expect(await complaints(path, line)).toEqual([])
   })
 })
+
+describe('the domain is the only writer', () => {
+  const update = "const a = 'UPDATE orders SET status = 5 WHERE id = ?'"
+  const refused: [string, string][] = [
+    ['server/routes/x.ts', update],
+    ['server/console/x.ts', 'const a = `INSERT INTO notices (content) VALUES (?)`'],
+    ['server/console/x.ts', 'const a = `\n  DELETE FROM offers WHERE id = ${1}`'],
+    ['server/http/x.ts', update],
+    ['server/x.ts', update],
+  ]
+  it.each(refused)('%s refuses %s', async (path, line) => {
+    expect(await complaints(path, line)).not.toEqual([])
+  })
+
+  const allowed: [string, string][] = [
+    ['server/domain/x.ts', update],
+    ['server/store/x.ts', update],
+    ['server/routes/x.test.ts', update],
+    ['server/routes/x.ts', "const a = 'SELECT * FROM orders WHERE id = ?'"],
+    ['server/routes/x.ts', "const a = 'UPDATED'"],
+  ]
+  it.each(allowed)('%s allows %s', async (path, line) => {
+    expect(await complaints(path, line)).toEqual([])
+  })
+})

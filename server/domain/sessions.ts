@@ -45,11 +45,16 @@ export function sessionTechId(ctx: PlatformContext, hash: string): number | unde
 }
 
 /** Ends every session of a technician but the one named by `keepToken`. */
-export function endOtherSessions(ctx: PlatformContext, techId: number, keepToken?: string): void {
+export function endSessions(ctx: PlatformContext, techId: number, keepToken?: string): void {
   ctx.store.run(
     'UPDATE sessions SET ended = ? WHERE tech_id = ? AND ended IS NULL AND token_hash != ?',
     nowSeconds(ctx.now()),
     techId,
     keepToken === undefined ? '' : tokenHash(keepToken),
   )
+}
+
+/** Signing out: the session of this token ends. */
+export function endSession(ctx: PlatformContext, token: string): void {
+  ctx.store.run('UPDATE sessions SET ended = ? WHERE token_hash = ?', nowSeconds(ctx.now()), tokenHash(token))
 }

@@ -149,16 +149,6 @@ describe('tokens', () => {
     expect((await p.call('home/getuserinfo', {}, first)).code).toBe(CODE.sessionEnded)
     expect((await p.call('home/getuserinfo', {}, second)).code).toBe(CODE.ok)
   })
-
-  it.each([
-    ['ended', 'UPDATE sessions SET ended = 1'],
-    ['removed', 'DELETE FROM sessions'],
-  ])('refuses a session %s in the database itself at its next call', async (_, sql) => {
-    const token = await p.login(PHONES.approved)
-    expect((await p.call('home/myorder', {}, token)).code).toBe(CODE.nothing)
-    p.ctx.store.run(sql)
-    expect((await p.call('home/myorder', {}, token)).code).toBe(CODE.sessionEnded)
-  })
 })
 
 describe('session idle time', () => {

@@ -1,18 +1,15 @@
 // Sign-in, registration, password change, sign-out and SMS codes.
-import { anonymous, session, type Endpoint } from '../http/endpoint'
+import type { PlatformContext } from '../context'
+import { register, resetPassword, techByMobile } from '../domain/people'
+import { endSession, openSession } from '../domain/sessions'
+import { PURPOSES, sendCode, useCode } from '../domain/sms'
+import { hashPassword, newToken, verifyPassword } from '../guards/secrets'
 import { checkSignInLock, noteRightPassword, noteWrongPassword } from '../guards/signin-lock'
-import { AUTH, type TechRow } from '../store/rows'
-import { type PlatformContext } from '../context'
-import { endOtherSessions, openSession } from '../domain/sessions'
-import { ApiError, CODE } from '../refusal'
+import { anonymous, session, type Endpoint } from '../http/endpoint'
 import { ok } from '../http/envelope'
 import { rule } from '../http/form'
-import { hashPassword, newToken, tokenHash, verifyPassword } from '../guards/secrets'
-import { PURPOSES, sendCode, useCode } from '../domain/sms'
-import { nowSeconds } from '../domain/values'
-
-const techByMobile = (ctx: PlatformContext, mobile: string) =>
-  ctx.store.get<TechRow>('SELECT * FROM technicians WHERE mobile = ?', mobile)
+import { ApiError, CODE } from '../refusal'
+import { AUTH, type TechRow } from '../store/rows'
 
 const signInReply = (ctx: PlatformContext, tech: TechRow) =>
   ok('登录成功', { info: { token: openSession(ctx, tech.id), auth: tech.auth, user_id: tech.id } })
@@ -21,11 +18,6 @@ const signInReply = (ctx: PlatformContext, tech: TechRow) =>
 let decoyHash: Promise<string> | undefined
 
 const password = rule.text(64)
-
-function checkNewPassword(text: string): void {
-  const length = [...text].length
-  if (length < 6 || length > 21) throw new ApiError(CODE.badInput, '密码长度为6-21位')
-}
 
 export const authEndpoints: Endpoint[] = [
   anonymous(
@@ -81,27 +73,13 @@ export const authEndpoints: Endpoint[] = [
       wx_openid: rule.text(64),
     },
     async ({ ctx }, input) => {
-      checkNewPassword(input.password)
-      if (techByMobile(ctx, input.mobile)) throw new ApiError(CODE.conflict, '该手机号已注册')
       const openid = input.wx_openid === '' ? null : input.wx_openid
-      if (openid && ctx.store.get('SELECT id FROM technicians WHERE wx_openid = ?', openid))
-        throw new ApiError(CODE.conflict, '该微信已绑定其他账号')
-      // the code first: a wrong one costs no hash
-      useCode(ctx, input.mobile, 'reg', input.verify)
-      const hash = await ctx.hashing.run(() => hashPassword(input.password))
-      const techId = ctx.store.tx(() => {
-        // checked again inside the transaction: a second registration may have finished meanwhile
-        if (techByMobile(ctx, input.mobile)) throw new ApiError(CODE.conflict, '该手机号已注册')
-        const result = ctx.store.run(
-          `INSERT INTO technicians (mobile, pass_hash, auth, wx_openid, wx_nick, created) VALUES (?, ?, ?, ?, ?, ?)`,
-          input.mobile,
-          hash,
-          AUTH.missing,
-          openid,
-          openid ? input.wx_nick : '',
-          nowSeconds(ctx.now()),
-        )
-        return Number(result.lastInsertRowid)
+      const techId = await register(ctx, {
+        mobile: input.mobile,
+        password: input.password,
+        code: input.verify,
+        openid,
+        nick: input.wx_nick,
       })
       return ok('注册成功', { info: { token: openSession(ctx, techId), auth: AUTH.missing, user_id: techId } })
     },
@@ -111,22 +89,13 @@ export const authEndpoints: Endpoint[] = [
     'common/modpwd',
     { username: rule.mobile(), password, verify: rule.text(16, { required: '请输入验证码' }) },
     async ({ ctx }, input) => {
-      checkNewPassword(input.password)
-      const tech = techByMobile(ctx, input.username)
-      if (!tech) throw new ApiError(CODE.notFound, '该手机号未注册')
-      useCode(ctx, tech.mobile, 'resetpwd', input.verify)
-      const hash = await ctx.hashing.run(() => hashPassword(input.password))
-      ctx.store.tx(() => {
-        ctx.store.run('UPDATE technicians SET pass_hash = ? WHERE id = ?', hash, tech.id)
-        // whoever signed in with the old password is out
-        endOtherSessions(ctx, tech.id)
-      })
+      await resetPassword(ctx, { mobile: input.username, password: input.password, code: input.verify })
       return ok('密码修改成功，请重新登录')
     },
   ),
 
-  session('common/logout', {}, ({ ctx, token, now }) => {
-    ctx.store.run('UPDATE sessions SET ended = ? WHERE token_hash = ?', nowSeconds(now), tokenHash(token))
+  session('common/logout', {}, ({ ctx, token }) => {
+    endSession(ctx, token)
     return ok('退出成功')
   }),
 

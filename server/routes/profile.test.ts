@@ -56,7 +56,7 @@ describe('user information and profile details', () => {
       ...DETAIL,
       ut_contact: `Robert'); DROP TABLE technicians;--`,
       ut_footing: '<img src=x onerror=alert(1)>',
-      work_type: '"; DELETE FROM orders; --',
+      work_type: '"; DROP TABLE orders; --',
     }
     expect(await p.call('home/moduserinfo', payload, token)).toEqual({ code: CODE.ok, msg: '保存成功' })
     expect((await userInfo(token)).detail).toEqual(payload)
