@@ -141,6 +141,12 @@ test.describe('the operations console', () => {
     await page.getByRole('button', { name: '提交开始施工' }).click()
     const working = column(desk, 'working').locator('.board__card', { hasText: plate })
     await expect(working.getByRole('img')).toHaveCount(4)
+    // the thumbnails wrap inside the card: none is cut off at its edge
+    const frame = await working.boundingBox()
+    for (const thumb of await working.locator('.board__thumb').all()) {
+      const box = await thumb.boundingBox()
+      expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual((frame?.x ?? 0) + (frame?.width ?? 0))
+    }
     // a thumbnail opens the photo full size
     await working.getByRole('button', { name: '施工前照片 1' }).click()
     await expect(desk.getByRole('dialog', { name: '照片' }).getByRole('img')).toHaveJSProperty('naturalWidth', 64)
@@ -520,6 +526,92 @@ test.describe('the console as a desk', () => {
     await desk.clock.runFor(3000)
     await expect(clock).not.toHaveText(running ?? '')
     expect(tries).toBeGreaterThan(1)
+  })
+})
+
+test.describe('the desk for a day of orders', () => {
+  test('a board of many orders: five cards a column in the window, seeded open orders published in the past', async ({
+    platform,
+    browser,
+  }) => {
+    for (let i = 0; i < 6; i++) await platform.console('orders/create', { plate_no: `川A·MANY${i}`, shop_id: 1 })
+    const { orders, now } = await platform.console<{
+      orders: { order_id: number; times: { created: number } }[]
+      now: number
+    }>('board')
+    const seeded = orders.filter((o) => SEED.openOrders.includes(o.order_id))
+    expect(seeded).toHaveLength(SEED.openOrders.length)
+    for (const o of seeded) expect(o.times.created).toBeLessThan(now - 60)
+
+    const desk = await openConsole(browser, platform)
+    const cards = column(desk, 'open').locator('.board__card')
+    await expect(cards.nth(5)).toBeAttached()
+    for (let i = 0; i < 5; i++) {
+      const box = await cards.nth(i).boundingBox()
+      expect(box && box.y + box.height).toBeLessThanOrEqual(900)
+    }
+  })
+
+  test('search and the technician filter narrow the board and the table; the log names the technician of each call', async ({
+    page,
+    platform,
+    browser,
+  }) => {
+    const desk = await openConsole(browser, platform)
+    const search = desk.getByLabel('搜索订单和技师')
+    const shown = () => desk.locator('.board__card')
+    await search.fill('VM00002001')
+    await expect(shown()).toHaveCount(1)
+    await search.fill('张伟')
+    await expect(shown().first()).toBeVisible()
+    for (const c of await shown().all()) await expect(c).toContainText('张伟')
+    await expect(desk.locator('tr[data-mobile]')).toHaveCount(1)
+    await search.fill('')
+    await desk.getByLabel('按技师筛选', { exact: true }).selectOption(TECH.mobile)
+    await expect(desk.locator('tr[data-mobile]')).toHaveCount(1)
+    for (const c of await shown().all()) await expect(c).toContainText('张伟')
+    await desk.getByLabel('按技师筛选', { exact: true }).selectOption('')
+
+    // a call of his app names him in the log, with his fields redacted or not
+    await signIn(page, platform)
+    await page.goto('/#/ordertotal')
+    const log = desk.getByRole('list', { name: '请求' }).getByRole('listitem')
+    await expect(log.filter({ hasText: `#${TECH.id} 张伟` }).first()).toBeVisible()
+    await desk.getByLabel('按技师筛选日志').selectOption(String(TECH.id))
+    for (const entry of (await log.all()).slice(0, 5)) await expect(entry).toContainText(`#${TECH.id} 张伟`)
+  })
+
+  test('a notice to one technician goes as the type chosen; the fault switch names its kinds and takes a delay', async ({
+    platform,
+    browser,
+  }) => {
+    const desk = await openConsole(browser, platform)
+    const row = techRow(desk, TECH.mobile)
+    await row.getByRole('button', { name: '通知' }).click()
+    await desk.getByLabel('通知类型').selectOption({ label: '系统通知' })
+    await desk.getByLabel('给他的通知').fill('请今天下午到门店培训')
+    await desk.getByRole('button', { name: '发送通知' }).click()
+    await expect(desk.getByRole('status')).toContainText('系统通知')
+    const token = await sessionToken(platform.url)
+    const body = new URLSearchParams({
+      msg_type: '1',
+      currentPage: '1',
+      pageSize: '20',
+      token,
+      roleType: 'user',
+      terminalType: 'ios',
+      qType: 'api',
+    })
+    const notices = await (await fetch(`${platform.url}/v1/home/msglist`, { method: 'POST', body })).text()
+    expect(notices).toContain('请今天下午到门店培训')
+
+    await desk.getByLabel('故障类型').selectOption('delay')
+    await expect(desk.locator('[data-test=fault-does]')).toContainText('超过 10 秒应用会放弃')
+    await desk.getByLabel('延迟毫秒').fill('3000')
+    await desk.getByRole('button', { name: '打开' }).click()
+    await expect(desk.getByRole('list', { name: '进行中的故障' })).toContainText('delay 慢网络 3000 毫秒')
+    const { faults } = await platform.console<{ faults: { kind: string; delayMs: number }[] }>('faults')
+    expect(faults).toEqual([expect.objectContaining({ kind: 'delay', delayMs: 3000 })])
   })
 })
 
