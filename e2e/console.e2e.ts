@@ -539,7 +539,7 @@ test.describe('the desk for a day of orders', () => {
       orders: { order_id: number; times: { created: number } }[]
       now: number
     }>('board')
-    const seeded = orders.filter((o) => SEED.openOrders.includes(o.order_id))
+    const seeded = orders.filter((o) => (SEED.openOrders as readonly number[]).includes(o.order_id))
     expect(seeded).toHaveLength(SEED.openOrders.length)
     for (const o of seeded) expect(o.times.created).toBeLessThan(now - 60)
 
