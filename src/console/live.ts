@@ -30,6 +30,8 @@ export const state = reactive({
   connected: false,
   /** platform time (seconds) of the views shown; 0 before the first load */
   updated: 0,
+  /** the platform ended the stream because this page fell behind; it reconnects and reloads */
+  lagged: false,
   /** the last action's outcome, shown in the header until it fades */
   notice: null as { text: string; error: boolean } | null,
 })
@@ -95,9 +97,14 @@ export function connect() {
   const events = new EventSource('/console/events')
   events.addEventListener('ready', () => {
     state.connected = true
+    state.lagged = false
     void Promise.all([loadViews(), loadOutbox(), loadFaults(), loadLog()]).catch(showError)
   })
   events.addEventListener('changed', reloadSoon)
+  events.addEventListener('lagged', () => {
+    state.connected = false
+    state.lagged = true
+  })
   events.addEventListener('request', (event) => {
     // every word of the stream says the views are still the platform's
     state.updated = now.value
