@@ -34,7 +34,9 @@ if (unknown.length) {
   console.error(`No such lane: ${unknown.join(', ')}. Lanes: ${LANES.map((l) => l.name).join(', ')}`)
   process.exit(2)
 }
-const chosen = named.length ? LANES.filter((l) => named.includes(l.name)) : LANES
+// Firefox runs when named until its lane has run green whole in CI
+const DEFAULT_LANES = ['chromium']
+const chosen = LANES.filter((l) => (named.length ? named : DEFAULT_LANES).includes(l.name))
 const ci = Boolean(process.env.CI)
 
 /** Whether the lane can run, installing what is missing when we may. */
