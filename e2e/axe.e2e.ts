@@ -80,7 +80,8 @@ const ROUTES = [
   `/cashdetail/${W.failed}`,
   `/cashdetail/${W.pending}`,
   '/created',
-  '/rules?type=1',
+  `/rules?type=4&title=${encodeURIComponent('Velmora平台服务协议')}`,
+  `/rules?type=7&title=${encodeURIComponent('提现规则详情')}`,
   '/rules/user',
   '/rules/ysbhzc',
   '/usertrain',
@@ -158,7 +159,9 @@ test.describe('axe-core finds nothing in what a screen opens', () => {
     // the next poll brings it; the dialog's entrance waits for frames of the page's clock
     await tick(page, 5000)
     await frames(page)
-    await frames(page)
+    await expect(page.locator('[data-test=offer-dialog]')).toBeVisible()
+    // axe waits on timers of its own
+    await page.clock.resume()
     await expectClean(page, page.locator('[data-test=offer-dialog]'))
   })
 
