@@ -165,7 +165,7 @@ test.describe('axe-core finds nothing in what a screen opens', () => {
     await expectClean(page, page.locator('[data-test=offer-dialog]'))
   })
 
-  test("my orders: the contact sheet and the problem dialog", async ({ page, platform }) => {
+  test('my orders: the contact sheet and the problem dialog', async ({ page, platform }) => {
     await myOrders(page, platform)
     await page.locator('.order-card__contact').first().click()
     await expectClean(page, sheet(page))

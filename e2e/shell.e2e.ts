@@ -25,18 +25,19 @@ test.describe('the shell', () => {
     }
   })
 
-  test('"返回首页" leads from 404 to the entry, which moves a live session on to the hall', async ({
-    page,
-    platform,
-  }) => {
-    await page.goto('/#/no/such/screen')
-    await page.getByRole('button', { name: '返回首页' }).click()
-    await expect(page).toHaveURL(/#\/login$/)
-    await signIn(page, platform)
-    await page.goto('/#/no/such/screen')
-    await page.getByRole('button', { name: '返回首页' }).click()
-    await expect(page).toHaveURL(/#\/order$/)
-  })
+  for (const { signedIn, lands } of [
+    { signedIn: false, lands: /#\/login$/ },
+    { signedIn: true, lands: /#\/order$/ },
+  ])
+    test(`"返回首页" leads from 404 to the entry, ${signedIn ? 'which moves a live session on to the hall' : 'sign-in'}`, async ({
+      page,
+      platform,
+    }) => {
+      if (signedIn) await signIn(page, platform)
+      await page.goto('/#/no/such/screen')
+      await page.getByRole('button', { name: '返回首页' }).click()
+      await expect(page).toHaveURL(lands)
+    })
 
   test('navigating to the route already shown raises nothing and keeps the screen', async ({ page, pageErrors }) => {
     await page.goto('/#/about')
