@@ -7,7 +7,7 @@ import { chromium } from 'playwright-core'
 import { findChromium, QUIET_FLAGS } from '../scripts/chromium'
 import { sessionToken } from '../e2e/session'
 import { startPlatform } from '../server/platform'
-import { SEED } from '../server/seed'
+import { SEED } from '../server/store/seed'
 
 // counts timers that are armed and not yet cleared or fired (single shots) in the page
 function trackTimers() {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import type { FaultKind } from '../server/traffic'
+import type { FaultKind } from '../server/http/faults'
 import { expect, signIn, test, type Platform } from './fixtures'
 import { FAULTS, clearFaults, holdTime, localStorageOf, sent, setFault, storeEntry, toast } from './faults-kit'
 import { frames, liveTimers, openHall, settled, TECH, tick } from './hall-kit'

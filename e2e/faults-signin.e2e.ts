@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { SEED } from '../server/seed'
+import { SEED } from '../server/store/seed'
 import { DEFAULT_SETTINGS } from '../server/settings'
 import { expect, test } from './fixtures'
 import {

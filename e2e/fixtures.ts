@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { test as base, expect, type Page } from '@playwright/test'
 import { startPlatform } from '../server/platform'
-import type { LoggedRequest } from '../server/traffic'
+import type { LoggedRequest } from '../server/http/call-log'
 import { sessionToken } from './session'
 
 export { expect, sessionToken }

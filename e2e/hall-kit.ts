@@ -1,6 +1,6 @@
 // Shared steps of the order hall's browser tests.
 import type { Page } from '@playwright/test'
-import { SEED } from '../server/seed'
+import { SEED } from '../server/store/seed'
 import { expect, installBridge, sent, signIn, type Platform, type ScriptedBridge } from './fixtures'
 
 export { SEED, sent }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
-import { SEED } from '../server/seed'
-import type { LoggedRequest } from '../server/traffic'
+import { SEED } from '../server/store/seed'
+import type { LoggedRequest } from '../server/http/call-log'
 import { bd09ToGcj02 } from '../src/screens/orders/orderdetail-navigation'
 import { bridgeLog, expect, installBridge, sent as requests, signIn, test, type Platform } from './fixtures'
 import { storeEntry } from './faults-kit'

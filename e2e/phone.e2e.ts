@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { SEED } from '../server/seed'
+import { SEED } from '../server/store/seed'
 import { bd09ToGcj02 } from '../src/screens/orders/orderdetail-navigation'
 import { expect, sent, signIn, test } from './fixtures'
 

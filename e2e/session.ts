@@ -1,4 +1,4 @@
-import { SEED } from '../server/seed'
+import { SEED } from '../server/store/seed'
 import { DEFAULT_SETTINGS } from '../server/settings'
 
 /** Signs a seeded technician in on the platform at `url` and returns the session token. */

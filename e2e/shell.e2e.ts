@@ -1,4 +1,4 @@
-import { SEED } from '../server/seed'
+import { SEED } from '../server/store/seed'
 import { expect, sent, signIn, test, type Platform } from './fixtures'
 
 const fieldsSent = async (platform: Platform, path: string) => (await sent(platform, path)).map((r) => r.fields)

@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { startPlatform } from './platform'
-import { SEED } from './seed'
+import { SEED } from './store/seed'
 import { DEFAULT_SETTINGS, settingsFromEnv } from './settings'
 
 const port = Number(process.env.PORT || 8080)

@@ -2,9 +2,9 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Envelope } from './envelope'
+import type { Envelope } from './http/envelope'
 import { createPlatform, type Platform } from './platform'
-import { SEED } from './seed'
+import { SEED } from './store/seed'
 import type { PlatformSettings } from './settings'
 
 export type Fields = Record<string, string | number>
@@ -21,6 +21,11 @@ export interface TestPlatform extends Platform {
   /** POST /console/api/<name> with a JSON body */
   console<T = Record<string, unknown>>(name: string, body?: unknown): Promise<{ status: number; body: T }>
   request(path: string, init?: RequestInit): Promise<Response>
+  /** states no operation makes, written straight into the database */
+  fixtures: {
+    /** the seeded withdrawals, the failed one too, as made a minute ago: all of them this month */
+    withdrawalsThisMonth(): void
+  }
   cleanup(): void
 }
 
@@ -71,6 +76,10 @@ export async function testPlatform(settings: Partial<PlatformSettings> = {}): Pr
       return { status: response.status, body: (await response.json()) as T }
     },
     request,
+    fixtures: {
+      withdrawalsThisMonth: () =>
+        void platform.ctx.store.run('UPDATE withdrawals SET add_time = ?', Math.floor(clock / 1000) - 60),
+    },
     cleanup() {
       platform.close()
       rmSync(dataDir, { recursive: true, force: true })

@@ -66,9 +66,9 @@
 import { bodyLimit } from 'hono/body-limit'
 import { Hono, type Context } from 'hono'
 import type { PlatformContext } from '../context'
-import { ApiError } from '../envelope'
-import type { PlatformEnv } from '../http'
-import { staticFile } from '../static'
+import { ApiError, CODE } from '../refusal'
+import type { PlatformEnv } from '../http/node'
+import { staticFile } from '../http/static'
 import { consoleGuard } from './guard'
 import { Refusal, type Action, type Body } from './input'
 import { liveHub, liveStream } from './live'
@@ -117,7 +117,7 @@ export function consoleRoutes(ctx: PlatformContext): Hono<PlatformEnv> {
       return c.json((await action(ctx, body)) ?? { ok: true })
     } catch (error) {
       if (error instanceof Refusal) return c.json({ error: error.message }, error.status)
-      if (error instanceof ApiError) return c.json({ error: error.message }, 400)
+      if (error instanceof ApiError) return c.json({ error: error.message }, error.code === CODE.notFound ? 404 : 400)
       throw error
     } finally {
       liveHub(ctx).check()

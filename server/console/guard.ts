@@ -1,7 +1,7 @@
 // Who may reach the console at all.
 import type { Context, MiddlewareHandler } from 'hono'
 import { secureHeaders } from 'hono/secure-headers'
-import { isLoopback, type PlatformEnv } from '../http'
+import { isLoopback, type PlatformEnv } from '../http/node'
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]'])
 

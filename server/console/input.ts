@@ -1,6 +1,7 @@
 // What every console call reads from its JSON body, and its refusal.
-import type { OrderRow, PlatformContext, TechRow } from '../context'
-import { parseYuan } from '../values'
+import type { OrderRow, TechRow } from '../store/rows'
+import type { PlatformContext } from '../context'
+import { parseYuan } from '../domain/values'
 
 export type Body = Record<string, unknown>
 

@@ -3,8 +3,8 @@
 import type { Context } from 'hono'
 import { streamSSE } from 'hono/streaming'
 import type { PlatformContext } from '../context'
-import type { PlatformEnv } from '../http'
-import type { LoggedRequest } from '../traffic'
+import type { PlatformEnv } from '../http/node'
+import type { LoggedRequest } from '../http/call-log'
 
 type Listener = (event: 'request' | 'changed', data: unknown) => void
 

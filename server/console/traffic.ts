@@ -1,10 +1,10 @@
 // The platform's side channels: reset to the seed, the SMS outbox and limits, faults, the request log.
-import { callPath } from '../api'
+import { callPath } from '../http/endpoint'
 import type { PlatformContext } from '../context'
 import { removeStored } from '../domain/files'
-import { SEED, seedDatabase } from '../seed'
-import { PURPOSES } from '../sms'
-import { FAULT_KINDS, type FaultKind } from '../traffic'
+import { SEED, seedDatabase } from '../store/seed'
+import { PURPOSES } from '../domain/sms'
+import { FAULT_KINDS, type FaultKind } from '../http/faults'
 import { number, Refusal, text, type Action } from './input'
 
 /** Database back to the seed, and every side channel back to its start. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { SEED } from '../seed'
+import { SEED } from '../store/seed'
 import { PHONES, testPlatform, type TestPlatform } from '../testing'
 
 let p: TestPlatform

@@ -1,11 +1,12 @@
 // What the operations console shows: the order board, the technicians table, the map and the SMS outbox.
 // Reads only; each is one call answering everything its view needs.
-import { AUTH, STATUS, type OrderRow, type PlatformContext, type TechRow } from '../context'
+import { AUTH, STATUS, type OrderRow, type TechRow } from '../store/rows'
+import { type PlatformContext } from '../context'
 import { storedName, uploadAddress } from '../domain/files'
 import { WITHDRAWAL } from '../domain/money'
 import { itemsOf, orderStep } from '../domain/orders'
-import { SEED } from '../seed'
-import { nowSeconds, yuan } from '../values'
+import { SEED } from '../store/seed'
+import { nowSeconds, yuan } from '../domain/values'
 import type { Action } from './input'
 
 /** Board columns, in their order. */

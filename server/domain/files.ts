@@ -4,8 +4,8 @@ import { randomBytes } from 'node:crypto'
 import { readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { PlatformContext } from '../context'
-import { ApiError, CODE } from '../envelope'
-import { nowSeconds } from '../values'
+import { ApiError, CODE } from '../refusal'
+import { nowSeconds } from './values'
 
 interface ImageType {
   mime: string

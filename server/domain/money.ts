@@ -1,5 +1,9 @@
-// Money: what a job earns, the account journal and the states of a withdrawal.
-import type { OrderRow, PlatformContext } from '../context'
+// Money: what a job earns, the shop's confirmation that credits it, the settlement that pays it into
+// the balance, withdrawals from the balance and their outcome, and the account journal of it all.
+import type { PlatformContext } from '../context'
+import { ApiError, CODE } from '../refusal'
+import { STATUS, type OrderRow, type TechRow } from '../store/rows'
+import { nowSeconds, timeText, yuan } from './values'
 
 export const WITHDRAWAL = { pending: '处理中', done: '提现成功', failed: '提现失败' } as const
 
@@ -13,7 +17,7 @@ export function incomeOf(order: OrderRow) {
   return { work, actual }
 }
 
-export function addJournal(ctx: PlatformContext, techId: number, remark: string, cents: number, at: number): void {
+function addJournal(ctx: PlatformContext, techId: number, remark: string, cents: number, at: number): void {
   ctx.store.run(
     'INSERT INTO journal (tech_id, created, remark, money_cents) VALUES (?, ?, ?, ?)',
     techId,
@@ -21,4 +25,144 @@ export function addJournal(ctx: PlatformContext, techId: number, remark: string,
     remark,
     cents,
   )
+}
+
+/** The shop confirms an ended job without an open rework request: its income waits to be settled. */
+export function confirmOrder(ctx: PlatformContext, orderId: number): void {
+  ctx.store.tx(() => {
+    const order = ctx.store.get<OrderRow>('SELECT * FROM orders WHERE id = ?', orderId)
+    if (!order || order.status !== STATUS.working || !order.comp_time || order.tech_id === null)
+      throw new ApiError(CODE.conflict, 'only an ended, unconfirmed job can be confirmed')
+    const rework = ctx.store.get(
+      'SELECT id FROM shop_requests WHERE order_id = ? AND kind = ? AND answer IS NULL',
+      order.id,
+      'rework',
+    )
+    if (rework) throw new ApiError(CODE.conflict, 'the order has an unanswered rework request')
+    ctx.store.run(
+      'UPDATE orders SET status = ?, confirm_time = ? WHERE id = ?',
+      STATUS.confirmed,
+      nowSeconds(ctx.now()),
+      order.id,
+    )
+    ctx.store.run(
+      'UPDATE technicians SET settle_cents = settle_cents + ? WHERE id = ?',
+      incomeOf(order).actual,
+      order.tech_id,
+    )
+  })
+}
+
+/** Pays the confirmed, unsettled orders (of one technician, or of all) into the balance; their ids. */
+export function settleOrders(ctx: PlatformContext, techId: number | null): number[] {
+  const at = nowSeconds(ctx.now())
+  return ctx.store.tx(() => {
+    const orders = ctx.store.all<OrderRow>(
+      'SELECT * FROM orders WHERE status = ? AND settled = 0 AND tech_id IS NOT NULL AND (? IS NULL OR tech_id = ?)',
+      STATUS.confirmed,
+      techId,
+      techId,
+    )
+    for (const order of orders) {
+      const { actual } = incomeOf(order)
+      ctx.store.run('UPDATE orders SET settled = 1 WHERE id = ?', order.id)
+      ctx.store.run(
+        'UPDATE technicians SET use_cents = use_cents + ?, settle_cents = max(0, settle_cents - ?) WHERE id = ?',
+        actual,
+        actual,
+        order.tech_id,
+      )
+      addJournal(ctx, order.tech_id ?? 0, `订单结算 ${order.nid}`, actual, at)
+    }
+    return orders.map((o) => o.id)
+  })
+}
+
+function monthStart(ms: number): number {
+  const d = new Date(ms)
+  return Math.floor(new Date(d.getFullYear(), d.getMonth(), 1).getTime() / 1000)
+}
+
+/**
+ * A withdrawal of `cents` from his balance to his WeChat account; the fee it costs. The first ones of
+ * a month are free; a new payout account waits; the same amount again while one is processed is refused.
+ */
+export function withdraw(ctx: PlatformContext, tech: TechRow, cents: number, now: number): number {
+  const s = ctx.settings
+  if (cents <= 0) throw new ApiError(CODE.badInput, '提现金额必须大于0')
+  if (cents > s.withdrawMaxYuan * 100) throw new ApiError(CODE.badInput, `单笔提现不能超过${s.withdrawMaxYuan}元`)
+  if (!tech.wx_openid) throw new ApiError(CODE.conflict, '请先绑定提现微信账号')
+  const at = nowSeconds(now)
+  // a session taken over could point the money elsewhere: a new account waits before it is paid
+  const hold = s.payoutHoldSeconds
+  if (tech.payout_changed && at - tech.payout_changed < hold)
+    throw new ApiError(CODE.conflict, `提现账户刚变更，请${Math.ceil(hold / 3600)}小时后再试`)
+  return ctx.store.tx(() => {
+    // A withdrawal answered too late for the app looks failed there, and its retry would pay out
+    // twice: the same amount again while the first is still being processed is refused.
+    const repeated = ctx.store.get<{ id: number }>(
+      'SELECT id FROM withdrawals WHERE tech_id = ? AND money_cents = ? AND status = ? AND add_time >= ?',
+      tech.id,
+      cents,
+      WITHDRAWAL.pending,
+      at - s.withdrawRepeatSeconds,
+    )
+    if (repeated) throw new ApiError(CODE.conflict, '相同金额的提现正在处理中，请在提现记录中查看，勿重复提交')
+    const used = ctx.store.get<{ n: number }>(
+      'SELECT count(*) AS n FROM withdrawals WHERE tech_id = ? AND add_time >= ? AND status != ?',
+      tech.id,
+      monthStart(now),
+      WITHDRAWAL.failed,
+    )
+    const fee = (used?.n ?? 0) >= s.freeWithdrawalsPerMonth ? s.withdrawFeeCents : 0
+    if (cents <= fee) throw new ApiError(CODE.badInput, `提现金额需大于手续费${yuan(fee)}元`)
+    // the balance check and the debit are one statement, so the balance never goes below zero
+    const debit = ctx.store.run(
+      'UPDATE technicians SET use_cents = use_cents - ? WHERE id = ? AND use_cents >= ?',
+      cents,
+      tech.id,
+      cents,
+    )
+    if (debit.changes !== 1) throw new ApiError(CODE.conflict, '账户余额不足')
+    const inserted = ctx.store.run(
+      `INSERT INTO withdrawals (tech_id, nid, money_cents, fee_cents, status, wx_nickname, wx_openid, add_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      tech.id,
+      `pending-${now}-${Math.random()}`,
+      cents,
+      fee,
+      WITHDRAWAL.pending,
+      tech.wx_nick,
+      tech.wx_openid,
+      at,
+    )
+    const id = Number(inserted.lastInsertRowid)
+    ctx.store.run(
+      'UPDATE withdrawals SET nid = ? WHERE id = ?',
+      `TX${timeText(at).slice(0, 10).replace(/-/g, '')}${String(id).padStart(6, '0')}`,
+      id,
+    )
+    addJournal(ctx, tech.id, '余额提现', -cents, at)
+    return fee
+  })
+}
+
+/** The operator ends a withdrawal being processed; a failed one returns the money to the balance. */
+export function resolveWithdrawal(ctx: PlatformContext, id: number, status: string): void {
+  if (status !== WITHDRAWAL.done && status !== WITHDRAWAL.failed)
+    throw new ApiError(CODE.badInput, 'status must be 提现成功 or 提现失败')
+  ctx.store.tx(() => {
+    const row = ctx.store.get<{ tech_id: number; money_cents: number; status: string }>(
+      'SELECT tech_id, money_cents, status FROM withdrawals WHERE id = ?',
+      id,
+    )
+    if (!row) throw new ApiError(CODE.notFound, `no withdrawal ${id}`)
+    if (row.status !== WITHDRAWAL.pending)
+      throw new ApiError(CODE.conflict, 'the withdrawal is no longer being processed')
+    ctx.store.run('UPDATE withdrawals SET status = ? WHERE id = ?', status, id)
+    if (status === WITHDRAWAL.failed) {
+      ctx.store.run('UPDATE technicians SET use_cents = use_cents + ? WHERE id = ?', row.money_cents, row.tech_id)
+      addJournal(ctx, row.tech_id, '提现退回', row.money_cents, nowSeconds(ctx.now()))
+    }
+  })
 }

@@ -1,5 +1,11 @@
-// Orders: the step an order has reached and its items, as the app and the console both read them.
-import { STATUS, type OrderRow } from '../context'
+// Orders: the step an order has reached and its items, as the app and the console both read them, and
+// the technician's side of an order: taking it, the steps of the work, problems, the shop's requests.
+import type { PlatformContext } from '../context'
+import { ApiError, CODE } from '../refusal'
+import { STATUS, type OrderRow, type TechRow } from '../store/rows'
+import { removeStored, storeImage } from './files'
+import { mayWork } from './people'
+import { nowSeconds } from './values'
 
 export type OrderStep = 'open' | 'onTheWay' | 'atShop' | 'working' | 'awaiting' | 'confirmed' | 'cancelled'
 
@@ -20,3 +26,219 @@ export function orderStep(order: Pick<OrderRow, 'status' | 'reach_time' | 'comp_
 }
 
 export const itemsOf = (order: Pick<OrderRow, 'items'>): string[] => JSON.parse(order.items) as string[]
+
+/**
+ * Gives an open order to a technician. One statement decides: of two technicians taking it at once,
+ * only one changes the row; false for the other.
+ */
+export function takeOrder(ctx: PlatformContext, techId: number, orderId: number, at: number): boolean {
+  const taken = ctx.store.run(
+    'UPDATE orders SET tech_id = ?, status = ?, taken_time = ? WHERE id = ? AND status = ? AND tech_id IS NULL',
+    techId,
+    STATUS.taken,
+    at,
+    orderId,
+    STATUS.open,
+  )
+  return taken.changes === 1
+}
+
+/** A technician grabs an open order of the pending list. */
+export function grabOrder(ctx: PlatformContext, tech: TechRow, orderId: number, now: number): void {
+  mayWork(tech)
+  ctx.store.tx(() => {
+    if (takeOrder(ctx, tech.id, orderId, nowSeconds(now))) return
+    const exists = ctx.store.get('SELECT id FROM orders WHERE id = ?', orderId)
+    throw exists ? new ApiError(CODE.conflict, '手慢了，该订单已被抢走') : new ApiError(CODE.notFound, '订单不存在')
+  })
+}
+
+/** one of the technician's own orders; another technician's order is answered as unknown */
+export function ownOrder(ctx: PlatformContext, techId: number, orderId: number): OrderRow {
+  const order = ctx.store.get<OrderRow>('SELECT * FROM orders WHERE id = ? AND tech_id = ?', orderId, techId)
+  if (!order) throw new ApiError(CODE.notFound, '订单不存在')
+  return order
+}
+
+/** Moves one of his orders one step on, only from the step it starts from. */
+function moveOn(
+  ctx: PlatformContext,
+  techId: number,
+  orderId: number,
+  check: (order: OrderRow) => void,
+  sql: string,
+  ...params: (number | string)[]
+): void {
+  ctx.store.tx(() => {
+    const order = ownOrder(ctx, techId, orderId)
+    check(order)
+    // the statement names the step it starts from again: a step taken meanwhile changes nothing
+    if (ctx.store.run(sql, ...params, order.id).changes !== 1)
+      throw new ApiError(CODE.conflict, '订单状态已变化，请刷新后重试')
+  })
+}
+
+export function reachShop(ctx: PlatformContext, techId: number, orderId: number, now: number): void {
+  moveOn(
+    ctx,
+    techId,
+    orderId,
+    (order) => {
+      if (order.reach_time) throw new ApiError(CODE.conflict, '已上报到店')
+    },
+    `UPDATE orders SET reach_time = ? WHERE status = ${STATUS.taken} AND reach_time = 0 AND id = ?`,
+    nowSeconds(now),
+  )
+}
+
+export function startWork(ctx: PlatformContext, techId: number, orderId: number, now: number): void {
+  moveOn(
+    ctx,
+    techId,
+    orderId,
+    (order) => {
+      if (order.status === STATUS.working) throw new ApiError(CODE.conflict, '订单已开始施工')
+      if (order.status === STATUS.taken && !order.reach_time) throw new ApiError(CODE.conflict, '请先上报到店')
+    },
+    `UPDATE orders SET status = ${STATUS.working}, star_work_time = ? WHERE status = ${STATUS.taken} AND reach_time > 0 AND id = ?`,
+    nowSeconds(now),
+  )
+}
+
+export function endWork(ctx: PlatformContext, techId: number, orderId: number, now: number): void {
+  moveOn(
+    ctx,
+    techId,
+    orderId,
+    (order) => {
+      if (order.status === STATUS.working && order.comp_time)
+        throw new ApiError(CODE.conflict, '已完成施工，请等待门店确认')
+    },
+    `UPDATE orders SET comp_time = ? WHERE status = ${STATUS.working} AND comp_time = 0 AND id = ?`,
+    nowSeconds(now),
+  )
+}
+
+/** A problem with one of his orders under way, for the platform to look at. */
+export function reportProblem(
+  ctx: PlatformContext,
+  techId: number,
+  orderId: number,
+  problem: { type: string; remark: string },
+  now: number,
+): void {
+  ctx.store.tx(() => {
+    const order = ownOrder(ctx, techId, orderId)
+    if (order.status !== STATUS.taken && order.status !== STATUS.working)
+      throw new ApiError(CODE.conflict, '该订单不能提交异常')
+    ctx.store.run(
+      'INSERT INTO problems (order_id, tech_id, type, remark, created) VALUES (?, ?, ?, ?, ?)',
+      order.id,
+      techId,
+      problem.type,
+      problem.remark,
+      nowSeconds(now),
+    )
+  })
+}
+
+/** A car photo of the start of the work, at the shop or while the work goes on; one per place. */
+export async function storeOrderPhoto(
+  ctx: PlatformContext,
+  techId: number,
+  orderId: number,
+  index: number,
+  file: File | undefined,
+  now: number,
+): Promise<string> {
+  const step = orderStep(ownOrder(ctx, techId, orderId))
+  if (step !== 'atShop' && step !== 'working') throw new ApiError(CODE.conflict, '当前订单状态不能上传验车照片')
+  const name = await storeImage(ctx, techId, 'photo', file)
+  const previous = ctx.store.tx(() => {
+    const before = ctx.store.get<{ file: string }>(
+      'SELECT file FROM photos WHERE order_id = ? AND idx = ?',
+      orderId,
+      index,
+    )
+    ctx.store.run(
+      `INSERT INTO photos (order_id, idx, file, created) VALUES (?, ?, ?, ?)
+       ON CONFLICT (order_id, idx) DO UPDATE SET file = excluded.file, created = excluded.created`,
+      orderId,
+      index,
+      name,
+      nowSeconds(now),
+    )
+    return before
+  })
+  // a photo sent again for the same place replaces the earlier one
+  if (previous) await removeStored(ctx, previous.file)
+  return name
+}
+
+export type ShopRequestKind = 'pause' | 'rework'
+
+export interface ShopRequestRow {
+  id: number
+  order_id: number
+  kind: ShopRequestKind
+  remark: string
+  next_cons_time: string
+  nid: string
+}
+
+/** the oldest unanswered request of a shop on one of his orders under way (of one order, of one kind) */
+export function pendingRequest(ctx: PlatformContext, techId: number, orderId?: number, kind?: ShopRequestKind) {
+  return ctx.store.get<ShopRequestRow>(
+    `SELECT r.*, o.nid FROM shop_requests r JOIN orders o ON o.id = r.order_id
+     WHERE o.tech_id = ? AND o.status IN (?, ?) AND r.answer IS NULL
+       AND (? IS NULL OR r.order_id = ?) AND (? IS NULL OR r.kind = ?)
+     ORDER BY r.id LIMIT 1`,
+    techId,
+    STATUS.taken,
+    STATUS.working,
+    orderId ?? null,
+    orderId ?? null,
+    kind ?? null,
+    kind ?? null,
+  )
+}
+
+/**
+ * The technician answers the shop's request on one of his orders. Agreeing to a pause stops the work:
+ * he comes back at the next work time and starts again from arrival; refusing it forfeits the labour
+ * fee. Agreeing to a rework opens the end of the work again; refusing it needs a reason.
+ */
+export function answerShopRequest(
+  ctx: PlatformContext,
+  techId: number,
+  orderId: number,
+  answer: { kind: ShopRequestKind; agree: boolean; remark?: string },
+  now: number,
+): void {
+  ctx.store.tx(() => {
+    const order = ownOrder(ctx, techId, orderId)
+    const request = pendingRequest(ctx, techId, order.id, answer.kind)
+    if (!request)
+      throw new ApiError(CODE.conflict, answer.kind === 'pause' ? '没有待处理的暂停申请' : '没有待处理的返工要求')
+    const remark = answer.remark ?? ''
+    if (answer.kind === 'rework' && !answer.agree && remark.trim() === '')
+      throw new ApiError(CODE.badInput, '请输入拒绝返工理由')
+    ctx.store.run(
+      'UPDATE shop_requests SET answer = ?, answer_remark = ?, answered_time = ? WHERE id = ?',
+      answer.agree ? 1 : 2,
+      remark,
+      nowSeconds(now),
+      request.id,
+    )
+    if (answer.kind === 'pause' && !answer.agree)
+      ctx.store.run('UPDATE orders SET fee_forfeit = 1 WHERE id = ?', order.id)
+    if (answer.kind === 'pause' && answer.agree)
+      ctx.store.run(
+        'UPDATE orders SET status = ?, reach_time = 0, star_work_time = 0, comp_time = 0 WHERE id = ?',
+        STATUS.taken,
+        order.id,
+      )
+    if (answer.kind === 'rework' && answer.agree)
+      ctx.store.run('UPDATE orders SET comp_time = 0 WHERE id = ?', order.id)
+  })
+}

@@ -1,6 +1,13 @@
-// Technicians: whether one may work, and the profile details he keeps himself.
-import { AUTH, type TechRow } from '../context'
-import { ApiError, CODE } from '../envelope'
+// Technicians: whether one may work, his presence in the hall, the details he keeps himself, his phone,
+// password and WeChat account, and how he joins.
+import type { PlatformContext } from '../context'
+import { hashPassword } from '../guards/secrets'
+import { ApiError, CODE } from '../refusal'
+import { AUTH, type TechRow } from '../store/rows'
+import { seedPasswordHash } from '../store/seed'
+import { endSessions, openSession } from './sessions'
+import { useCode } from './sms'
+import { nowSeconds } from './values'
 
 /** Why a technician may not work, in the texts the app tells apart; undefined when he may. */
 export function workRefusal(tech: TechRow): string | undefined {
@@ -23,3 +30,196 @@ export const profileDetail = (tech: TechRow) => ({
   work_type: tech.work_type,
   work_age: tech.work_age,
 })
+
+export type ProfileDetail = ReturnType<typeof profileDetail>
+
+export const techByMobile = (ctx: PlatformContext, mobile: string) =>
+  ctx.store.get<TechRow>('SELECT * FROM technicians WHERE mobile = ?', mobile)
+
+const techByOpenid = (ctx: PlatformContext, openid: string) =>
+  ctx.store.get<TechRow>('SELECT * FROM technicians WHERE wx_openid = ?', openid)
+
+export interface Position {
+  longitude: number | null
+  latitude: number | null
+}
+
+function storePosition(ctx: PlatformContext, techId: number, position: Position, now: number) {
+  ctx.store.run(
+    'UPDATE technicians SET longitude = ?, latitude = ?, position_time = ? WHERE id = ?',
+    position.longitude,
+    position.latitude,
+    nowSeconds(now),
+    techId,
+  )
+}
+
+/** He goes online where he is; only a technician who may work does. */
+export function goOnline(ctx: PlatformContext, tech: TechRow, position: Position, now: number): void {
+  mayWork(tech)
+  ctx.store.tx(() => {
+    storePosition(ctx, tech.id, position, now)
+    ctx.store.run(`UPDATE technicians SET online_status = '1' WHERE id = ?`, tech.id)
+  })
+}
+
+export function goOffline(ctx: PlatformContext, techId: number): void {
+  ctx.store.run(`UPDATE technicians SET online_status = '0' WHERE id = ?`, techId)
+}
+
+export function reportPosition(ctx: PlatformContext, techId: number, position: Position, now: number): void {
+  storePosition(ctx, techId, position, now)
+}
+
+/** the push client's id, for offers by push */
+export function savePushId(ctx: PlatformContext, techId: number, regid: string): void {
+  ctx.store.run('UPDATE technicians SET regid = ? WHERE id = ?', regid, techId)
+}
+
+export function saveProfileDetail(ctx: PlatformContext, techId: number, detail: ProfileDetail): void {
+  ctx.store.run(
+    `UPDATE technicians SET ut_contact = ?, ut_tel = ?, ut_footing = ?, crash_save_valid = ?, work_type = ?, work_age = ?
+     WHERE id = ?`,
+    detail.ut_contact,
+    detail.ut_tel,
+    detail.ut_footing,
+    detail.crash_save_valid,
+    detail.work_type,
+    detail.work_age,
+    techId,
+  )
+}
+
+/**
+ * Binds the WeChat account his money goes to. An openid another technician holds is refused; a new
+ * account starts the payout hold (a session taken over could point the money elsewhere).
+ */
+export function bindWechat(ctx: PlatformContext, tech: TechRow, openid: string, nick: string, now: number): void {
+  ctx.store.tx(() => {
+    const holder = techByOpenid(ctx, openid)
+    if (holder && holder.id !== tech.id) throw new ApiError(CODE.conflict, '该微信已绑定其他账号')
+    ctx.store.run(
+      'UPDATE technicians SET wx_openid = ?, wx_nick = ?, payout_changed = ? WHERE id = ?',
+      openid,
+      nick,
+      openid !== tech.wx_openid ? nowSeconds(now) : tech.payout_changed,
+      tech.id,
+    )
+  })
+}
+
+/** Moves him to a new phone, proven by its SMS code; every session but the current one ends. */
+export function changeMobile(
+  ctx: PlatformContext,
+  tech: TechRow,
+  change: { mobile: string; code: string; token: string },
+): void {
+  if (change.mobile === tech.mobile) throw new ApiError(CODE.conflict, '新手机号与当前手机号相同')
+  if (techByMobile(ctx, change.mobile)) throw new ApiError(CODE.conflict, '该手机号已注册')
+  // the code is used up outside the transaction: a wrong one counts whatever follows
+  useCode(ctx, change.mobile, 'modmobile', change.code)
+  ctx.store.tx(() => {
+    ctx.store.run('UPDATE technicians SET mobile = ? WHERE id = ?', change.mobile, tech.id)
+    endSessions(ctx, tech.id, change.token)
+  })
+}
+
+/** A password of the length the app allows. */
+export function checkNewPassword(text: string): void {
+  const length = [...text].length
+  if (length < 6 || length > 21) throw new ApiError(CODE.badInput, '密码长度为6-21位')
+}
+
+/** A new password, proven by an SMS code to the phone; whoever signed in with the old one is out. */
+export async function resetPassword(
+  ctx: PlatformContext,
+  reset: { mobile: string; password: string; code: string },
+): Promise<void> {
+  checkNewPassword(reset.password)
+  const tech = techByMobile(ctx, reset.mobile)
+  if (!tech) throw new ApiError(CODE.notFound, '该手机号未注册')
+  useCode(ctx, tech.mobile, 'resetpwd', reset.code)
+  const hash = await ctx.hashing.run(() => hashPassword(reset.password))
+  ctx.store.tx(() => {
+    ctx.store.run('UPDATE technicians SET pass_hash = ? WHERE id = ?', hash, tech.id)
+    endSessions(ctx, tech.id)
+  })
+}
+
+/** A new technician, proven by an SMS code to his phone, with or without a WeChat account; his id. */
+export async function register(
+  ctx: PlatformContext,
+  joining: { mobile: string; password: string; code: string; openid: string | null; nick: string },
+): Promise<number> {
+  checkNewPassword(joining.password)
+  if (techByMobile(ctx, joining.mobile)) throw new ApiError(CODE.conflict, '该手机号已注册')
+  const { openid } = joining
+  if (openid && techByOpenid(ctx, openid)) throw new ApiError(CODE.conflict, '该微信已绑定其他账号')
+  // the code first: a wrong one costs no hash
+  useCode(ctx, joining.mobile, 'reg', joining.code)
+  const hash = await ctx.hashing.run(() => hashPassword(joining.password))
+  return ctx.store.tx(() => {
+    // checked again inside the transaction: a second registration may have finished meanwhile
+    if (techByMobile(ctx, joining.mobile)) throw new ApiError(CODE.conflict, '该手机号已注册')
+    const result = ctx.store.run(
+      `INSERT INTO technicians (mobile, pass_hash, auth, wx_openid, wx_nick, created) VALUES (?, ?, ?, ?, ?, ?)`,
+      joining.mobile,
+      hash,
+      AUTH.missing,
+      openid,
+      openid ? joining.nick : '',
+      nowSeconds(ctx.now()),
+    )
+    return Number(result.lastInsertRowid)
+  })
+}
+
+/** The operator's switches on a technician: disabled, online, approval state. */
+export function updateTechnician(
+  ctx: PlatformContext,
+  techId: number,
+  change: { disabled?: boolean; online?: boolean; auth?: string },
+): void {
+  ctx.store.tx(() => {
+    if (change.disabled !== undefined)
+      ctx.store.run('UPDATE technicians SET disabled = ? WHERE id = ?', change.disabled ? 1 : 0, techId)
+    if (change.online !== undefined)
+      ctx.store.run('UPDATE technicians SET online_status = ? WHERE id = ?', change.online ? '1' : '0', techId)
+    if (change.auth !== undefined) ctx.store.run('UPDATE technicians SET auth = ? WHERE id = ?', change.auth, techId)
+  })
+}
+
+/**
+ * Approved test technicians with a session each, for load tests; their phones follow on from the ones
+ * made before ("170…").
+ */
+export async function createTestTechnicians(
+  ctx: PlatformContext,
+  batch: { count: number; online: boolean; longitude: number; latitude: number },
+): Promise<{ id: number; mobile: string; token: string }[]> {
+  if (!Number.isInteger(batch.count) || batch.count < 1 || batch.count > 5000)
+    throw new ApiError(CODE.badInput, 'count must be 1 to 5000')
+  const hash = await seedPasswordHash(ctx.settings.seedPassword)
+  const now = nowSeconds(ctx.now())
+  return ctx.store.tx(() => {
+    const first = ctx.store.get<{ n: number }>(`SELECT count(*) AS n FROM technicians WHERE mobile LIKE '170%'`)?.n ?? 0
+    return Array.from({ length: batch.count }, (_, i) => {
+      const mobile = `170${String(first + i).padStart(8, '0')}`
+      const inserted = ctx.store.run(
+        `INSERT INTO technicians (mobile, pass_hash, auth, online_status, longitude, latitude, position_time, realname,
+           tech_level, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, '三级技师', ?)`,
+        mobile,
+        hash,
+        AUTH.approved,
+        batch.online ? '1' : '0',
+        batch.longitude,
+        batch.latitude,
+        now,
+        `测试技师${first + i}`,
+        now,
+      )
+      const id = Number(inserted.lastInsertRowid)
+      return { id, mobile, token: openSession(ctx, id) }
+    })
+  })
+}

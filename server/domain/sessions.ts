@@ -1,8 +1,8 @@
 // Sessions: a random token given to the app, kept only as its hash. A session unused for the idle
 // time ends by itself; a password reset or a phone change ends the technician's other sessions.
 import type { PlatformContext } from '../context'
-import { newToken, tokenHash } from '../secrets'
-import { nowSeconds } from '../values'
+import { newToken, tokenHash } from '../guards/secrets'
+import { nowSeconds } from './values'
 
 export function openSession(ctx: PlatformContext, techId: number): string {
   const token = newToken()
@@ -45,11 +45,16 @@ export function sessionTechId(ctx: PlatformContext, hash: string): number | unde
 }
 
 /** Ends every session of a technician but the one named by `keepToken`. */
-export function endOtherSessions(ctx: PlatformContext, techId: number, keepToken?: string): void {
+export function endSessions(ctx: PlatformContext, techId: number, keepToken?: string): void {
   ctx.store.run(
     'UPDATE sessions SET ended = ? WHERE tech_id = ? AND ended IS NULL AND token_hash != ?',
     nowSeconds(ctx.now()),
     techId,
     keepToken === undefined ? '' : tokenHash(keepToken),
   )
+}
+
+/** Signing out: the session of this token ends. */
+export function endSession(ctx: PlatformContext, token: string): void {
+  ctx.store.run('UPDATE sessions SET ended = ? WHERE token_hash = ?', nowSeconds(ctx.now()), tokenHash(token))
 }

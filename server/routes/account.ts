@@ -1,10 +1,12 @@
 // The technician's account: overview, withdrawal, journals and the WeChat account money goes to.
-import { ownUserId, session, type Endpoint } from '../api'
-import type { TechRow } from '../context'
-import { addJournal, WITHDRAWAL } from '../domain/money'
-import { ApiError, CODE, ok } from '../envelope'
-import { rule } from '../form'
-import { nowSeconds, parseYuan, signedYuan, timeText, yuan } from '../values'
+import { ownUserId, session, type Endpoint } from '../http/endpoint'
+import type { TechRow } from '../store/rows'
+import { withdraw } from '../domain/money'
+import { bindWechat } from '../domain/people'
+import { ApiError, CODE } from '../refusal'
+import { ok } from '../http/envelope'
+import { rule } from '../http/form'
+import { parseYuan, signedYuan, timeText, yuan } from '../domain/values'
 
 interface WithdrawalRow {
   id: number
@@ -27,76 +29,15 @@ export function accountOverview(tech: TechRow) {
   }
 }
 
-function monthStart(ms: number): number {
-  const d = new Date(ms)
-  return Math.floor(new Date(d.getFullYear(), d.getMonth(), 1).getTime() / 1000)
-}
-
 export const accountEndpoints: Endpoint[] = [
   session('account/main', {}, ({ tech }) => ok('查询成功', { info: accountOverview(tech) })),
 
   session('account/cash/out', { amount: rule.raw(), file: rule.text(256), userId: rule.raw() }, (call, input) => {
-    const { ctx, tech, now } = call
     ownUserId(call, input.userId)
     const cents = parseYuan(input.amount)
     if (cents === null) throw new ApiError(CODE.badInput, '请输入正确的提现金额（最多两位小数）')
-    if (cents <= 0) throw new ApiError(CODE.badInput, '提现金额必须大于0')
-    if (cents > ctx.settings.withdrawMaxYuan * 100)
-      throw new ApiError(CODE.badInput, `单笔提现不能超过${ctx.settings.withdrawMaxYuan}元`)
-    if (!tech.wx_openid) throw new ApiError(CODE.conflict, '请先绑定提现微信账号')
-    // a session taken over could point the money elsewhere: a new account waits before it is paid
-    const hold = ctx.settings.payoutHoldSeconds
-    if (tech.payout_changed && nowSeconds(now) - tech.payout_changed < hold)
-      throw new ApiError(CODE.conflict, `提现账户刚变更，请${Math.ceil(hold / 3600)}小时后再试`)
-    const at = nowSeconds(now)
-    return ctx.store.tx(() => {
-      // A withdrawal answered too late for the app looks failed there, and its retry would pay out
-      // twice: the same amount again while the first is still being processed is refused.
-      const repeated = ctx.store.get<{ id: number }>(
-        'SELECT id FROM withdrawals WHERE tech_id = ? AND money_cents = ? AND status = ? AND add_time >= ?',
-        tech.id,
-        cents,
-        WITHDRAWAL.pending,
-        at - ctx.settings.withdrawRepeatSeconds,
-      )
-      if (repeated) throw new ApiError(CODE.conflict, '相同金额的提现正在处理中，请在提现记录中查看，勿重复提交')
-      const used = ctx.store.get<{ n: number }>(
-        'SELECT count(*) AS n FROM withdrawals WHERE tech_id = ? AND add_time >= ? AND status != ?',
-        tech.id,
-        monthStart(now),
-        WITHDRAWAL.failed,
-      )
-      const fee = (used?.n ?? 0) >= ctx.settings.freeWithdrawalsPerMonth ? ctx.settings.withdrawFeeCents : 0
-      if (cents <= fee) throw new ApiError(CODE.badInput, `提现金额需大于手续费${yuan(fee)}元`)
-      // the balance check and the debit are one statement, so the balance never goes below zero
-      const debit = ctx.store.run(
-        'UPDATE technicians SET use_cents = use_cents - ? WHERE id = ? AND use_cents >= ?',
-        cents,
-        tech.id,
-        cents,
-      )
-      if (debit.changes !== 1) throw new ApiError(CODE.conflict, '账户余额不足')
-      const inserted = ctx.store.run(
-        `INSERT INTO withdrawals (tech_id, nid, money_cents, fee_cents, status, wx_nickname, wx_openid, add_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        tech.id,
-        `pending-${now}-${Math.random()}`,
-        cents,
-        fee,
-        WITHDRAWAL.pending,
-        tech.wx_nick,
-        tech.wx_openid,
-        at,
-      )
-      const id = Number(inserted.lastInsertRowid)
-      ctx.store.run(
-        'UPDATE withdrawals SET nid = ? WHERE id = ?',
-        `TX${timeText(at).slice(0, 10).replace(/-/g, '')}${String(id).padStart(6, '0')}`,
-        id,
-      )
-      addJournal(ctx, tech.id, '余额提现', -cents, at)
-      return ok(fee ? `提现申请已提交，手续费${yuan(fee)}元` : '提现申请已提交')
-    })
+    const fee = withdraw(call.ctx, call.tech, cents, call.now)
+    return ok(fee ? `提现申请已提交，手续费${yuan(fee)}元` : '提现申请已提交')
   }),
 
   session('account/moneylist', {}, ({ ctx, tech }) => {
@@ -148,16 +89,7 @@ export const accountEndpoints: Endpoint[] = [
     'home/bindwx',
     { wx_openid: rule.text(64, { required: '缺少微信授权信息' }), wx_nick: rule.text(64) },
     ({ ctx, tech, now }, input) => {
-      const holder = ctx.store.get<{ id: number }>('SELECT id FROM technicians WHERE wx_openid = ?', input.wx_openid)
-      if (holder && holder.id !== tech.id) throw new ApiError(CODE.conflict, '该微信已绑定其他账号')
-      const changed = input.wx_openid !== tech.wx_openid
-      ctx.store.run(
-        'UPDATE technicians SET wx_openid = ?, wx_nick = ?, payout_changed = ? WHERE id = ?',
-        input.wx_openid,
-        input.wx_nick,
-        changed ? nowSeconds(now) : tech.payout_changed,
-        tech.id,
-      )
+      bindWechat(ctx, tech, input.wx_openid, input.wx_nick, now)
       return ok('绑定成功')
     },
   ),

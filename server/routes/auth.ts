@@ -1,15 +1,15 @@
 // Sign-in, registration, password change, sign-out and SMS codes.
-import { anonymous, session, type Call, type Endpoint } from '../api'
-import { AUTH, type PlatformContext, type TechRow } from '../context'
-import { endOtherSessions, openSession } from '../domain/sessions'
-import { ApiError, CODE, ok } from '../envelope'
-import { rule } from '../form'
-import { hashPassword, newToken, tokenHash, verifyPassword } from '../secrets'
-import { PURPOSES, sendCode, useCode } from '../sms'
-import { nowSeconds } from '../values'
-
-const techByMobile = (ctx: PlatformContext, mobile: string) =>
-  ctx.store.get<TechRow>('SELECT * FROM technicians WHERE mobile = ?', mobile)
+import type { PlatformContext } from '../context'
+import { register, resetPassword, techByMobile } from '../domain/people'
+import { endSession, openSession } from '../domain/sessions'
+import { PURPOSES, sendCode, useCode } from '../domain/sms'
+import { hashPassword, newToken, verifyPassword } from '../guards/secrets'
+import { checkSignInLock, noteRightPassword, noteWrongPassword } from '../guards/signin-lock'
+import { anonymous, session, type Endpoint } from '../http/endpoint'
+import { ok } from '../http/envelope'
+import { rule } from '../http/form'
+import { ApiError, CODE } from '../refusal'
+import { AUTH, type TechRow } from '../store/rows'
 
 const signInReply = (ctx: PlatformContext, tech: TechRow) =>
   ok('登录成功', { info: { token: openSession(ctx, tech.id), auth: tech.auth, user_id: tech.id } })
@@ -17,32 +17,7 @@ const signInReply = (ctx: PlatformContext, tech: TechRow) =>
 /** compared against when the phone is unknown, so that a miss takes as long as a wrong password */
 let decoyHash: Promise<string> | undefined
 
-/**
- * Too many wrong passwords for this phone, or from this client, lock sign-in by password until the
- * oldest of them leaves the window; even the right password is refused meanwhile.
- */
-function checkSignInLock({ ctx, now, address }: Call, mobile: string): void {
-  const s = ctx.settings
-  const window = s.signInWindowSeconds * 1000
-  const { signInByPhone, signInByAddress } = ctx.limits
-  if (
-    signInByPhone.count(mobile, now, window) >= s.signInMaxFails ||
-    signInByAddress.count(address, now, window) >= s.signInMaxFailsPerAddress
-  )
-    throw new ApiError(CODE.tooMany, `密码错误次数过多，请${Math.ceil(s.signInWindowSeconds / 60)}分钟后再试`)
-}
-
-function noteWrongPassword({ ctx, now, address }: Call, mobile: string): void {
-  ctx.limits.signInByPhone.add(mobile, now, ctx.settings.signInMaxFails)
-  ctx.limits.signInByAddress.add(address, now, ctx.settings.signInMaxFailsPerAddress)
-}
-
 const password = rule.text(64)
-
-function checkNewPassword(text: string): void {
-  const length = [...text].length
-  if (length < 6 || length > 21) throw new ApiError(CODE.badInput, '密码长度为6-21位')
-}
 
 export const authEndpoints: Endpoint[] = [
   anonymous(
@@ -60,18 +35,17 @@ export const authEndpoints: Endpoint[] = [
         const typed = input.password
         if (typed === undefined || typed === '') throw new ApiError(CODE.badInput, '请输入密码')
         // the cheap refusals first: a flood is answered by them without a look at the database
-        checkSignInLock(call, input.username)
+        checkSignInLock(ctx, input.username, call.address, call.now)
         ctx.hashing.checkRoom()
         const tech = techByMobile(ctx, input.username)
         decoyHash ??= hashPassword(newToken())
         const stored = tech?.pass_hash ?? (await decoyHash)
         const matches = await ctx.hashing.run(() => verifyPassword(typed, stored))
         if (!tech || !matches) {
-          noteWrongPassword(call, input.username)
+          noteWrongPassword(ctx, input.username, call.address, call.now)
           throw new ApiError(CODE.badCredentials, '账号或密码错误')
         }
-        // the phone's count starts again; the client's does not, or one's own account would wipe it
-        ctx.limits.signInByPhone.forget(input.username)
+        noteRightPassword(ctx, input.username)
         return signInReply(ctx, tech)
       }
       // a code sign-in leaves the counts of wrong passwords as they are
@@ -99,27 +73,13 @@ export const authEndpoints: Endpoint[] = [
       wx_openid: rule.text(64),
     },
     async ({ ctx }, input) => {
-      checkNewPassword(input.password)
-      if (techByMobile(ctx, input.mobile)) throw new ApiError(CODE.conflict, '该手机号已注册')
       const openid = input.wx_openid === '' ? null : input.wx_openid
-      if (openid && ctx.store.get('SELECT id FROM technicians WHERE wx_openid = ?', openid))
-        throw new ApiError(CODE.conflict, '该微信已绑定其他账号')
-      // the code first: a wrong one costs no hash
-      useCode(ctx, input.mobile, 'reg', input.verify)
-      const hash = await ctx.hashing.run(() => hashPassword(input.password))
-      const techId = ctx.store.tx(() => {
-        // checked again inside the transaction: a second registration may have finished meanwhile
-        if (techByMobile(ctx, input.mobile)) throw new ApiError(CODE.conflict, '该手机号已注册')
-        const result = ctx.store.run(
-          `INSERT INTO technicians (mobile, pass_hash, auth, wx_openid, wx_nick, created) VALUES (?, ?, ?, ?, ?, ?)`,
-          input.mobile,
-          hash,
-          AUTH.missing,
-          openid,
-          openid ? input.wx_nick : '',
-          nowSeconds(ctx.now()),
-        )
-        return Number(result.lastInsertRowid)
+      const techId = await register(ctx, {
+        mobile: input.mobile,
+        password: input.password,
+        code: input.verify,
+        openid,
+        nick: input.wx_nick,
       })
       return ok('注册成功', { info: { token: openSession(ctx, techId), auth: AUTH.missing, user_id: techId } })
     },
@@ -129,22 +89,13 @@ export const authEndpoints: Endpoint[] = [
     'common/modpwd',
     { username: rule.mobile(), password, verify: rule.text(16, { required: '请输入验证码' }) },
     async ({ ctx }, input) => {
-      checkNewPassword(input.password)
-      const tech = techByMobile(ctx, input.username)
-      if (!tech) throw new ApiError(CODE.notFound, '该手机号未注册')
-      useCode(ctx, tech.mobile, 'resetpwd', input.verify)
-      const hash = await ctx.hashing.run(() => hashPassword(input.password))
-      ctx.store.tx(() => {
-        ctx.store.run('UPDATE technicians SET pass_hash = ? WHERE id = ?', hash, tech.id)
-        // whoever signed in with the old password is out
-        endOtherSessions(ctx, tech.id)
-      })
+      await resetPassword(ctx, { mobile: input.username, password: input.password, code: input.verify })
       return ok('密码修改成功，请重新登录')
     },
   ),
 
-  session('common/logout', {}, ({ ctx, token, now }) => {
-    ctx.store.run('UPDATE sessions SET ended = ? WHERE token_hash = ?', nowSeconds(now), tokenHash(token))
+  session('common/logout', {}, ({ ctx, token }) => {
+    endSession(ctx, token)
     return ok('退出成功')
   }),
 

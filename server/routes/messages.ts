@@ -1,8 +1,8 @@
 // The platform's notices: "1" system notices and "3" activity notices, to everyone or to one technician.
-import { session, type Endpoint } from '../api'
-import { ok } from '../envelope'
-import { rule } from '../form'
-import { timeText } from '../values'
+import { session, type Endpoint } from '../http/endpoint'
+import { ok } from '../http/envelope'
+import { rule } from '../http/form'
+import { timeText } from '../domain/values'
 
 export const messageEndpoints: Endpoint[] = [
   session(

@@ -1,12 +1,24 @@
 // Orders: pending list and grabbing, my orders and their progress, shop requests, detail and day statistics.
-import { session, type Endpoint, type SessionCall } from '../api'
-import { STATUS, type OrderRow, type PlatformContext, type TechRow } from '../context'
 import { incomeOf } from '../domain/money'
-import { itemsOf, orderStep, type OrderStep } from '../domain/orders'
-import { workRefusal } from '../domain/people'
-import { ApiError, CODE, keptEnvelope, ok } from '../envelope'
-import { rule } from '../form'
-import { dayStart, distanceKm, distanceText, nowSeconds, spanText, timeText, yuan } from '../values'
+import {
+  answerShopRequest,
+  endWork,
+  grabOrder,
+  itemsOf,
+  orderStep,
+  pendingRequest,
+  reachShop,
+  reportProblem,
+  startWork,
+  type OrderStep,
+} from '../domain/orders'
+import { dayStart, distanceKm, distanceText, spanText, timeText, yuan } from '../domain/values'
+import type { PlatformContext } from '../context'
+import { session, type Endpoint, type SessionCall } from '../http/endpoint'
+import { keptEnvelope, ok } from '../http/envelope'
+import { rule } from '../http/form'
+import { ApiError, CODE } from '../refusal'
+import { STATUS, type OrderRow, type TechRow } from '../store/rows'
 
 export interface OrderWithShop extends OrderRow {
   shop_name: string
@@ -30,7 +42,7 @@ const STEP_SHOWN: Record<OrderStep, string> = {
 }
 
 /** one of the technician's own orders; another technician's order is answered as unknown */
-function ownOrder(call: SessionCall, orderId: number): OrderWithShop {
+function ownOrderWithShop(call: SessionCall, orderId: number): OrderWithShop {
   const order = call.ctx.store.get<OrderWithShop>(
     `${ORDER_WITH_SHOP} WHERE o.id = ? AND o.tech_id = ?`,
     orderId,
@@ -38,31 +50,6 @@ function ownOrder(call: SessionCall, orderId: number): OrderWithShop {
   )
   if (!order) throw new ApiError(CODE.notFound, '订单不存在')
   return order
-}
-
-interface ShopRequestRow {
-  id: number
-  order_id: number
-  kind: 'pause' | 'rework'
-  remark: string
-  next_cons_time: string
-  nid: string
-}
-
-function pendingRequest(ctx: PlatformContext, techId: number, orderId?: number, kind?: 'pause' | 'rework') {
-  return ctx.store.get<ShopRequestRow>(
-    `SELECT r.*, o.nid FROM shop_requests r JOIN orders o ON o.id = r.order_id
-     WHERE o.tech_id = ? AND o.status IN (?, ?) AND r.answer IS NULL
-       AND (? IS NULL OR r.order_id = ?) AND (? IS NULL OR r.kind = ?)
-     ORDER BY r.id LIMIT 1`,
-    techId,
-    STATUS.taken,
-    STATUS.working,
-    orderId ?? null,
-    orderId ?? null,
-    kind ?? null,
-    kind ?? null,
-  )
 }
 
 // the statuses as written in the index orders_in_progress, which these statements walk in the list's order
@@ -159,12 +146,6 @@ function centre(ctx: PlatformContext, tech: TechRow, longitude: number | null, l
   return { longitude: ctx.settings.defaultLongitude, latitude: ctx.settings.defaultLatitude }
 }
 
-/** Moves an order one step on, only from the state the step starts from. */
-function step(call: SessionCall, sql: string, ...params: (number | string)[]): void {
-  const result = call.ctx.store.run(sql, ...params)
-  if (result.changes !== 1) throw new ApiError(CODE.conflict, '订单状态已变化，请刷新后重试')
-}
-
 const page = { currentPage: rule.int(1, 100_000), pageSize: rule.int(1, 50) }
 const orderId = { order_id: rule.id() }
 
@@ -203,20 +184,8 @@ export const orderEndpoints: Endpoint[] = [
   ),
 
   session('order/graborder', orderId, ({ ctx, tech, now }, input) => {
-    const refusal = workRefusal(tech)
-    if (refusal) throw new ApiError(CODE.forbidden, refusal)
-    // one statement decides: of two technicians grabbing at once, only one changes the row
-    const grabbed = ctx.store.run(
-      'UPDATE orders SET tech_id = ?, status = ?, taken_time = ? WHERE id = ? AND status = ? AND tech_id IS NULL',
-      tech.id,
-      STATUS.taken,
-      nowSeconds(now),
-      input.order_id,
-      STATUS.open,
-    )
-    if (grabbed.changes === 1) return ok('抢单成功')
-    const exists = ctx.store.get('SELECT id FROM orders WHERE id = ?', input.order_id)
-    throw exists ? new ApiError(CODE.conflict, '手慢了，该订单已被抢走') : new ApiError(CODE.notFound, '订单不存在')
+    grabOrder(ctx, tech, input.order_id, now)
+    return ok('抢单成功')
   }),
 
   session('order/list', page, ({ ctx, techId }, input) => {
@@ -239,115 +208,48 @@ export const orderEndpoints: Endpoint[] = [
     })
   }),
 
-  session('order/reachshop', orderId, (call, input) => {
-    const order = ownOrder(call, input.order_id)
-    if (order.reach_time) throw new ApiError(CODE.conflict, '已上报到店')
-    step(
-      call,
-      'UPDATE orders SET reach_time = ? WHERE id = ? AND status = ? AND reach_time = 0',
-      nowSeconds(call.now),
-      order.id,
-      STATUS.taken,
-    )
+  session('order/reachshop', orderId, ({ ctx, techId, now }, input) => {
+    reachShop(ctx, techId, input.order_id, now)
     return ok('已上报到店')
   }),
 
-  session('order/startcons', orderId, (call, input) => {
-    const order = ownOrder(call, input.order_id)
-    if (order.status === STATUS.working) throw new ApiError(CODE.conflict, '订单已开始施工')
-    if (order.status === STATUS.taken && !order.reach_time) throw new ApiError(CODE.conflict, '请先上报到店')
-    step(
-      call,
-      'UPDATE orders SET status = ?, star_work_time = ? WHERE id = ? AND status = ? AND reach_time > 0',
-      STATUS.working,
-      nowSeconds(call.now),
-      order.id,
-      STATUS.taken,
-    )
+  session('order/startcons', orderId, ({ ctx, techId, now }, input) => {
+    startWork(ctx, techId, input.order_id, now)
     return ok('开始施工')
   }),
 
-  session('order/endcons', orderId, (call, input) => {
-    const order = ownOrder(call, input.order_id)
-    if (order.status === STATUS.working && order.comp_time)
-      throw new ApiError(CODE.conflict, '已完成施工，请等待门店确认')
-    step(
-      call,
-      'UPDATE orders SET comp_time = ? WHERE id = ? AND status = ? AND comp_time = 0',
-      nowSeconds(call.now),
-      order.id,
-      STATUS.working,
-    )
+  session('order/endcons', orderId, ({ ctx, techId, now }, input) => {
+    endWork(ctx, techId, input.order_id, now)
     return ok('已完成施工，请等待门店确认')
   }),
 
   session(
     'order/aberrant',
     { ...orderId, type: rule.oneOf('1', '2'), remark: rule.text(500, { required: '请描述您遇到的问题' }) },
-    (call, input) => {
-      const order = ownOrder(call, input.order_id)
-      if (order.status !== STATUS.taken && order.status !== STATUS.working)
-        throw new ApiError(CODE.conflict, '该订单不能提交异常')
-      call.ctx.store.run(
-        'INSERT INTO problems (order_id, tech_id, type, remark, created) VALUES (?, ?, ?, ?, ?)',
-        order.id,
-        call.tech.id,
-        input.type,
-        input.remark,
-        nowSeconds(call.now),
-      )
+    ({ ctx, techId, now }, input) => {
+      reportProblem(ctx, techId, input.order_id, input, now)
       return ok('异常已提交，平台会尽快处理')
     },
   ),
 
-  session('order/pauseaff', { ...orderId, type: rule.oneOf('1', '2') }, (call, input) => {
-    const order = ownOrder(call, input.order_id)
-    const request = pendingRequest(call.ctx, call.tech.id, order.id, 'pause')
-    if (!request) throw new ApiError(CODE.conflict, '没有待处理的暂停申请')
-    const at = nowSeconds(call.now)
-    return call.ctx.store.tx(() => {
-      call.ctx.store.run(
-        'UPDATE shop_requests SET answer = ?, answered_time = ? WHERE id = ?',
-        Number(input.type),
-        at,
-        request.id,
-      )
-      if (input.type === '2') {
-        call.ctx.store.run('UPDATE orders SET fee_forfeit = 1 WHERE id = ?', order.id)
-        return ok('已拒绝暂停，该订单将不计工时费')
-      }
-      // the work stops; the technician comes back at the next work time and starts again from arrival
-      call.ctx.store.run(
-        'UPDATE orders SET status = ?, reach_time = 0, star_work_time = 0, comp_time = 0 WHERE id = ?',
-        STATUS.taken,
-        order.id,
-      )
-      return ok('已同意暂停施工')
-    })
+  session('order/pauseaff', { ...orderId, type: rule.oneOf('1', '2') }, ({ ctx, techId, now }, input) => {
+    const agree = input.type === '1'
+    answerShopRequest(ctx, techId, input.order_id, { kind: 'pause', agree }, now)
+    return ok(agree ? '已同意暂停施工' : '已拒绝暂停，该订单将不计工时费')
   }),
 
-  session('order/reworkaff', { ...orderId, type: rule.oneOf('1', '2'), remark: rule.text(500) }, (call, input) => {
-    const order = ownOrder(call, input.order_id)
-    const request = pendingRequest(call.ctx, call.tech.id, order.id, 'rework')
-    if (!request) throw new ApiError(CODE.conflict, '没有待处理的返工要求')
-    if (input.type === '2' && input.remark.trim() === '') throw new ApiError(CODE.badInput, '请输入拒绝返工理由')
-    const at = nowSeconds(call.now)
-    return call.ctx.store.tx(() => {
-      call.ctx.store.run(
-        'UPDATE shop_requests SET answer = ?, answer_remark = ?, answered_time = ? WHERE id = ?',
-        Number(input.type),
-        input.remark,
-        at,
-        request.id,
-      )
-      if (input.type === '2') return ok('已提交拒绝理由，等待门店处理')
-      call.ctx.store.run('UPDATE orders SET comp_time = 0 WHERE id = ?', order.id)
-      return ok('已确认返工，请重新施工')
-    })
-  }),
+  session(
+    'order/reworkaff',
+    { ...orderId, type: rule.oneOf('1', '2'), remark: rule.text(500) },
+    ({ ctx, techId, now }, input) => {
+      const agree = input.type === '1'
+      answerShopRequest(ctx, techId, input.order_id, { kind: 'rework', agree, remark: input.remark }, now)
+      return ok(agree ? '已确认返工，请重新施工' : '已提交拒绝理由，等待门店处理')
+    },
+  ),
 
   session('order/detail', orderId, (call, input) =>
-    ok('查询成功', { info: detailRecord(ownOrder(call, input.order_id)) }),
+    ok('查询成功', { info: detailRecord(ownOrderWithShop(call, input.order_id)) }),
   ),
 
   session('user/orstat', { star_time: rule.date(), end_time: rule.date() }, ({ ctx, tech }, input) => {

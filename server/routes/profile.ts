@@ -1,13 +1,13 @@
 // The technician's own record: user information, profile details, phone change, approval, feedback, evaluations.
-import { session, type Endpoint } from '../api'
-import { AUTH, type PlatformContext, type TechRow } from '../context'
-import { storedName, uploadAddress } from '../domain/files'
-import { profileDetail } from '../domain/people'
-import { endOtherSessions } from '../domain/sessions'
-import { ApiError, CODE, ok } from '../envelope'
-import { rule, type Rule } from '../form'
-import { useCode } from '../sms'
-import { nowSeconds, timeText } from '../values'
+import type { PlatformContext } from '../context'
+import { applyForApproval } from '../domain/approval'
+import { leaveFeedback } from '../domain/messages'
+import { changeMobile, profileDetail, saveProfileDetail } from '../domain/people'
+import { timeText } from '../domain/values'
+import { session, type Endpoint } from '../http/endpoint'
+import { ok } from '../http/envelope'
+import { rule, type Rule } from '../http/form'
+import { AUTH, type TechRow } from '../store/rows'
 
 interface ApplicationRow {
   realname: string
@@ -50,20 +50,6 @@ const optionalMobile =
   (value, name) =>
     value === '' ? '' : rule.mobile(message)(value, name)
 
-const ID_CARD = /^\d{17}[\dXx]$/
-
-/** the stored picture an upload reply's address names, if this technician uploaded it */
-function ownCard(ctx: PlatformContext, tech: TechRow, address: string): string {
-  const file = storedName(address)
-  // exactly the address the upload answered: no other host, no query or markup riding along
-  const found =
-    file &&
-    address === uploadAddress(file) &&
-    ctx.store.get('SELECT file FROM uploads WHERE file = ? AND tech_id = ? AND kind = ?', file, tech.id, 'idcard')
-  if (!found) throw new ApiError(CODE.badInput, '请重新上传身份证照片')
-  return address
-}
-
 const page = { currentPage: rule.int(1, 100_000), pageSize: rule.int(1, 50) }
 
 export const profileEndpoints: Endpoint[] = [
@@ -79,18 +65,8 @@ export const profileEndpoints: Endpoint[] = [
       work_type: rule.text(128),
       work_age: rule.text(64),
     },
-    ({ ctx, tech }, input) => {
-      ctx.store.run(
-        `UPDATE technicians SET ut_contact = ?, ut_tel = ?, ut_footing = ?, crash_save_valid = ?, work_type = ?, work_age = ?
-         WHERE id = ?`,
-        input.ut_contact,
-        input.ut_tel,
-        input.ut_footing,
-        input.crash_save_valid,
-        input.work_type,
-        input.work_age,
-        tech.id,
-      )
+    ({ ctx, techId }, input) => {
+      saveProfileDetail(ctx, techId, input)
       return ok('保存成功')
     },
   ),
@@ -99,14 +75,7 @@ export const profileEndpoints: Endpoint[] = [
     'common/modmobile',
     { new_mobile: rule.mobile(), sms_code: rule.text(16, { required: '请输入验证码' }) },
     ({ ctx, tech, token }, input) => {
-      if (input.new_mobile === tech.mobile) throw new ApiError(CODE.conflict, '新手机号与当前手机号相同')
-      if (ctx.store.get('SELECT id FROM technicians WHERE mobile = ?', input.new_mobile))
-        throw new ApiError(CODE.conflict, '该手机号已注册')
-      useCode(ctx, input.new_mobile, 'modmobile', input.sms_code)
-      ctx.store.tx(() => {
-        ctx.store.run('UPDATE technicians SET mobile = ? WHERE id = ?', input.new_mobile, tech.id)
-        endOtherSessions(ctx, tech.id, token)
-      })
+      changeMobile(ctx, tech, { mobile: input.new_mobile, code: input.sms_code, token })
       return ok('手机号修改成功')
     },
   ),
@@ -130,46 +99,7 @@ export const profileEndpoints: Endpoint[] = [
       permanent_site: rule.optional(rule.text(128)),
     },
     ({ ctx, tech, now }, input) => {
-      if (tech.auth === AUTH.waiting) throw new ApiError(CODE.approvalWaiting, '您的认证资料正在审核中，请耐心等待')
-      if (tech.auth === AUTH.approved) throw new ApiError(CODE.alreadyApproved, '您已通过认证，无需重复提交')
-      if (!ID_CARD.test(input.id_card)) throw new ApiError(CODE.badInput, '请输入正确的身份证号')
-      const positive = ownCard(ctx, tech, input.positive_card)
-      const counter = ownCard(ctx, tech, input.counter_card)
-      const at = nowSeconds(now)
-      ctx.store.tx(() => {
-        ctx.store.run(
-          `INSERT INTO applications (tech_id, realname, id_card, positive_card, counter_card, work_type, work_age,
-             ut_contact, ut_tel, tech_age, work_edu, common_tel, area, permanent_site, status, created)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          tech.id,
-          input.realname,
-          input.id_card.toUpperCase(),
-          positive,
-          counter,
-          input.work_type,
-          input.work_age,
-          input.ut_contact,
-          input.ut_tel,
-          input.tech_age ?? '',
-          input.work_edu ?? '',
-          input.common_tel ?? '',
-          input.area ?? '',
-          input.permanent_site ?? '',
-          AUTH.waiting,
-          at,
-        )
-        ctx.store.run(
-          `UPDATE technicians SET auth = ?, realname = ?, work_type = ?, work_age = ?, ut_contact = ?, ut_tel = ?
-           WHERE id = ?`,
-          AUTH.waiting,
-          input.realname,
-          input.work_type,
-          input.work_age,
-          input.ut_contact,
-          input.ut_tel,
-          tech.id,
-        )
-      })
+      applyForApproval(ctx, tech, input, now)
       return ok('提交成功，请等待审核')
     },
   ),
@@ -177,13 +107,8 @@ export const profileEndpoints: Endpoint[] = [
   session(
     'common/feedback',
     { content: rule.text(750, { required: '请输入反馈内容' }) },
-    ({ ctx, tech, now }, input) => {
-      ctx.store.run(
-        'INSERT INTO feedback (tech_id, content, created) VALUES (?, ?, ?)',
-        tech.id,
-        input.content,
-        nowSeconds(now),
-      )
+    ({ ctx, techId, now }, input) => {
+      leaveFeedback(ctx, techId, input.content, now)
       return ok('感谢您的反馈')
     },
   ),

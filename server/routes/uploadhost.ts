@@ -1,44 +1,23 @@
 // The upload host at the root: the status check before going online and the car photos.
-import { ownUserId, session, type Endpoint } from '../api'
-import { STATUS, type OrderRow } from '../context'
-import { removeStored, storeImage, uploadAddress } from '../domain/files'
-import { workRefusal } from '../domain/people'
-import { ApiError, CODE, ok, type Envelope } from '../envelope'
-import { rule } from '../form'
-import { nowSeconds } from '../values'
+import { uploadAddress } from '../domain/files'
+import { storeOrderPhoto } from '../domain/orders'
+import { mayWork } from '../domain/people'
+import { ownUserId, session, type Endpoint } from '../http/endpoint'
+import { ok, type Envelope } from '../http/envelope'
+import { rule } from '../http/form'
+import { CODE } from '../refusal'
 
 export const statusEndpoint: Endpoint = session('user/status', { userId: rule.raw() }, (call, input) => {
   ownUserId(call, input.userId)
-  const refusal = workRefusal(call.tech)
-  if (refusal) throw new ApiError(CODE.forbidden, refusal)
+  mayWork(call.tech)
   return ok('审核通过')
 })
 
 export const photoEndpoint: Endpoint = session(
   'order/photo',
   { index: rule.int(1, 8), orderId: rule.id() },
-  async ({ ctx, tech, files, now }, input) => {
-    const order = ctx.store.get<OrderRow>('SELECT * FROM orders WHERE id = ? AND tech_id = ?', input.orderId, tech.id)
-    if (!order) throw new ApiError(CODE.notFound, '订单不存在')
-    const atShop = order.status === STATUS.taken && order.reach_time > 0
-    const working = order.status === STATUS.working && order.comp_time === 0
-    if (!atShop && !working) throw new ApiError(CODE.conflict, '当前订单状态不能上传验车照片')
-    const name = await storeImage(ctx, tech.id, 'photo', files.get('file'))
-    const previous = ctx.store.get<{ file: string }>(
-      'SELECT file FROM photos WHERE order_id = ? AND idx = ?',
-      order.id,
-      input.index,
-    )
-    ctx.store.run(
-      `INSERT INTO photos (order_id, idx, file, created) VALUES (?, ?, ?, ?)
-       ON CONFLICT (order_id, idx) DO UPDATE SET file = excluded.file, created = excluded.created`,
-      order.id,
-      input.index,
-      name,
-      nowSeconds(now),
-    )
-    // a photo sent again for the same place replaces the earlier one
-    if (previous) await removeStored(ctx, previous.file)
+  async ({ ctx, techId, files, now }, input) => {
+    const name = await storeOrderPhoto(ctx, techId, input.orderId, input.index, files.get('file'), now)
     return ok('上传成功', { info: uploadAddress(name) })
   },
   { files: ['file'] },
@@ -48,7 +27,7 @@ export const photoEndpoint: Endpoint = session(
 const STORED = '1'
 const SESSION_CODES: string[] = [CODE.sessionEnded, CODE.noSession]
 
-export function photoReply(envelope: Envelope): Envelope {
+export function photoAnswer(envelope: Envelope): Envelope {
   if (envelope.code === CODE.ok) return { ...envelope, code: STORED }
   // session expiry keeps its code: the app returns to sign-in on it
   if (SESSION_CODES.includes(envelope.code)) return envelope

@@ -1,7 +1,7 @@
 // Pictures of the approval application: the ID-card photos.
-import { session, type Endpoint } from '../api'
+import { session, type Endpoint } from '../http/endpoint'
 import { storeImage, uploadAddress } from '../domain/files'
-import { ok } from '../envelope'
+import { ok } from '../http/envelope'
 
 export const uploadEndpoints: Endpoint[] = [
   session(

@@ -59,13 +59,13 @@ interface Outgoing {
 }
 
 /** A reply with a success status and its whole body. */
-interface Reply {
+interface Received {
   status: number
   body: string
 }
 
 /** The time-out covers the whole reply, body included; an error status is a failure of its own. */
-async function transmit(send: typeof fetch, { url, init, timeout }: Outgoing): Promise<Reply> {
+async function transmit(send: typeof fetch, { url, init, timeout }: Outgoing): Promise<Received> {
   const abort = new AbortController()
   // a plain timer rather than AbortSignal.timeout, so that a faked clock moves it
   const timer = setTimeout(() => abort.abort(), timeout)
@@ -89,7 +89,7 @@ function envelopeOf({ msg, total, ...fields }: Loose): Envelope {
   }
 }
 
-function parseEnvelope(reply: Reply): Envelope {
+function parseEnvelope(reply: Received): Envelope {
   const parsed = readJson(reply.body)
   if (isRecord(parsed)) return envelopeOf(parsed)
   // only a 200 is evaluated, so another success status (204) may carry nothing;
@@ -174,7 +174,7 @@ export function createApiClient(deps: ClientDeps): ApiClient {
 
   return {
     async send(request) {
-      let reply: Reply
+      let reply: Received
       let envelope: Envelope
       try {
         reply = await transmit(send, outgoing(request))

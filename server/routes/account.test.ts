@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CODE } from './envelope'
-import { SEED } from './seed'
-import { PHONES, testPlatform, type TestPlatform } from './testing'
+import { CODE } from '../refusal'
+import { SEED } from '../store/seed'
+import { PHONES, testPlatform, type TestPlatform } from '../testing'
 
 let p: TestPlatform
 let token: string
@@ -77,7 +77,7 @@ describe('withdrawal', () => {
     ['a huge amount', '1'.repeat(30), '请输入正确的提现金额（最多两位小数）'],
     ['more than 5000 at once', '5000.01', '单笔提现不能超过5000元'],
     ['more than the balance', '1288.51', '账户余额不足'],
-    ['SQL in the amount', '1; UPDATE technicians SET use_cents = 99999999', '请输入正确的提现金额（最多两位小数）'],
+    ['SQL in the amount', '1; DROP TABLE technicians', '请输入正确的提现金额（最多两位小数）'],
   ])('refuses %s and changes nothing', async (_, amount, msg) => {
     expect((await withdraw(amount)).msg).toBe(msg)
     expect((await overview()).account.use_amount).toBe('1288.50')
@@ -92,7 +92,9 @@ describe('withdrawal', () => {
     expect((await p.call('account/cash/out', { amount: '10', file: '' }, token)).code).toBe(CODE.badInput)
     await p.console('technician/update', { mobile: PHONES.disabled })
     const disabled = await p.login(PHONES.disabled)
-    p.ctx.store.run('UPDATE technicians SET use_cents = 10000 WHERE mobile = ?', PHONES.disabled)
+    // money to withdraw: a confirmed order of his, settled
+    await p.console('orders/create', { mobile: PHONES.disabled, progress: 'confirmed' })
+    await p.console('settle', { mobile: PHONES.disabled })
     expect(await withdraw('10', disabled, SEED.technicians.disabled.id)).toEqual({
       code: CODE.conflict,
       msg: '请先绑定提现微信账号',
@@ -101,7 +103,7 @@ describe('withdrawal', () => {
 
   it('charges the fee beyond the free withdrawals of the month', async () => {
     // the seed holds two withdrawals this month that count (one failed does not)
-    p.ctx.store.run('UPDATE withdrawals SET add_time = ? WHERE 1', Math.floor(p.ctx.now() / 1000) - 60)
+    p.fixtures.withdrawalsThisMonth()
     expect((await withdraw('10')).msg).toBe('提现申请已提交')
     expect((await withdraw('11')).msg).toBe('提现申请已提交')
     expect((await withdraw('12')).msg).toBe('提现申请已提交，手续费2.00元')

@@ -1,12 +1,4 @@
-// The reply envelope every service call answers with, and the result codes of this platform.
-
-export interface Envelope {
-  code: string
-  msg?: string
-  info?: unknown
-  data?: unknown
-  total?: number
-}
+// The result codes of this platform, and the refusal that answers with one of them.
 
 export const CODE = {
   ok: '000000',
@@ -63,28 +55,4 @@ export class ApiError extends Error {
     this.code = code
     this.info = info
   }
-}
-
-export const ok = (msg: string, payload: Omit<Envelope, 'code' | 'msg'> = {}): Envelope => ({
-  code: CODE.ok,
-  msg,
-  ...payload,
-})
-
-/** envelopes answered again and again as they are, with their text once made */
-const kept = new WeakMap<Envelope, string | undefined>()
-
-/** Marks an envelope that is kept and answered again unchanged: its JSON text is made once. */
-export function keptEnvelope(envelope: Envelope): Envelope {
-  kept.set(envelope, undefined)
-  return envelope
-}
-
-/** The JSON text of an envelope as it goes out. */
-export function envelopeText(envelope: Envelope): string {
-  const text = kept.get(envelope)
-  if (text !== undefined) return text
-  const made = JSON.stringify(envelope)
-  if (kept.has(envelope)) kept.set(envelope, made)
-  return made
 }

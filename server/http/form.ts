@@ -1,6 +1,6 @@
 // Form bodies and query strings: strict parsing and per-call field rules.
 // Every call names the fields it takes; a missing, repeated, unknown or ill-formed field is refused.
-import { ApiError, CODE } from './envelope'
+import { ApiError, CODE } from '../refusal'
 
 /** field name to the values it came with, in order */
 export type Form = Map<string, string[]>

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CODE } from './envelope'
-import { SEED } from './seed'
-import { PHONES, testPlatform, type TestPlatform } from './testing'
+import { CODE } from '../refusal'
+import { SEED } from '../store/seed'
+import { PHONES, testPlatform, type TestPlatform } from '../testing'
 
 let p: TestPlatform
 let token: string
@@ -109,7 +109,6 @@ describe('my orders', () => {
   })
 
   type Change = (techId: number) => Promise<unknown> | unknown
-  const shopOf = (id: number) => `(SELECT shop_id FROM orders WHERE id = ${id})`
   it.each<[string, Change, (orders: MyOrder[]) => boolean]>([
     [
       'a step of his own',
@@ -125,17 +124,6 @@ describe('my orders', () => {
       "the shop's cancel",
       () => p.console('orders/cancel', { order_id: SEED.orders.atShop }),
       (orders) => !orders.some((o) => o.order_id === SEED.orders.atShop),
-    ],
-    [
-      'an order given to him in the database itself',
-      (techId) =>
-        p.ctx.store.run('UPDATE orders SET tech_id = ?, status = 2 WHERE id = ?', techId, SEED.openOrders[1]!),
-      (orders) => orders.some((o) => o.order_id === SEED.openOrders[1]),
-    ],
-    [
-      'a shop renamed in the database itself',
-      () => p.ctx.store.run(`UPDATE shops SET name = '新店名' WHERE id = ${shopOf(SEED.orders.working)}`),
-      (orders) => orders.some((o) => o.order_id === SEED.orders.working && o.shop_info.name === '新店名'),
     ],
   ])('answers the list as before until his orders change, and then anew: %s', async (_, change, changed) => {
     const first = await myOrders()

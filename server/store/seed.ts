@@ -1,9 +1,9 @@
 // The demo and test data every fresh database starts from. Ids are fixed so that tests can name them;
 // times are relative to the moment of seeding so that the work clocks show sensible values.
-import { AUTH } from './context'
-import { clearAll, type Store } from './db'
-import { hashPassword } from './secrets'
-import type { PlatformSettings } from './settings'
+import { AUTH } from './rows'
+import { clearAll, type Store } from './store'
+import { hashPassword } from '../guards/secrets'
+import type { PlatformSettings } from '../settings'
 
 export const SEED = {
   /** every seeded technician signs in with the SEED_PASSWORD setting (default "velmora123") */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CODE } from './envelope'
-import { SEED } from './seed'
-import { COMMON, PHONES, PNG, testPlatform, type TestPlatform } from './testing'
+import { CODE } from '../refusal'
+import { SEED } from '../store/seed'
+import { COMMON, PHONES, PNG, testPlatform, type TestPlatform } from '../testing'
 
 let p: TestPlatform
 beforeEach(async () => {
@@ -56,7 +56,7 @@ describe('user information and profile details', () => {
       ...DETAIL,
       ut_contact: `Robert'); DROP TABLE technicians;--`,
       ut_footing: '<img src=x onerror=alert(1)>',
-      work_type: '"; DELETE FROM orders; --',
+      work_type: '"; DROP TABLE orders; --',
     }
     expect(await p.call('home/moduserinfo', payload, token)).toEqual({ code: CODE.ok, msg: '保存成功' })
     expect((await userInfo(token)).detail).toEqual(payload)

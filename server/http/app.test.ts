@@ -4,11 +4,12 @@ import { networkInterfaces, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CODE, type Envelope } from './envelope'
-import { startPlatform } from './platform'
-import { DEFAULT_SETTINGS } from './settings'
-import { COMMON, PHONES, PNG, testPlatform, type TestPlatform } from './testing'
-import { RequestLog, type LoggedRequest } from './traffic'
+import { CODE } from '../refusal'
+import { type Envelope } from './envelope'
+import { startPlatform } from '../platform'
+import { DEFAULT_SETTINGS } from '../settings'
+import { COMMON, PHONES, PNG, testPlatform, type TestPlatform } from '../testing'
+import { RequestLog, type LoggedRequest } from './call-log'
 
 let p: TestPlatform
 beforeEach(async () => {
@@ -198,56 +199,6 @@ describe('fault switch', () => {
     expect((await fault({ kind: 'explode' })).status).toBe(400)
     expect((await fault({ kind: 'html', durationMs: 0 })).status).toBe(400)
     expect((await fault({ kind: 'html', durationMs: 24 * 3600_000 })).status).toBe(400)
-  })
-})
-
-describe('console guard', () => {
-  const consoleCall = (headers: Record<string, string>, body = '{}') =>
-    p.request('/console/api/faults', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...headers },
-      body,
-    })
-
-  it('refuses another host name, another origin and a non-JSON post', async () => {
-    expect((await consoleCall({ host: 'evil.example' })).status).toBe(403)
-    expect((await consoleCall({ host: '127.0.0.1:8080', origin: 'http://evil.example' })).status).toBe(403)
-    expect((await consoleCall({ host: '127.0.0.1:8080', origin: 'http://127.0.0.1:8080' })).status).toBe(200)
-    const form = await p.request('/console/api/reset', {
-      method: 'POST',
-      headers: { host: '127.0.0.1', origin: 'http://127.0.0.1', 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'a=1',
-    })
-    expect(form.status).toBe(415)
-  })
-
-  it('serves the desktop pages of the build, loopback only, and answers unknown calls with 404', async () => {
-    const dist = mkdtempSync(join(tmpdir(), 'vlm-desk-'))
-    mkdirSync(join(dist, 'desk'))
-    writeFileSync(join(dist, 'desk', 'console.html'), '<title>console page</title>')
-    writeFileSync(join(dist, 'desk', 'phone.html'), '<title>phone page</title>')
-    p.ctx.staticDir = dist
-    for (const [path, title] of [
-      ['/console', 'console page'],
-      ['/phone', 'phone page'],
-    ] as const) {
-      const page = await p.request(path, { headers: { host: 'localhost' } })
-      expect(await page.text()).toContain(title)
-      expect(page.headers.get('cache-control')).toBe('no-store')
-      expect((await p.request(path, { headers: { host: 'evil.example' } })).status).toBe(403)
-    }
-    expect((await p.console('nothing')).status).toBe(404)
-    rmSync(dist, { recursive: true, force: true })
-  })
-
-  it('resets everything to the seed', async () => {
-    const token = await p.login(PHONES.approved)
-    await p.call('order/graborder', { order_id: 2001 }, token)
-    await p.console('fault', { path: 'x', kind: 'html' })
-    expect((await p.console('reset')).status).toBe(200)
-    expect((await p.console<{ status: number }>('orders/get', { order_id: 2001 })).body.status).toBe(1)
-    expect((await p.console<{ faults: unknown[] }>('faults')).body.faults).toEqual([])
-    expect((await p.call('home/getuserinfo', {}, token)).code).toBe(CODE.sessionEnded)
   })
 })
 

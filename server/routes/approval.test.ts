@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CODE } from './envelope'
-import { COMMON, PHONES, PNG, testPlatform, type TestPlatform } from './testing'
+import { CODE } from '../refusal'
+import { COMMON, PHONES, PNG, testPlatform, type TestPlatform } from '../testing'
 
 let p: TestPlatform
 let token: string

@@ -2,7 +2,7 @@
 // field as soon as it is read, so that a body without a valid token stops at its token.
 import busboy from 'busboy'
 import { Readable } from 'node:stream'
-import { ApiError, CODE } from './envelope'
+import { ApiError, CODE } from '../refusal'
 
 export interface MultipartLimits {
   maxParts: number

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CODE } from './envelope'
-import { SEED } from './seed'
-import { PHONES, testPlatform, type TestPlatform } from './testing'
+import { CODE } from '../refusal'
+import { SEED } from '../store/seed'
+import { PHONES, testPlatform, type TestPlatform } from '../testing'
 
 let p: TestPlatform
 beforeEach(async () => {
@@ -148,16 +148,6 @@ describe('tokens', () => {
     expect((await p.call('common/logout/', {}, first)).code).toBe(CODE.ok)
     expect((await p.call('home/getuserinfo', {}, first)).code).toBe(CODE.sessionEnded)
     expect((await p.call('home/getuserinfo', {}, second)).code).toBe(CODE.ok)
-  })
-
-  it.each([
-    ['ended', 'UPDATE sessions SET ended = 1'],
-    ['removed', 'DELETE FROM sessions'],
-  ])('refuses a session %s in the database itself at its next call', async (_, sql) => {
-    const token = await p.login(PHONES.approved)
-    expect((await p.call('home/myorder', {}, token)).code).toBe(CODE.nothing)
-    p.ctx.store.run(sql)
-    expect((await p.call('home/myorder', {}, token)).code).toBe(CODE.sessionEnded)
   })
 })
 

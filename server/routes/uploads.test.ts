@@ -1,8 +1,9 @@
 import { readdirSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CODE, type Envelope } from './envelope'
-import { SEED } from './seed'
-import { COMMON, PHONES, PNG, testPlatform, type TestPlatform } from './testing'
+import { CODE } from '../refusal'
+import { type Envelope } from '../http/envelope'
+import { SEED } from '../store/seed'
+import { COMMON, PHONES, PNG, testPlatform, type TestPlatform } from '../testing'
 
 let p: TestPlatform
 let token: string

@@ -1,9 +1,9 @@
 // SMS codes: six digits per phone and purpose, kept only as salted hashes.
 // The "SMS" itself is a line on the server console and an entry in the console's outbox.
 import { createHash, randomBytes, randomInt } from 'node:crypto'
-import type { PlatformContext } from './context'
-import { ApiError, CODE } from './envelope'
-import { sameText } from './secrets'
+import type { PlatformContext } from '../context'
+import { ApiError, CODE } from '../refusal'
+import { sameText } from '../guards/secrets'
 
 export const PURPOSES = ['login', 'reg', 'resetpwd', 'modmobile'] as const
 export type Purpose = (typeof PURPOSES)[number]

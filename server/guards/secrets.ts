@@ -1,6 +1,6 @@
 // Password hashes, session tokens and constant-time comparison.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
-import { ApiError, CODE } from './envelope'
+import { ApiError, CODE } from '../refusal'
 
 const N = 16384
 const R = 8

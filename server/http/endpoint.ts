@@ -1,10 +1,12 @@
 // Service calls: who may make them (anonymous token or session), which fields they take, and the handler.
-import type { PlatformContext, TechRow } from './context'
-import { sessionTechId } from './domain/sessions'
-import { ApiError, CODE, type Envelope } from './envelope'
+import type { PlatformContext } from '../context'
+import type { TechRow } from '../store/rows'
+import { sessionTechId } from '../domain/sessions'
+import { ApiError, CODE } from '../refusal'
+import { type Envelope } from './envelope'
 import { readFields, single, type Form, type Parsed, type Schema } from './form'
-import { sameDigest, tokenDigest } from './secrets'
-import type { TokenKind } from './traffic'
+import { sameDigest, tokenDigest } from '../guards/secrets'
+import type { TokenKind } from './call-log'
 
 export interface Call {
   ctx: PlatformContext
@@ -24,21 +26,22 @@ export interface SessionCall extends Call {
   token: string
 }
 
-export type Reply = Envelope | Promise<Envelope>
+/** what a handler answers: an envelope, at once or later */
+export type Handled = Envelope | Promise<Envelope>
 
 export interface Endpoint {
   path: string
   access: 'anonymous' | 'session'
   /** file parts the call takes; a body with other file parts is refused */
   files?: string[]
-  run(call: Call | SessionCall): Reply
+  run(call: Call | SessionCall): Handled
 }
 
 /** a call made before sign-in, with the app's anonymous token */
 export function anonymous<S extends Schema>(
   path: string,
   fields: S,
-  handle: (call: Call, input: Parsed<S>) => Reply,
+  handle: (call: Call, input: Parsed<S>) => Handled,
 ): Endpoint {
   return { path, access: 'anonymous', run: (call) => handle(call, readFields(call.form, fields)) }
 }
@@ -47,7 +50,7 @@ export function anonymous<S extends Schema>(
 export function session<S extends Schema>(
   path: string,
   fields: S,
-  handle: (call: SessionCall, input: Parsed<S>) => Reply,
+  handle: (call: SessionCall, input: Parsed<S>) => Handled,
   options: { files?: string[] } = {},
 ): Endpoint {
   return {

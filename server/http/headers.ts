@@ -2,8 +2,8 @@
 // sends its own, stricter ones.
 import { Hono, type MiddlewareHandler } from 'hono'
 import { secureHeaders } from 'hono/secure-headers'
-import type { PlatformEnv } from './http'
-import type { PlatformSettings } from './settings'
+import type { PlatformEnv } from './node'
+import type { PlatformSettings } from '../settings'
 
 /** the origin of an absolute address; a path on the page's own origin has none */
 function originOf(address: string): string | undefined {

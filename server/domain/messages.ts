@@ -1,0 +1,50 @@
+// What is said between the platform and a technician: notices, the shops' evaluations, his feedback.
+import type { PlatformContext } from '../context'
+import { ApiError, CODE } from '../refusal'
+import { nowSeconds } from './values'
+
+export const NOTICE_TYPES = ['1', '3'] as const
+
+/** A notice of the platform ("1" system, "3" activity), to everyone or to one technician; its id. */
+export function publishNotice(
+  ctx: PlatformContext,
+  notice: { type: string; content: string; techId: number | null },
+): number {
+  if (!(NOTICE_TYPES as readonly string[]).includes(notice.type))
+    throw new ApiError(CODE.badInput, 'msg_type must be "1" or "3"')
+  const inserted = ctx.store.run(
+    'INSERT INTO notices (msg_type, content, tech_id, created) VALUES (?, ?, ?, ?)',
+    notice.type,
+    notice.content,
+    notice.techId,
+    nowSeconds(ctx.now()),
+  )
+  return Number(inserted.lastInsertRowid)
+}
+
+/** A shop's evaluation of a technician, one to five stars; its id. */
+export function addEvaluation(
+  ctx: PlatformContext,
+  evaluation: { techId: number; shopId: number; score: number; proExtra: string },
+): number {
+  const { score } = evaluation
+  if (!Number.isInteger(score) || score < 1 || score > 5)
+    throw new ApiError(CODE.badInput, 'score must be a whole number 1 to 5')
+  return ctx.store.tx(() => {
+    if (!ctx.store.get('SELECT id FROM shops WHERE id = ?', evaluation.shopId))
+      throw new ApiError(CODE.notFound, `no shop ${evaluation.shopId}`)
+    const inserted = ctx.store.run(
+      'INSERT INTO evaluations (tech_id, shop_id, score, pro_extra, created) VALUES (?, ?, ?, ?, ?)',
+      evaluation.techId,
+      evaluation.shopId,
+      score,
+      evaluation.proExtra,
+      nowSeconds(ctx.now()),
+    )
+    return Number(inserted.lastInsertRowid)
+  })
+}
+
+export function leaveFeedback(ctx: PlatformContext, techId: number, content: string, now: number): void {
+  ctx.store.run('INSERT INTO feedback (tech_id, content, created) VALUES (?, ?, ?)', techId, content, nowSeconds(now))
+}

@@ -1,0 +1,136 @@
+// The shop's side of an order, as the console plays it: new orders in any progress state, cancelling,
+// and asking the technician for a pause or a rework.
+import type { PlatformContext } from '../context'
+import { ApiError, CODE } from '../refusal'
+import { STATUS, type OrderRow } from '../store/rows'
+import { confirmOrder } from './money'
+import { orderStep, type ShopRequestKind } from './orders'
+import { nowSeconds } from './values'
+
+export const PROGRESS = ['open', 'onTheWay', 'atShop', 'working', 'ended', 'confirmed'] as const
+export type Progress = (typeof PROGRESS)[number]
+
+/** status and times (minutes ago) for an order created in a given progress state */
+const PROGRESS_TIMES: Record<Progress, { status: number; reach?: number; start?: number; comp?: number }> = {
+  open: { status: STATUS.open },
+  onTheWay: { status: STATUS.taken },
+  atShop: { status: STATUS.taken, reach: 1 },
+  working: { status: STATUS.working, reach: 15, start: 10 },
+  ended: { status: STATUS.working, reach: 75, start: 70, comp: 1 },
+  confirmed: { status: STATUS.working, reach: 75, start: 70, comp: 5 },
+}
+
+export interface NewOrder {
+  progress: Progress
+  /** the technician of any progress but "open" */
+  techId: number | null
+  /** an existing shop, or a new one at `position` */
+  shopId: number | null
+  position: { longitude: number; latitude: number }
+  items: string[]
+  priceCents: number
+  workCents: number
+  plateNo: string
+  carmodel: string
+  typeShow: string
+  foreInMinutes: number
+}
+
+/** A new order in a progress state of its own, at an existing shop or a new one; its id, number and shop. */
+export function createOrder(ctx: PlatformContext, order: NewOrder): { order_id: number; nid: string; shop_id: number } {
+  if (order.progress !== 'open' && order.techId === null) throw new ApiError(CODE.badInput, 'mobile is required')
+  const now = nowSeconds(ctx.now())
+  const times = PROGRESS_TIMES[order.progress]
+  const ago = (minutes: number | undefined) => (minutes === undefined ? 0 : now - minutes * 60)
+  return ctx.store.tx(() => {
+    let shopId = order.shopId
+    if (shopId !== null) {
+      if (!ctx.store.get('SELECT id FROM shops WHERE id = ?', shopId))
+        throw new ApiError(CODE.notFound, `no shop ${shopId}`)
+    } else {
+      const shop = ctx.store.run(
+        'INSERT INTO shops (name, address, tel, longitude, latitude) VALUES (?, ?, ?, ?, ?)',
+        '测试门店',
+        '成都市测试路1号',
+        '028-86669999',
+        order.position.longitude,
+        order.position.latitude,
+      )
+      shopId = Number(shop.lastInsertRowid)
+      ctx.store.run('UPDATE shops SET name = ? WHERE id = ?', `测试门店${shopId}`, shopId)
+    }
+    const fore = now + order.foreInMinutes * 60
+    const techId = order.progress === 'open' ? null : order.techId
+    const inserted = ctx.store.run(
+      `INSERT INTO orders (nid, shop_id, tech_id, status, plate_no, carmodel, items, type_show, price_cents, work_cents,
+         fore_at, sp_at, created, taken_time, reach_time, star_work_time, comp_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `pending-${now}-${Math.random()}`,
+      shopId,
+      techId,
+      times.status,
+      order.plateNo,
+      order.carmodel,
+      JSON.stringify(order.items),
+      order.typeShow,
+      order.priceCents,
+      order.workCents,
+      fore,
+      fore + 7200,
+      now,
+      techId !== null ? now - 3600 : 0,
+      ago(times.reach),
+      ago(times.start),
+      ago(times.comp),
+    )
+    const id = Number(inserted.lastInsertRowid)
+    const nid = `VM${String(id).padStart(8, '0')}`
+    ctx.store.run('UPDATE orders SET nid = ? WHERE id = ?', nid, id)
+    if (order.progress === 'confirmed') confirmOrder(ctx, id)
+    return { order_id: id, nid, shop_id: shopId }
+  })
+}
+
+const orderById = (ctx: PlatformContext, orderId: number) => {
+  const order = ctx.store.get<OrderRow>('SELECT * FROM orders WHERE id = ?', orderId)
+  if (!order) throw new ApiError(CODE.notFound, `no order ${orderId}`)
+  return order
+}
+
+/** The shop cancels an order that is not confirmed yet. */
+export function cancelOrder(ctx: PlatformContext, orderId: number): void {
+  ctx.store.tx(() => {
+    if (orderById(ctx, orderId).status === STATUS.confirmed)
+      throw new ApiError(CODE.conflict, 'a confirmed order cannot be cancelled')
+    ctx.store.run('UPDATE orders SET status = ? WHERE id = ?', STATUS.cancelled, orderId)
+  })
+}
+
+/**
+ * The shop asks the technician to pause a job in progress, or to rework an ended one that is not
+ * confirmed; one unanswered request per order. The request's id.
+ */
+export function askShopRequest(
+  ctx: PlatformContext,
+  orderId: number,
+  request: { kind: ShopRequestKind; remark: string; nextWorkTime: string },
+): number {
+  return ctx.store.tx(() => {
+    const step = orderStep(orderById(ctx, orderId))
+    if (request.kind === 'pause' && step !== 'working')
+      throw new ApiError(CODE.conflict, 'only a job in progress can be paused')
+    if (request.kind === 'rework' && step !== 'awaiting')
+      throw new ApiError(CODE.conflict, 'only an ended, unconfirmed job can be reworked')
+    if (ctx.store.get('SELECT id FROM shop_requests WHERE order_id = ? AND answer IS NULL', orderId))
+      throw new ApiError(CODE.conflict, 'the order already has an unanswered request')
+    const inserted = ctx.store.run(
+      'INSERT INTO shop_requests (order_id, kind, remark, next_cons_time, created) VALUES (?, ?, ?, ?, ?)',
+      orderId,
+      request.kind,
+      request.remark,
+      request.nextWorkTime,
+      nowSeconds(ctx.now()),
+    )
+    return Number(inserted.lastInsertRowid)
+  })
+}

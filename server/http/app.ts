@@ -1,0 +1,122 @@
+// The route table: which path is answered how, over a platform context.
+import { Hono } from 'hono'
+import type { PlatformContext } from '../context'
+import { readStored } from '../domain/files'
+import { CODE } from '../refusal'
+import { serveCall, type SendEnvelope } from './calls'
+import { callPath, type Endpoint } from './endpoint'
+import { envelopeText, type Envelope } from './envelope'
+import { appHeaderRecord, appHeaders, hasAppHeaders, madeWithHeaders } from './headers'
+import { chime, shopPicture } from './media'
+import { requestHeader, type PlatformEnv } from './node'
+import { staticFile } from './static'
+
+/** What the platform serves beside the files of the build; the wiring hands it in. */
+export interface RouteTable {
+  /** the app's calls under /v1, by path */
+  calls: Endpoint[]
+  /** the upload host at the root: the status check and the car photos */
+  uploadHost: { status: Endpoint; photo: Endpoint; photoAnswer: (envelope: Envelope) => Envelope }
+  /** the operations console under /console, the phone panel under /phone */
+  console: Hono<PlatformEnv>
+  phone: Hono<PlatformEnv>
+}
+
+/** The HTTP application over a platform context; `app.request()` drives it in tests. */
+export function createApp(ctx: PlatformContext, table: RouteTable): Hono<PlatformEnv> {
+  const app = new Hono<PlatformEnv>()
+  const calls = new Map(table.calls.map((e) => [e.path, e]))
+
+  app.use('*', async (c, next) => {
+    await next()
+    // on the answer's own headers: c.header() after the answer would copy it into a new response
+    if (!hasAppHeaders(c.res)) c.res.headers.set('x-content-type-options', 'nosniff')
+  })
+  const headers = appHeaders(ctx.settings)
+  app.use('*', headers)
+
+  // the envelopes go out with the headers above as one plain record, once it is read
+  let record: Record<string, string> | undefined
+  let staticRecord: Record<string, string> | undefined
+  void appHeaderRecord(headers).then((probed) => {
+    staticRecord = { ...probed, 'x-content-type-options': 'nosniff' }
+    record = { ...staticRecord, 'content-type': 'application/json' }
+  })
+  const send: SendEnvelope = (c, envelope) =>
+    record ? madeWithHeaders(new Response(envelopeText(envelope), { headers: record })) : c.json(envelope)
+
+  app.all('/v1/*', (c) => {
+    const path = callPath(c.req.path)
+    if (c.req.method !== 'POST')
+      return serveCall(c, ctx, send, {
+        path,
+        kind: 'query',
+        shape: () => ({ code: CODE.notFound, msg: '请使用 POST 调用接口' }),
+      })
+    const endpoint = calls.get(path)
+    return serveCall(c, ctx, send, { path, endpoint, kind: endpoint?.files ? 'multipart' : 'form' })
+  })
+
+  app.get('/user/status', (c) =>
+    serveCall(c, ctx, send, { path: 'user/status', endpoint: table.uploadHost.status, kind: 'query' }),
+  )
+  app.post('/order/photo', (c) =>
+    serveCall(c, ctx, send, {
+      path: 'order/photo',
+      endpoint: table.uploadHost.photo,
+      kind: 'multipart',
+      shape: table.uploadHost.photoAnswer,
+    }),
+  )
+
+  app.get('/text2audio', (c) =>
+    serveCall(c, ctx, send, {
+      path: 'text2audio',
+      kind: 'query',
+      answer: () =>
+        c.body(new Uint8Array(chime()), 200, { 'content-type': 'audio/wav', 'cache-control': 'public, max-age=86400' }),
+    }),
+  )
+
+  app.get('/uploads/:name', async (c) => {
+    const stored = await readStored(ctx, c.req.param('name'))
+    if (!stored) return c.text('Not Found', 404)
+    return c.body(new Uint8Array(stored.bytes), 200, {
+      'content-type': stored.mime,
+      'cache-control': 'private, max-age=86400',
+    })
+  })
+
+  app.get('/media/:name', (c) => {
+    const m = /^shop-(\d{1,9})\.svg$/.exec(c.req.param('name'))
+    if (!m) return c.text('Not Found', 404)
+    return c.body(shopPicture(Number(m[1])), 200, {
+      'content-type': 'image/svg+xml',
+      'cache-control': 'public, max-age=86400',
+    })
+  })
+
+  app.route('/console', table.console)
+
+  app.route('/phone', table.phone)
+
+  // the build's files are kept in memory and compressed once; with the headers' record at hand they go
+  // out as made, past the middlewares
+  app.get('*', async (c) => {
+    const headed = staticRecord
+    const file = await staticFile(ctx.staticDir, c.req.path, {
+      acceptEncoding: requestHeader(c, 'accept-encoding'),
+      headers: headed,
+    })
+    if (file) return headed ? madeWithHeaders(file) : file
+    if (c.req.path === '/') return c.text(`The app is not built in ${ctx.staticDir}: run npm run build`, 404)
+    return c.text('Not Found', 404)
+  })
+
+  app.notFound((c) => c.text('Not Found', 404))
+  app.onError((error, c) => {
+    ctx.print(`[error] ${error.stack ?? error.message}`)
+    return c.text('Internal Server Error', 500)
+  })
+  return app
+}

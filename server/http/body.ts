@@ -1,0 +1,109 @@
+// A call's fields: read from its body (a form or multipart) as it arrives, or from its query.
+import { Readable } from 'node:stream'
+import type { ReadableStream as WebReadableStream } from 'node:stream/web'
+import type { Context } from 'hono'
+import type { PlatformContext } from '../context'
+import { ApiError, CODE } from '../refusal'
+import { signedIn, type Endpoint } from './endpoint'
+import { formFromEntries, parseUrlEncoded, type Form } from './form'
+import { readMultipart } from './multipart'
+import { requestHeader, type PlatformEnv } from './node'
+
+export interface Intake {
+  form: Form
+  files: Map<string, File>
+}
+
+/**
+ * A call's body as a Node stream: Node's own request on a socket (the Fetch request and its web stream
+ * cost more than a refused call's own work), the Fetch body under `app.request()` in tests.
+ */
+function bodyStream(c: Context<PlatformEnv>): Readable | null {
+  const incoming = c.env?.incoming
+  if (incoming) return incoming
+  const body = c.req.raw.body
+  return body ? Readable.fromWeb(body as WebReadableStream<Uint8Array>) : null
+}
+
+/**
+ * A form body, counted as it arrives. Past the limit nothing more is read; the HTTP server drains the rest.
+ */
+function readForm(body: Readable | null, declared: string | undefined, limit: number): Promise<Uint8Array> {
+  if (Number(declared) > limit) return Promise.reject(new ApiError(CODE.tooLarge, '请求内容过大'))
+  if (!body || body.readableEnded) return Promise.resolve(new Uint8Array())
+  return new Promise((done, fail) => {
+    const chunks: Buffer[] = []
+    let total = 0
+    const stop = () => {
+      body.off('data', onData).off('end', onEnd).off('error', onClose).off('close', onClose)
+    }
+    const onData = (chunk: Buffer) => {
+      total += chunk.length
+      if (total <= limit) return void chunks.push(chunk)
+      stop()
+      body.pause()
+      fail(new ApiError(CODE.tooLarge, '请求内容过大'))
+    }
+    const onEnd = () => {
+      stop()
+      done(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, total))
+    }
+    const onClose = () => {
+      stop()
+      fail(new Error('the client went away before its request was read'))
+    }
+    body.on('data', onData).on('end', onEnd).on('error', onClose).on('close', onClose)
+  })
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true })
+
+/** Reads a call's fields from its body (form or multipart) and, for the upload host, its query. */
+export async function intake(
+  c: Context<PlatformEnv>,
+  ctx: PlatformContext,
+  kind: 'form' | 'multipart' | 'query',
+  endpoint: Endpoint | undefined,
+): Promise<Intake> {
+  const type = (requestHeader(c, 'content-type') ?? '').toLowerCase()
+  if (kind === 'form') {
+    if (!type.startsWith('application/x-www-form-urlencoded'))
+      throw new ApiError(CODE.badContentType, '请求格式错误，请使用表单提交')
+    const bytes = await readForm(bodyStream(c), requestHeader(c, 'content-length'), ctx.settings.bodyLimitBytes)
+    let text: string
+    try {
+      text = utf8.decode(bytes)
+    } catch {
+      throw new ApiError(CODE.badInput, '请求内容不是有效的 UTF-8 文本')
+    }
+    return { form: parseUrlEncoded(text), files: new Map() }
+  }
+  const query = [...new URL(c.req.url).searchParams.entries()]
+  if (kind === 'query') return { form: formFromEntries(query), files: new Map() }
+  if (!type.startsWith('multipart/form-data'))
+    throw new ApiError(CODE.badContentType, '请求格式错误，请使用 multipart 上传')
+  const s = ctx.settings
+  // room for the other parts and the multipart framing beside the picture
+  const bodyBytes = s.uploadLimitBytes + s.bodyLimitBytes
+  const declared = c.req.header('content-length')
+  if (declared !== undefined && Number(declared) > bodyBytes) throw new ApiError(CODE.tooLarge, '请求内容过大')
+  // a call without a valid session stops at its token, before the picture behind it is read
+  const look = (name: string, value: string) => {
+    if (name === 'token' && endpoint?.access === 'session') signedIn(ctx, value)
+  }
+  for (const [name, value] of query) look(name, value)
+  const { texts, files } = await readMultipart(
+    bodyStream(c),
+    c.req.header('content-type') ?? '',
+    {
+      maxParts: s.multipartMaxParts,
+      fieldBytes: s.multipartFieldBytes,
+      fileBytes: s.uploadLimitBytes,
+      bodyBytes,
+      files: endpoint?.files ?? [],
+    },
+    look,
+  )
+  // the upload host takes index, orderId and the common parameters in the query
+  return { form: formFromEntries(query.length ? [...query, ...texts] : texts), files }
+}

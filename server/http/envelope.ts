@@ -1,0 +1,34 @@
+// The reply envelope every service call answers with.
+import { CODE } from '../refusal'
+
+export interface Envelope {
+  code: string
+  msg?: string
+  info?: unknown
+  data?: unknown
+  total?: number
+}
+
+export const ok = (msg: string, payload: Omit<Envelope, 'code' | 'msg'> = {}): Envelope => ({
+  code: CODE.ok,
+  msg,
+  ...payload,
+})
+
+/** envelopes answered again and again as they are, with their text once made */
+const kept = new WeakMap<Envelope, string | undefined>()
+
+/** Marks an envelope that is kept and answered again unchanged: its JSON text is made once. */
+export function keptEnvelope(envelope: Envelope): Envelope {
+  kept.set(envelope, undefined)
+  return envelope
+}
+
+/** The JSON text of an envelope as it goes out. */
+export function envelopeText(envelope: Envelope): string {
+  const text = kept.get(envelope)
+  if (text !== undefined) return text
+  const made = JSON.stringify(envelope)
+  if (kept.has(envelope)) kept.set(envelope, made)
+  return made
+}

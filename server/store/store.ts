@@ -1,0 +1,70 @@
+// The platform's SQLite database: opened and migrated here, read and written through prepared statements.
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { ReadCache } from './kept'
+import { MIGRATIONS, TABLES } from './schema'
+
+type Param = string | number | bigint | null
+
+/** Prepared statements only: SQL text is fixed in the code, values always travel as parameters. */
+export class Store {
+  private readonly statements = new Map<string, Database.Statement>()
+  readonly kept: ReadCache
+
+  constructor(readonly db: Database.Database) {
+    this.kept = new ReadCache(db)
+  }
+
+  private prepare(sql: string): Database.Statement {
+    let statement = this.statements.get(sql)
+    if (!statement) {
+      statement = this.db.prepare(sql)
+      this.statements.set(sql, statement)
+    }
+    return statement
+  }
+
+  get<T>(sql: string, ...params: Param[]): T | undefined {
+    return this.prepare(sql).get(...params) as T | undefined
+  }
+
+  all<T>(sql: string, ...params: Param[]): T[] {
+    return this.prepare(sql).all(...params) as T[]
+  }
+
+  run(sql: string, ...params: Param[]): Database.RunResult {
+    return this.prepare(sql).run(...params)
+  }
+
+  /** runs `work` in one transaction; a thrown refusal rolls everything back */
+  tx<T>(work: () => T): T {
+    return this.db.transaction(work)()
+  }
+
+  close(): void {
+    this.db.close()
+  }
+}
+
+/** Opens (creating when new) the database under `dataDir`; tells whether it was just created. */
+export function openStore(dataDir: string): { store: Store; created: boolean } {
+  mkdirSync(dataDir, { recursive: true })
+  const db = new Database(join(dataDir, 'velmora.db'))
+  db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = NORMAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  const version = Number(db.pragma('user_version', { simple: true }))
+  if (version > MIGRATIONS.length) throw new Error(`database ${dataDir} is newer (v${version}) than this platform`)
+  db.transaction(() => {
+    for (let v = version; v < MIGRATIONS.length; v++) db.exec(MIGRATIONS[v] ?? '')
+    db.pragma(`user_version = ${MIGRATIONS.length}`)
+  })()
+  return { store: new Store(db), created: version === 0 }
+}
+
+/** Empties every table (the seed refills them). */
+export function clearAll(store: Store): void {
+  for (const table of TABLES) store.db.exec(`DELETE FROM ${table}`)
+}
