@@ -1,7 +1,7 @@
 // axe-core on every screen, signed in and out, and on each dialog, sheet and picker a screen opens.
 import AxeBuilder from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
-import { SEED } from '../server/seed'
+import { SEED } from '../server/store/seed'
 import { expect, signIn, test, type Platform } from './fixtures'
 import { frames, openHall, settled, TECH, tick } from './hall-kit'
 

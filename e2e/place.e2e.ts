@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { SEED } from '../server/seed'
+import { SEED } from '../server/store/seed'
 import { expect, signIn, test, type Platform } from './fixtures'
 import { liveTimers, openHall, sent, settled, TECH } from './hall-kit'
 
