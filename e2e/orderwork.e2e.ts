@@ -72,6 +72,19 @@ test.describe('photo verification', () => {
     }, shapes)
   }
 
+  /** The picture the platform stored for the uploaded photo of this name, as the browser decodes it. */
+  async function storedPicture(page: Page, platform: Platform, name: string) {
+    const sent = await requests(platform, 'order/photo')
+    const index = Number(sent.find((p) => p.files[0]?.name === name)?.fields.index)
+    const stored = (await orderState(platform, ORDERS.atShop)).photos.find((p) => p.idx === index)?.file ?? ''
+    const picture = await page.evaluate(async (address) => {
+      const blob = await (await fetch(address)).blob()
+      const bitmap = await createImageBitmap(blob)
+      return { width: bitmap.width, height: bitmap.height, size: blob.size }
+    }, `/uploads/${stored}`)
+    return { ...picture, stored }
+  }
+
   async function openFromHall(page: Page, platform: Platform) {
     await signIn(page, platform)
     await page.goto('/#/order?type=6')
@@ -153,23 +166,59 @@ test.describe('photo verification', () => {
     }
 
     // what the platform stored for the big one: a JPEG of at most about four million pixels
-    const bigIndex = Number(photos.find((p) => p.files[0]?.name === BIG.name)?.fields.index)
-    const state = await orderState(platform, ORDERS.atShop)
-    expect(state.status).toBe(3)
-    const stored = state.photos.find((p) => p.idx === bigIndex)?.file ?? ''
-    expect(stored).toMatch(/\.jpg$/)
-    const picture = await page.evaluate(async (address) => {
-      const blob = await (await fetch(address)).blob()
-      const bitmap = await createImageBitmap(blob)
-      return { width: bitmap.width, height: bitmap.height, size: blob.size }
-    }, `/uploads/${stored}`)
-    expect(picture).toMatchObject({ width: 2309, height: 1732 })
+    expect((await orderState(platform, ORDERS.atShop)).status).toBe(3)
+    const picture = await storedPicture(page, platform, BIG.name)
+    expect(picture).toMatchObject({ width: 2309, height: 1732, stored: expect.stringMatching(/\.jpg$/) })
     expect(picture.size).toBeLessThan(sizes[BIG.name] ?? 0)
 
     // the hall shows the order working
     const card = page.locator('.order-card', { hasText: '川A·8D216' })
     await expect(card.getByText('已施工：')).toBeVisible()
     await expect(card.getByRole('button', { name: '完成施工' })).toBeVisible()
+  })
+
+  test.describe('the big photo comes out the same wherever it is shrunk', () => {
+    const ways: { way: string; onPage: boolean; arrange?: (page: Page) => Promise<unknown> }[] = [
+      { way: 'in a worker', onPage: false },
+      {
+        way: 'on the page, where the web view has no OffscreenCanvas',
+        onPage: true,
+        arrange: (page) =>
+          page.addInitScript(() => delete (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas),
+      },
+      {
+        way: 'on the page, when the worker does not load',
+        onPage: true,
+        arrange: (page) => page.route(/validate-shrink\.worker/, (route) => route.fulfill({ status: 404 })),
+      },
+    ]
+    for (const { way, onPage, arrange } of ways) {
+      test(way, async ({ page, platform }) => {
+        await arrange?.(page)
+        // the page's own shrink is the one canvas encode at quality 0.1
+        await page.addInitScript(() => {
+          const qualities: unknown[] = []
+          ;(window as unknown as { qualities: unknown[] }).qualities = qualities
+          const toBlob = HTMLCanvasElement.prototype.toBlob
+          HTMLCanvasElement.prototype.toBlob = function (this: HTMLCanvasElement, ...args) {
+            qualities.push(args[2])
+            return toBlob.apply(this, args)
+          }
+        })
+        await openFromHall(page, platform)
+        const sizes = await pick(page, [small('1.png'), small('2.png'), small('3.png'), BIG])
+        await page.getByRole('button', { name: '提交开始施工' }).click()
+        await expect(page).toHaveURL(/#\/order\?type=6$/)
+
+        const picture = await storedPicture(page, platform, BIG.name)
+        expect(picture).toMatchObject({ width: 2309, height: 1732, stored: expect.stringMatching(/\.jpg$/) })
+        expect(picture.size).toBeLessThan(sizes[BIG.name] ?? 0)
+        const qualities = await page.evaluate(() => (window as unknown as { qualities: unknown[] }).qualities)
+        expect(qualities.filter((q) => q === 0.1)).toHaveLength(onPage ? 1 : 0)
+        if (!onPage)
+          expect(page.workers().map((w) => w.url())).toContainEqual(expect.stringMatching(/validate-shrink\.worker/))
+      })
+    }
   })
 
   test('a photo removed with the picker is neither uploaded nor counted', async ({ page, platform }) => {

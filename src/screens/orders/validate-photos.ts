@@ -1,5 +1,6 @@
 // The prepared list: what "提交开始施工" uploads, rebuilt from the picker whenever it changes.
-import { DATA_URL_LIMIT, dataUrlLength, shrinkPhoto } from './validate-shrink'
+import { DATA_URL_LIMIT, dataUrlLength } from './validate-shrink'
+import { shrinkOffThread } from './validate-shrink-thread'
 
 export interface PreparedPhoto {
   /** multipart body: `file` and `token` */
@@ -21,7 +22,7 @@ export interface PrepareDeps {
  */
 export async function uploadFileOf(
   file: File,
-  shrink: (photo: Blob) => Promise<Blob> = shrinkPhoto,
+  shrink: (photo: Blob) => Promise<Blob> = shrinkOffThread,
 ): Promise<File | null> {
   if (!file.type.startsWith('image')) return null
   if (dataUrlLength(file.type, file.size) <= DATA_URL_LIMIT) return file

@@ -94,6 +94,24 @@ async function decode(photo: Blob): Promise<Decoded> {
   return { image: img, width: img.naturalWidth, height: img.naturalHeight, release: () => URL.revokeObjectURL(url) }
 }
 
+/** what painting needs of a 2D context, on a page's canvas or an OffscreenCanvas alike */
+export type Painter = Pick<CanvasRenderingContext2D, 'fillStyle' | 'fillRect' | 'drawImage'>
+
+/** White ground, then the photo scaled onto it as the plan says. */
+export function paintShrunk(ctx: Painter, image: CanvasImageSource, plan: ShrinkPlan): void {
+  ctx.fillStyle = '#fff'
+  ctx.fillRect(0, 0, plan.width, plan.height)
+  if (plan.grid) {
+    // each draw scales one tile's share straight onto its place: no single draw over a million pixels,
+    // and no second copy through a tile canvas
+    for (const d of tileDraws(plan)) {
+      ctx.drawImage(image, d.sx, d.sy, d.sw, d.sh, d.dx, d.dy, plan.tileWidth, plan.tileHeight)
+    }
+  } else {
+    ctx.drawImage(image, 0, 0, plan.width, plan.height)
+  }
+}
+
 function context2d(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
   const ctx = canvas.getContext('2d')
   if (!ctx) throw new Error('canvas 2d unavailable')
@@ -107,24 +125,16 @@ const canvasOf = (width: number, height: number) => {
   return canvas
 }
 
-/** Decodes a photo and re-encodes it as a small JPEG: white ground, tiled draw, quality 0.1. */
+/**
+ * Decodes a photo and re-encodes it as a small JPEG on the page's own thread: white ground, tiled
+ * draw, quality 0.1. The worker does the same off it where the web view can.
+ */
 export async function shrinkPhoto(photo: Blob): Promise<Blob> {
   const decoded = await decode(photo)
   try {
     const plan = shrinkPlan(decoded.width, decoded.height)
     const canvas = canvasOf(plan.width, plan.height)
-    const ctx = context2d(canvas)
-    ctx.fillStyle = '#fff'
-    ctx.fillRect(0, 0, plan.width, plan.height)
-    if (plan.grid) {
-      // each draw scales one tile's share straight onto its place: no single draw over a million pixels,
-      // and no second copy through a tile canvas
-      for (const d of tileDraws(plan)) {
-        ctx.drawImage(decoded.image, d.sx, d.sy, d.sw, d.sh, d.dx, d.dy, plan.tileWidth, plan.tileHeight)
-      }
-    } else {
-      ctx.drawImage(decoded.image, 0, 0, plan.width, plan.height)
-    }
+    paintShrunk(context2d(canvas), decoded.image, plan)
     return await new Promise<Blob>((resolve, reject) =>
       canvas.toBlob(
         (blob) => (blob ? resolve(blob) : reject(new Error('JPEG encoding failed'))),
