@@ -1,11 +1,14 @@
 // One share of the flood bench's attackers, in a worker thread so that their traffic does not slow the
-// probes' own event loop: wrong sign-ins from many loopback addresses, or unauthenticated 10 MB uploads.
+// probes' own event loop: wrong sign-ins from many loopback addresses, unauthenticated 10 MB uploads,
+// uploads that trickle (100 bytes every 5 s) from a few addresses, or one client signing in again and
+// again with its own right password.
 import { Agent, request } from 'node:http'
+import { connect } from 'node:net'
 import { parentPort, workerData } from 'node:worker_threads'
 
 export interface FloodInput {
   url: string
-  kind: 'signIn' | 'upload'
+  kind: 'signIn' | 'upload' | 'trickle' | 'rightSignIn'
   /** lanes in flight at once */
   lanes: number
   /** the first lane's number, for the loopback address it sends from */
@@ -13,6 +16,8 @@ export interface FloodInput {
   /** epoch ms at which every lane stops */
   until: number
   appToken: string
+  /** for "rightSignIn": the attacker's own account */
+  account?: { mobile: string; password: string }
 }
 
 /** One request; resolves with its time in ms (or -1 when it failed) once the answer has been read. */
@@ -81,6 +86,29 @@ export const picture = (bytes: number) => Buffer.concat([PNG_HEAD, Buffer.alloc(
 
 const COMMON = { roleType: 'user', terminalType: 'ios', qType: 'api' }
 
+/**
+ * An upload whose picture comes 100 bytes every 5 s; resolves when the platform answers or closes it,
+ * or at `until`.
+ */
+function trickle(url: URL, localAddress: string, until: number): Promise<void> {
+  return new Promise((done) => {
+    const socket = connect({ port: Number(url.port), host: url.hostname, localAddress })
+    const finish = () => {
+      clearInterval(drip)
+      clearTimeout(end)
+      socket.destroy()
+      done()
+    }
+    const drip = setInterval(() => socket.write(Buffer.alloc(100, 7)), 5000)
+    const end = setTimeout(finish, Math.max(0, until - Date.now()))
+    socket.on('data', finish).on('error', finish).on('close', finish)
+    socket.write(
+      `POST /v1/common/uploadimg HTTP/1.1\r\nhost: ${url.host}\r\ncontent-type: multipart/form-data; boundary=${BOUNDARY}\r\n` +
+        `content-length: 5000000\r\n\r\n--${BOUNDARY}\r\ncontent-disposition: form-data; name="upload_file"; filename="a.png"\r\n\r\n`,
+    )
+  })
+}
+
 async function run(input: FloodInput): Promise<number> {
   const big = input.kind === 'upload' ? multipart(picture(10 * 1024 * 1024), 'null') : undefined
   let sent = 0
@@ -90,6 +118,19 @@ async function run(input: FloodInput): Promise<number> {
       while (Date.now() < input.until) {
         sent++
         if (big) await send(`${input.url}/v1/common/uploadimg`, { method: 'POST', ...big })
+        // a few attackers' addresses, sixteen sockets each
+        else if (input.kind === 'trickle') await trickle(new URL(input.url), `127.0.9.${1 + (lane % 3)}`, input.until)
+        else if (input.kind === 'rightSignIn')
+          await send(`${input.url}/v1/common/login/`, {
+            ...form({
+              username: input.account?.mobile ?? '',
+              password: input.account?.password ?? '',
+              type: '1',
+              token: input.appToken,
+              ...COMMON,
+            }),
+            localAddress: '127.0.8.1',
+          })
         else
           await send(`${input.url}/v1/common/login/`, {
             ...form({

@@ -1,6 +1,8 @@
-// The platform under attack on loopback: wrong sign-ins from many loopback addresses, and unauthenticated
-// 10 MB uploads, while a signed-in technician polls and a page loads a static file. Bounded in count and
-// time, it stops by itself. Run alone: npx tsx bench/flood.ts [quick] [--cpu-prof <dir>] (the profile is the platform's)
+// The platform under attack on loopback: wrong sign-ins from many loopback addresses, unauthenticated
+// 10 MB uploads, uploads that trickle from a few addresses, and one client signing in with its own right
+// password again and again, while a signed-in technician polls and uploads, another signs in and a page
+// loads a static file. Bounded in count and time, it stops by itself.
+// Run alone: npx tsx bench/flood.ts [quick] [--cpu-prof <dir>] (the profile is the platform's)
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { Agent } from 'node:http'
@@ -12,12 +14,19 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const SIGN_INS = 400
 const UPLOADS = 100
+/** sixteen sockets from each of three addresses */
+const TRICKLES = 48
+/** one client, all at once */
+const RIGHT_SIGN_INS = 32
+/** a seeded technician, who signs in throughout */
+const PROBE_SIGN_IN = { username: '13800000001', password: 'velmora123' }
 const PROBE_EVERY_MS = 10
 /** the app's anonymous token, as the platform's default setting has it */
 const APP_TOKEN = '3f9a2c7e5b1d4f8a9c6e2b7d1a5f3c8e-vlm'
 
 interface Child {
   url: string
+  dataDir: string
   /** the child's largest resident set so far, in MB */
   peakRssMb(): Promise<number>
   stop(): Promise<void>
@@ -37,6 +46,7 @@ async function platformChild(nodeArgs: string[]): Promise<Child> {
   child.removeAllListeners('exit')
   return {
     url,
+    dataDir,
     peakRssMb: () =>
       new Promise((answer) => {
         child.once('message', (m) => answer((m as { peakRssMb: number }).peakRssMb))
@@ -96,7 +106,13 @@ const WORKER_BOOT = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))
   .then((tsx) => { tsx.register(); return import(${JSON.stringify(new URL('./flood-worker.ts', import.meta.url).href)}) })`
 
 /** Attackers in worker threads until `until`; how many requests they sent. */
-async function flood(url: string, kind: FloodInput['kind'], lanes: number, until: number): Promise<number> {
+async function flood(
+  url: string,
+  kind: FloodInput['kind'],
+  lanes: number,
+  until: number,
+  account?: FloodInput['account'],
+): Promise<number> {
   const perWorker = 200
   const shares = Array.from({ length: Math.ceil(lanes / perWorker) }, (_, i) => i * perWorker)
   const sent = await Promise.all(
@@ -108,6 +124,7 @@ async function flood(url: string, kind: FloodInput['kind'], lanes: number, until
         firstLane,
         until: Date.now() + (until - performance.now()),
         appToken: APP_TOKEN,
+        account,
       }
       const worker = new Worker(WORKER_BOOT, { eval: true, workerData: input })
       return new Promise<number>((done, fail) => {
@@ -127,10 +144,12 @@ export async function floodBench(quick: boolean, nodeArgs: string[] = []): Promi
     const created = await send(`${url}/console/api/technicians/create`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', origin: url },
-      body: Buffer.from(JSON.stringify({ count: 1, online: true })),
+      body: Buffer.from(JSON.stringify({ count: 2, online: true })),
     })
-    const [tech] = (JSON.parse(created.body) as { technicians: { token: string }[] }).technicians
-    if (!tech) throw new Error('no technician')
+    const [tech, attacker] = (
+      JSON.parse(created.body) as { technicians: { id: number; token: string; mobile: string }[] }
+    ).technicians
+    if (!tech || !attacker) throw new Error('no technician')
     const asset = readdirSync(join(fileURLToPath(new URL('..', import.meta.url)), 'dist', 'assets')).find((f) =>
       f.endsWith('.js'),
     )
@@ -150,6 +169,22 @@ export async function floodBench(quick: boolean, nodeArgs: string[] = []): Promi
       {
         name: '100 KB upload',
         run: () => send(`${url}/v1/common/uploadimg`, { method: 'POST', ...upload, agent: keepAlive }),
+        ok: (b) => b.includes('"code":"000000"'),
+      },
+      {
+        name: 'sign-in (right password)',
+        run: () =>
+          send(`${url}/v1/common/login/`, {
+            ...form({
+              ...PROBE_SIGN_IN,
+              type: '1',
+              token: APP_TOKEN,
+              roleType: 'user',
+              terminalType: 'ios',
+              qType: 'api',
+            }),
+            agent: keepAlive,
+          }),
         ok: (b) => b.includes('"code":"000000"'),
       },
     ]
@@ -174,6 +209,34 @@ export async function floodBench(quick: boolean, nodeArgs: string[] = []): Promi
     const both = await probe(probes.slice(0, 2), until)
     const [signIns, uploads] = await Promise.all([signInsB, uploadsB])
     report('during 400 wrong sign-ins and 100 unauthenticated 10 MB uploads', both, ` (${signIns} + ${uploads} sent)`)
+
+    until = performance.now() + seconds * 1000
+    const trickles = flood(url, 'trickle', TRICKLES, until)
+    const duringTrickles = await probe(probes, until)
+    report(
+      'during uploads trickling 100 bytes every 5 s, 16 sockets from each of 3 addresses',
+      duringTrickles,
+      ` (${await trickles} begun)`,
+    )
+
+    until = performance.now() + seconds * 1000
+    const own = flood(url, 'rightSignIn', RIGHT_SIGN_INS, until, {
+      mobile: attacker.mobile,
+      password: PROBE_SIGN_IN.password,
+    })
+    const duringOwn = await probe(probes, until)
+    const ownSent = await own
+    const state = await send(`${url}/console/api/technician`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: url },
+      body: Buffer.from(JSON.stringify({ mobile: attacker.mobile })),
+    })
+    const live = { n: (JSON.parse(state.body) as { sessions: number }).sessions }
+    report(
+      'during one client signing in with its own right password, 32 at once',
+      duringOwn,
+      ` (${ownSent} sent, ${live.n} of his sessions live after)`,
+    )
     console.log(`  peak resident memory of the platform: ${(await platform.peakRssMb()).toFixed(0)} MB`)
   } finally {
     await platform.stop()

@@ -1,35 +1,49 @@
 // The platform under measurement, in a child process of its own, so that neither the load generator nor the
 // bench's bookkeeping count as its work. The child answers CPU-time questions over IPC.
-// `node --import tsx bench/platform-process.ts --serve <dataDir>` is what the parent starts.
+// `node --import tsx bench/platform-process.ts --serve <dataDir> [log]` is what the parent starts.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 
 export interface ServedProcess {
   url: string
   /** CPU time of the child so far, user + system, in ms */
   cpuMs(): Promise<number>
+  /** the child's resident memory now and at its largest so far, in MB */
+  rssMb(): Promise<{ now: number; peak: number }>
   stop(): Promise<void>
 }
 
 interface CpuAnswer {
   cpuMs: number
+  rssMb: number
+  peakRssMb: number
 }
 
-/** Starts `file --serve ...args` under tsx and waits for the URL it prints on its first line. */
-export async function serveInChild(file: string, args: string[], nodeArgs: string[] = []): Promise<ServedProcess> {
+interface Listening {
+  url: string
+}
+
+/**
+ * Starts `file --serve ...args` under tsx and waits for the URL it sends. Its standard output goes to
+ * `stdout` (a file descriptor), or nowhere.
+ */
+export async function serveInChild(
+  file: string,
+  args: string[],
+  nodeArgs: string[] = [],
+  options: { stdout?: number; env?: Record<string, string> } = {},
+): Promise<ServedProcess> {
   const child: ChildProcess = spawn(
     process.execPath,
     [...nodeArgs, '--import', import.meta.resolve('tsx'), file, '--serve', ...args],
-    { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] },
+    { stdio: ['ignore', options.stdout ?? 'ignore', 'inherit', 'ipc'], env: { ...process.env, ...options.env } },
   )
-  const lines = createInterface({ input: child.stdout! })
   const url = await new Promise<string>((ready, fail) => {
     child.once('exit', (code) => fail(new Error(`${file} ended (${code}) before it listened`)))
-    lines.once('line', ready)
+    child.once('message', (m) => ready((m as Listening).url))
   })
   child.removeAllListeners('exit')
   return {
@@ -37,6 +51,11 @@ export async function serveInChild(file: string, args: string[], nodeArgs: strin
     cpuMs: () =>
       new Promise((answer) => {
         child.once('message', (m) => answer((m as CpuAnswer).cpuMs))
+        child.send('cpu')
+      }),
+    rssMb: () =>
+      new Promise((answer) => {
+        child.once('message', (m) => answer({ now: (m as CpuAnswer).rssMb, peak: (m as CpuAnswer).peakRssMb }))
         child.send('cpu')
       }),
     stop: () =>
@@ -48,11 +67,19 @@ export async function serveInChild(file: string, args: string[], nodeArgs: strin
   }
 }
 
-/** In a child started by serveInChild: answers the parent's CPU questions and stops on SIGTERM. */
+/** In a child started by serveInChild: answers the parent's CPU and memory questions and stops on SIGTERM. */
 export function answerParent(url: string, close: () => Promise<void>): void {
+  let peak = process.memoryUsage.rss()
+  setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 50).unref()
   process.on('message', () => {
     const { user, system } = process.cpuUsage()
-    process.send?.({ cpuMs: (user + system) / 1000 } satisfies CpuAnswer)
+    const rss = process.memoryUsage.rss()
+    peak = Math.max(peak, rss)
+    process.send?.({
+      cpuMs: (user + system) / 1000,
+      rssMb: rss / 2 ** 20,
+      peakRssMb: peak / 2 ** 20,
+    } satisfies CpuAnswer)
   })
   const stop = () => {
     // a close held up by a connection must not leave the process behind
@@ -62,22 +89,37 @@ export function answerParent(url: string, close: () => Promise<void>): void {
   process.once('SIGTERM', stop)
   // the bench ended without stopping us (it failed, or was interrupted)
   process.once('disconnect', stop)
-  console.log(url)
+  process.send?.({ url } satisfies Listening)
 }
 
 export interface PlatformProcess extends ServedProcess {
   dataDir: string
 }
 
-/** A fresh platform (own database) in a child; `nodeArgs` such as --cpu-prof go to its node. */
-export async function platformProcess(nodeArgs: string[] = []): Promise<PlatformProcess> {
+/**
+ * How the platform child logs: not at all, or as `npm start` does, into a file of its data folder:
+ * "auto" as `npm start` chooses for a file (JSON lines), "pretty" the readable line of a terminal.
+ */
+export type BenchLog = 'quiet' | 'auto' | 'pretty' | 'json'
+
+/**
+ * A fresh platform (own database) in a child; `nodeArgs` such as --cpu-prof go to its node. With a
+ * log it runs as `npm start` runs it (settings from the environment, a line per call), the lines in
+ * a file as a terminal or a service manager would take them.
+ */
+export async function platformProcess(nodeArgs: string[] = [], log: BenchLog = 'quiet'): Promise<PlatformProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vlm-bench-'))
-  const served = await serveInChild(fileURLToPath(import.meta.url), [dataDir], nodeArgs)
+  const logFile = log === 'quiet' ? undefined : openSync(join(dataDir, 'platform.log'), 'w')
+  const served = await serveInChild(fileURLToPath(import.meta.url), [dataDir, log], nodeArgs, {
+    stdout: logFile,
+    env: { LOG_FORMAT: log === 'quiet' || log === 'auto' ? '' : log },
+  })
   return {
     ...served,
     dataDir,
     stop: async () => {
       await served.stop()
+      if (logFile !== undefined) closeSync(logFile)
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -114,6 +156,10 @@ export async function onlineTechnicians(
 
 if (process.argv[2] === '--serve' && process.argv[3] && process.argv[1] === fileURLToPath(import.meta.url)) {
   const { startPlatform } = await import('../server/platform')
-  const running = await startPlatform({ port: 0, dataDir: process.argv[3], quiet: true })
+  const running = await startPlatform({
+    port: 0,
+    dataDir: process.argv[3],
+    quiet: (process.argv[4] ?? 'quiet') === 'quiet',
+  })
   answerParent(running.url, running.close)
 }

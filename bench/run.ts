@@ -6,6 +6,7 @@ import { report as clockReport, run as clock } from './clock'
 import { run as lighthouse } from './lighthouse'
 import { run as memory } from './memory'
 import { floodBench } from './flood'
+import { liveAbuse } from './live-abuse'
 import { platformBench } from './platform'
 import { report as shrinkReport, run as shrink } from './shrink'
 
@@ -27,3 +28,5 @@ await memory('dist')
 await platformBench(quick)
 console.log('\n== flood (loopback attack on the platform)')
 await floodBench(quick)
+console.log('\n== live stream under abuse (loopback)')
+await liveAbuse(quick ? 0.5 : 10)

@@ -1,16 +1,25 @@
 // Requests per second of the platform's hot calls against the bare framework, in one run.
 // autocannon runs in a process of its own, each server in another.
-// Run: npx tsx bench/throughput.ts [seconds] [--cpu-prof <dir>] (the profile is the platform's)
+// The platform runs as `npm start` runs it, its log on, into a file (so JSON lines, as `npm start` writes
+// them to anything but a terminal); --log pretty measures the terminal's readable line, --log quiet none.
+// Run: npx tsx bench/throughput.ts [seconds] [--log auto|pretty|json|quiet] [--cpu-prof <dir>] (the profile is the platform's)
 import { spawn } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { consoleCall, onlineTechnicians, platformProcess, serveInChild, type ServedProcess } from './platform-process'
+import {
+  consoleCall,
+  onlineTechnicians,
+  platformProcess,
+  serveInChild,
+  type BenchLog,
+  type ServedProcess,
+} from './platform-process'
 
 const CONNECTIONS = 50
 const COMMON = 'qType=api&roleType=user&terminalType=ios'
 const PAGE = 15
 /** goals as fractions of the bare route */
-const GOALS: Record<string, number> = { 'home/myorder': 0.5, 'order/list': 0.25 }
+const GOALS: Record<string, number> = { 'home/myorder': 0.5, 'order/list': 0.35 }
 
 export interface Rate {
   name: string
@@ -25,6 +34,7 @@ export interface Rate {
 
 export interface ThroughputReport {
   seconds: number
+  log: BenchLog
   /** the bare route, measured before the first call, between the calls and after the last */
   bare: Rate[]
   /** each call with the bare route's mean rate of the runs just before and after it */
@@ -48,7 +58,8 @@ async function cannon(name: string, server: ServedProcess, path: string, body: s
   return { ...rate, cpuPerRequest: (((await server.cpuMs()) - before) * 1000) / rate.total }
 }
 
-function cannonRun(name: string, url: string, body: string, seconds: number): Promise<Rate & { total: number }> {
+/** autocannon against one URL, POSTing a form body for `seconds` */
+export function cannonRun(name: string, url: string, body: string, seconds: number): Promise<Rate & { total: number }> {
   const args = [
     autocannonBin,
     ...['-c', String(CONNECTIONS), '-d', String(seconds), '-m', 'POST'],
@@ -87,10 +98,14 @@ async function expectReply(url: string, body: string, code: string, listed?: num
     throw new Error(`${url} answered ${envelope.code} (${length ?? '-'} listed), not ${code}`)
 }
 
-export async function throughput(seconds = 10, options: { nodeArgs?: string[] } = {}): Promise<ThroughputReport> {
+export async function throughput(
+  seconds = 10,
+  options: { nodeArgs?: string[]; log?: BenchLog } = {},
+): Promise<ThroughputReport> {
+  const log = options.log ?? 'auto'
   const warm = Math.max(1, Math.round(seconds / 5))
   const bare = await serveInChild(fileURLToPath(new URL('./bare-route.ts', import.meta.url)), [])
-  const platform = await platformProcess(options.nodeArgs)
+  const platform = await platformProcess(options.nodeArgs, log)
   try {
     const [tech] = await onlineTechnicians(platform.url, 1)
     if (!tech) throw new Error('no technician created')
@@ -119,7 +134,7 @@ export async function throughput(seconds = 10, options: { nodeArgs?: string[] } 
       rate,
       bare: ((bares[i]?.perSecond ?? 0) + (bares[i + 1]?.perSecond ?? 0)) / 2,
     }))
-    return { seconds, bare: bares, calls }
+    return { seconds, log, bare: bares, calls }
   } finally {
     await Promise.all([bare.stop(), platform.stop()])
   }
@@ -131,7 +146,7 @@ export function printThroughput(r: ThroughputReport): void {
   const bare = r.bare.map((b) => b.perSecond)
   const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length
   const lines = [
-    `throughput (autocannon in its own process, ${CONNECTIONS} connections, ${r.seconds} s each)`,
+    `throughput (autocannon in its own process, ${CONNECTIONS} connections, ${r.seconds} s each; platform log: ${r.log === 'quiet' ? 'off' : `${r.log === 'pretty' ? 'readable' : 'JSON'} lines to a file`})`,
     `  ${'call'.padEnd(22)} ${'req/s'.padStart(8)} ${'ratio'.padStart(7)} ${'cpu µs/r'.padStart(8)} ${'p50'.padStart(5)} ${'p99'.padStart(5)} ${'failures'.padStart(8)}  goal`,
     row(
       {
@@ -161,7 +176,10 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   const prof = args.indexOf('--cpu-prof')
   const nodeArgs =
     prof >= 0 ? ['--cpu-prof', '--cpu-prof-interval', '100', '--cpu-prof-dir', args.splice(prof, 2)[1] ?? '.'] : []
+  const logAt = args.indexOf('--log')
+  const log = (logAt >= 0 ? args.splice(logAt, 2)[1] : 'auto') as BenchLog
   const seconds = Number(args[0] ?? 10)
-  if (!Number.isFinite(seconds) || seconds <= 0) throw new Error('arguments: [seconds] [--cpu-prof <dir>]')
-  printThroughput(await throughput(seconds, { nodeArgs }))
+  if (!Number.isFinite(seconds) || seconds <= 0 || !['auto', 'pretty', 'json', 'quiet'].includes(log))
+    throw new Error('arguments: [seconds] [--log auto|pretty|json|quiet] [--cpu-prof <dir>]')
+  printThroughput(await throughput(seconds, { nodeArgs, log }))
 }

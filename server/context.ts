@@ -2,6 +2,7 @@
 import type { Store } from './store/store'
 import type { Gate, Limits } from './guards/limits'
 import type { HashQueue } from './guards/secrets'
+import type { Logger } from './log'
 import type { PlatformSettings } from './settings'
 import type { FaultSwitch } from './http/faults'
 import type { RequestLog } from './http/call-log'
@@ -34,6 +35,6 @@ export interface PlatformContext {
   hashing: HashQueue
   /** multipart uploads being read or stored */
   uploads: Gate
-  /** one line on the server console; silent when the platform runs quiet */
-  print(line: string): void
+  /** the platform's log; silent when the platform runs quiet */
+  log: Logger
 }

@@ -6,7 +6,7 @@ import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import type { Hono } from 'hono'
-import { consoleRoutes, phoneRoutes } from './console/dispatch'
+import { consoleRoutes, deskRoutes, phoneRoutes } from './console/dispatch'
 import type { PlatformContext } from './context'
 import { Gate, Limits } from './guards/limits'
 import { HashQueue } from './guards/secrets'
@@ -22,6 +22,7 @@ import { orderEndpoints } from './routes/orders'
 import { profileEndpoints } from './routes/profile'
 import { photoAnswer, photoEndpoint, statusEndpoint } from './routes/uploadhost'
 import { uploadEndpoints } from './routes/uploads'
+import { platformLogger } from './log'
 import { DEFAULT_SETTINGS, settingsFromEnv, type PlatformSettings } from './settings'
 import { seedDatabase } from './store/seed'
 import { openStore } from './store/store'
@@ -40,7 +41,7 @@ export interface PlatformOptions {
   staticDir?: string
   /** on top of the environment's settings (startPlatform) or the defaults (createPlatform) */
   settings?: Partial<PlatformSettings>
-  /** no console output (SMS codes, request lines) */
+  /** no log at all (SMS codes, request lines) */
   quiet?: boolean
   /** clock in ms since the epoch, for tests */
   now?: () => number
@@ -83,7 +84,7 @@ export async function createPlatform(
     limits: new Limits(),
     hashing: new HashQueue(settings),
     uploads: new Gate(),
-    print: options.quiet ? () => undefined : (line) => console.log(line),
+    log: platformLogger({ level: settings.logLevel, format: settings.logFormat, quiet: options.quiet }),
   }
   if (created) await seedDatabase(store, settings, now())
   const app = createApp(ctx, {
@@ -99,8 +100,16 @@ export async function createPlatform(
     uploadHost: { status: statusEndpoint, photo: photoEndpoint, photoAnswer },
     console: consoleRoutes(ctx),
     phone: phoneRoutes(ctx),
+    desk: deskRoutes(ctx),
   })
-  return { app, ctx, close: () => store.close() }
+  return {
+    app,
+    ctx,
+    close: () => {
+      store.close()
+      ctx.log.flush()
+    },
+  }
 }
 
 /** Starts the platform on a port (0: any free one) of 127.0.0.1, settings from the environment. */

@@ -14,6 +14,8 @@ export const CODE = {
   notFound: '000404',
   /** the object is not in a state that allows the call */
   conflict: '000409',
+  /** a body that took too long to arrive */
+  timeout: '000408',
   tooLarge: '000413',
   badContentType: '000415',
   tooMany: '000429',

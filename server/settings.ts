@@ -1,5 +1,8 @@
 // Deployment values of the local platform, read from the environment with demo defaults.
 // Secrets live here and nowhere else.
+import { LOG_FORMATS, type LogFormat } from './log'
+
+const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent']
 
 export interface PlatformSettings {
   /** anonymous token the app sends before sign-in; the app's own setting has the same default */
@@ -35,24 +38,30 @@ export interface PlatformSettings {
   requestLogSize: number
   /** the request log keeps codes, phone numbers, names and positions in clear (tests of what the app sent) */
   logPersonalFields: boolean
-  /** wrong passwords per phone number within the sign-in window before sign-in by password is locked */
+  /** wrong passwords per phone number and client address within the sign-in window before that client is locked out of that phone */
   signInMaxFails: number
+  /** wrong passwords per phone number from all clients within the window; a right SMS code lifts this lock */
+  signInMaxFailsPerPhone: number
   /** wrong passwords per client address within the sign-in window */
   signInMaxFailsPerAddress: number
   signInWindowSeconds: number
   /** password hashes computed at once (they share Node's thread pool with file reads) */
   hashConcurrency: number
+  /** of the hashing places (running or waiting), those one client address may hold at once */
+  hashPerAddress: number
   /** hashes waiting for their turn; beyond it a call answers "busy" at once */
   hashQueueSize: number
   /** wrong SMS codes per phone and purpose within the window, across resends */
   smsMaxTriesPerWindow: number
   smsTriesWindowSeconds: number
-  /** SMS codes sent per client address per minute */
+  /** SMS code requests per client address per minute, answered or refused */
   smsPerAddressPerMinute: number
-  /** SMS codes sent per minute in all */
+  /** SMS codes sent per minute in all: a last line, far above what a few clients may send */
   smsPerMinute: number
   /** a session unused this long ends */
   sessionIdleSeconds: number
+  /** live sessions of one technician; a new one beyond them ends his oldest */
+  sessionsPerTechnician: number
   /** withdrawals wait this long after the payout account changed (not after the first binding at registration) */
   payoutHoldSeconds: number
   /**
@@ -66,10 +75,25 @@ export interface PlatformSettings {
   speechHost: string
   /** multipart uploads read at once; one more answers "busy" */
   uploadConcurrency: number
+  /** of them, from one client address (one phone sends its photos together) */
+  uploadPerAddress: number
+  /** an upload's whole body must arrive within this time */
+  uploadBodySeconds: number
+  /** and, after the first seconds, at this rate at least */
+  uploadMinBytesPerSecond: number
+  uploadRateGraceSeconds: number
   /** parts of a multipart body (the app's forms have a handful) */
   multipartMaxParts: number
   /** largest text field of a multipart body */
   multipartFieldBytes: number
+  /** the log's least level: "trace", "debug", "info" (a line per call), "warn", "error", "fatal", "silent" */
+  logLevel: string
+  /** "pretty" a readable line, "json" JSON lines, "auto" readable on a terminal only */
+  logFormat: LogFormat
+  /** console live streams open at once; one more is refused */
+  liveMaxListeners: number
+  /** bytes a live stream may have waiting for its reader; beyond them it is told so and ended */
+  liveQueueBytes: number
 }
 
 export const DEFAULT_SETTINGS: PlatformSettings = {
@@ -91,23 +115,34 @@ export const DEFAULT_SETTINGS: PlatformSettings = {
   requestLogSize: 1000,
   logPersonalFields: false,
   signInMaxFails: 5,
+  signInMaxFailsPerPhone: 100,
   signInMaxFailsPerAddress: 20,
   signInWindowSeconds: 900,
   hashConcurrency: 2,
+  hashPerAddress: 1,
   hashQueueSize: 16,
   smsMaxTriesPerWindow: 10,
   smsTriesWindowSeconds: 3600,
   smsPerAddressPerMinute: 10,
-  smsPerMinute: 60,
+  smsPerMinute: 600,
   sessionIdleSeconds: 30 * 86_400,
+  sessionsPerTechnician: 20,
   payoutHoldSeconds: 86_400,
   serviceHost: '/v1',
   serverHost: '/',
   mapHost: 'https://api.map.baidu.com',
   speechHost: '',
-  uploadConcurrency: 8,
+  uploadConcurrency: 32,
+  uploadPerAddress: 8,
+  uploadBodySeconds: 60,
+  uploadMinBytesPerSecond: 1024,
+  uploadRateGraceSeconds: 10,
   multipartMaxParts: 16,
   multipartFieldBytes: 8192,
+  logLevel: 'info',
+  logFormat: 'auto',
+  liveMaxListeners: 8,
+  liveQueueBytes: 512 * 1024,
 }
 
 type NumericKey = {
@@ -130,19 +165,28 @@ const NUMERIC_ENV: Record<string, NumericKey> = {
   FAULT_DELAY_MS: 'faultDelayMs',
   REQUEST_LOG_SIZE: 'requestLogSize',
   SIGN_IN_MAX_FAILS: 'signInMaxFails',
+  SIGN_IN_MAX_FAILS_PER_PHONE: 'signInMaxFailsPerPhone',
   SIGN_IN_MAX_FAILS_PER_ADDRESS: 'signInMaxFailsPerAddress',
   SIGN_IN_WINDOW_SECONDS: 'signInWindowSeconds',
   HASH_CONCURRENCY: 'hashConcurrency',
+  HASH_PER_ADDRESS: 'hashPerAddress',
   HASH_QUEUE_SIZE: 'hashQueueSize',
   SMS_MAX_TRIES_PER_WINDOW: 'smsMaxTriesPerWindow',
   SMS_TRIES_WINDOW_SECONDS: 'smsTriesWindowSeconds',
   SMS_PER_ADDRESS_PER_MINUTE: 'smsPerAddressPerMinute',
   SMS_PER_MINUTE: 'smsPerMinute',
   SESSION_IDLE_SECONDS: 'sessionIdleSeconds',
+  SESSIONS_PER_TECHNICIAN: 'sessionsPerTechnician',
   PAYOUT_HOLD_SECONDS: 'payoutHoldSeconds',
   UPLOAD_CONCURRENCY: 'uploadConcurrency',
+  UPLOAD_PER_ADDRESS: 'uploadPerAddress',
+  UPLOAD_BODY_SECONDS: 'uploadBodySeconds',
+  UPLOAD_MIN_BYTES_PER_SECOND: 'uploadMinBytesPerSecond',
+  UPLOAD_RATE_GRACE_SECONDS: 'uploadRateGraceSeconds',
   MULTIPART_MAX_PARTS: 'multipartMaxParts',
   MULTIPART_FIELD_BYTES: 'multipartFieldBytes',
+  LIVE_MAX_LISTENERS: 'liveMaxListeners',
+  LIVE_QUEUE_BYTES: 'liveQueueBytes',
 }
 
 /** Settings from environment variables; an unset or empty variable keeps the default. */
@@ -151,6 +195,15 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
   if (env.API_TOKEN) settings.apiToken = env.API_TOKEN
   if (env.SEED_PASSWORD) settings.seedPassword = env.SEED_PASSWORD
   if (env.LOG_PERSONAL_FIELDS === '1') settings.logPersonalFields = true
+  if (env.LOG_LEVEL) {
+    if (!LOG_LEVELS.includes(env.LOG_LEVEL)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
+    settings.logLevel = env.LOG_LEVEL
+  }
+  if (env.LOG_FORMAT) {
+    const format = LOG_FORMATS.find((f) => f === env.LOG_FORMAT)
+    if (!format) throw new Error(`LOG_FORMAT must be one of ${LOG_FORMATS.join(', ')}`)
+    settings.logFormat = format
+  }
   if (env.VITE_SERVICE_HOST) settings.serviceHost = env.VITE_SERVICE_HOST
   if (env.VITE_SERVER_HOST) settings.serverHost = env.VITE_SERVER_HOST
   if (env.VITE_BAIDU_MAP_HOST) settings.mapHost = env.VITE_BAIDU_MAP_HOST

@@ -5,17 +5,17 @@ import { join } from 'node:path'
 import type { Envelope } from './http/envelope'
 import { createPlatform, type Platform } from './platform'
 import { SEED } from './store/seed'
-import type { PlatformSettings } from './settings'
+import { DEFAULT_SETTINGS, type PlatformSettings } from './settings'
 
 export type Fields = Record<string, string | number>
 
 export interface TestPlatform extends Platform {
   /** moves the platform's clock on */
   advance(ms: number): void
-  /** POST /v1/<path> as the app does: form body, common parameters; `token` is sent as given */
-  call(path: string, fields?: Fields, token?: string): Promise<Envelope>
+  /** POST /v1/<path> as the app does: form body, common parameters; `token` is sent as given; `from` the client's address */
+  call(path: string, fields?: Fields, token?: string, from?: string): Promise<Envelope>
   /** a call made before sign-in, with the anonymous token */
-  anonymous(path: string, fields?: Fields): Promise<Envelope>
+  anonymous(path: string, fields?: Fields, from?: string): Promise<Envelope>
   /** signs a technician in with the seed password and returns the session token */
   login(mobile: string): Promise<string>
   /** POST /console/api/<name> with a JSON body */
@@ -38,15 +38,15 @@ export async function testPlatform(settings: Partial<PlatformSettings> = {}): Pr
   const platform = await createPlatform({ dataDir, quiet: true, settings, now: () => clock })
   const request = async (path: string, init?: RequestInit) => platform.app.request(path, init)
 
-  async function call(path: string, fields: Fields = {}, token?: string): Promise<Envelope> {
+  async function call(path: string, fields: Fields = {}, token?: string, from?: string): Promise<Envelope> {
     const body = new URLSearchParams()
     if (token !== undefined) body.set('token', token)
     for (const [name, value] of Object.entries({ ...fields, ...COMMON })) body.set(name, String(value))
-    const response = await request(`/v1/${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: body.toString(),
-    })
+    const response = await platform.app.request(
+      `/v1/${path}`,
+      { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: body.toString() },
+      from === undefined ? undefined : { peer: from },
+    )
     return (await response.json()) as Envelope
   }
 
@@ -56,7 +56,7 @@ export async function testPlatform(settings: Partial<PlatformSettings> = {}): Pr
       clock += ms
     },
     call,
-    anonymous: (path, fields) => call(path, fields, platform.ctx.settings.apiToken),
+    anonymous: (path, fields, from) => call(path, fields, platform.ctx.settings.apiToken, from),
     async login(mobile) {
       const reply = await call(
         'common/login/',
@@ -102,3 +102,22 @@ export const PNG = Uint8Array.from(
     'base64',
   ),
 )
+
+/** Signs a seeded technician in on a listening platform, over its socket; his session token. */
+export async function signInAt(url: string, mobile: string): Promise<string> {
+  const signIn = new URLSearchParams({
+    username: mobile,
+    password: DEFAULT_SETTINGS.seedPassword,
+    type: '1',
+    token: DEFAULT_SETTINGS.apiToken,
+    ...COMMON,
+  })
+  const login = await fetch(`${url}/v1/common/login/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: signIn.toString(),
+  })
+  const reply = (await login.json()) as Envelope & { info?: { token?: string } }
+  if (!reply.info?.token) throw new Error(`sign-in of ${mobile} failed: ${JSON.stringify(reply)}`)
+  return reply.info.token
+}

@@ -136,6 +136,18 @@ async function deskPage(c: Context<PlatformEnv>, ctx: PlatformContext, name: 'co
   return page
 }
 
+/**
+ * The desktop pages' scripts and styles, for the same callers as the pages; the pages themselves are
+ * served only at /console and /phone, under their guard and headers.
+ */
+export function deskRoutes(ctx: PlatformContext): Hono<PlatformEnv> {
+  const app = new Hono<PlatformEnv>()
+  app.use('*', consoleGuard)
+  app.get('/assets/*', async (c) => (await staticFile(ctx.staticDir, c.req.path)) ?? c.text('Not Found', 404))
+  app.all('*', (c) => c.text('Not Found', 404))
+  return app
+}
+
 /** The phone panel: the app in a frame beside a stand-in for the phone runtime. Loopback only, like the console. */
 export function phoneRoutes(ctx: PlatformContext): Hono<PlatformEnv> {
   const app = new Hono<PlatformEnv>()

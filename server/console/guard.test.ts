@@ -121,7 +121,14 @@ describe('console guard', () => {
       expect(await page.text()).toContain(title)
       expect(page.headers.get('cache-control')).toBe('no-store')
       expect((await p.request(path, { headers: { host: 'evil.example' } })).status).toBe(403)
+      // not as a file of the build beside the app, under its headers and any Host
+      for (const host of ['localhost', 'evil.example'])
+        expect((await p.request(`/desk/${path.slice(1)}.html`, { headers: { host } })).status).not.toBe(200)
     }
+    mkdirSync(join(dist, 'desk', 'assets'))
+    writeFileSync(join(dist, 'desk', 'assets', 'console-abc.js'), 'console.log(1)')
+    expect((await p.request('/desk/assets/console-abc.js', { headers: { host: 'localhost' } })).status).toBe(200)
+    expect((await p.request('/desk/assets/console-abc.js', { headers: { host: 'evil.example' } })).status).toBe(403)
     expect((await p.console('nothing')).status).toBe(404)
     rmSync(dist, { recursive: true, force: true })
   })

@@ -3,6 +3,7 @@
 import type { PlatformContext } from '../context'
 import { ApiError, CODE } from '../refusal'
 import { STATUS, type OrderRow, type TechRow } from '../store/rows'
+import { mayAct } from './people'
 import { nowSeconds, timeText, yuan } from './values'
 
 export const WITHDRAWAL = { pending: '处理中', done: '提现成功', failed: '提现失败' } as const
@@ -98,6 +99,7 @@ export function withdraw(ctx: PlatformContext, tech: TechRow, cents: number, now
   if (tech.payout_changed && at - tech.payout_changed < hold)
     throw new ApiError(CODE.conflict, `提现账户刚变更，请${Math.ceil(hold / 3600)}小时后再试`)
   return ctx.store.tx(() => {
+    mayAct(ctx, tech.id)
     // A withdrawal answered too late for the app looks failed there, and its retry would pay out
     // twice: the same amount again while the first is still being processed is refused.
     const repeated = ctx.store.get<{ id: number }>(

@@ -4,7 +4,7 @@ import type { PlatformContext } from '../context'
 import { ApiError, CODE } from '../refusal'
 import { STATUS, type OrderRow, type TechRow } from '../store/rows'
 import { removeStored, storeImage } from './files'
-import { mayWork } from './people'
+import { mayAct, mayWork } from './people'
 import { nowSeconds } from './values'
 
 export type OrderStep = 'open' | 'onTheWay' | 'atShop' | 'working' | 'awaiting' | 'confirmed' | 'cancelled'
@@ -72,6 +72,7 @@ function moveOn(
   ctx.store.tx(() => {
     const order = ownOrder(ctx, techId, orderId)
     check(order)
+    mayAct(ctx, techId)
     // the statement names the step it starts from again: a step taken meanwhile changes nothing
     if (ctx.store.run(sql, ...params, order.id).changes !== 1)
       throw new ApiError(CODE.conflict, '订单状态已变化，请刷新后重试')
@@ -153,6 +154,7 @@ export async function storeOrderPhoto(
 ): Promise<string> {
   const step = orderStep(ownOrder(ctx, techId, orderId))
   if (step !== 'atShop' && step !== 'working') throw new ApiError(CODE.conflict, '当前订单状态不能上传验车照片')
+  mayAct(ctx, techId)
   const name = await storeImage(ctx, techId, 'photo', file)
   const previous = ctx.store.tx(() => {
     const before = ctx.store.get<{ file: string }>(

@@ -6,7 +6,8 @@ import { ApiError, CODE } from '../refusal'
 import { AUTH, type TechRow } from '../store/rows'
 import { seedPasswordHash } from '../store/seed'
 import { endSessions, openSession } from './sessions'
-import { useCode } from './sms'
+import { liftSignInLock } from '../guards/signin-lock'
+import { checkCode, spendCode, useCode } from './sms'
 import { nowSeconds } from './values'
 
 /** Why a technician may not work, in the texts the app tells apart; undefined when he may. */
@@ -19,6 +20,15 @@ export function workRefusal(tech: TechRow): string | undefined {
 export function mayWork(tech: TechRow): void {
   const refusal = workRefusal(tech)
   if (refusal) throw new ApiError(CODE.forbidden, refusal)
+}
+
+/**
+ * A disabled technician may sign in (the hall's status check then tells him), but not move his orders
+ * on, grab, accept, withdraw or bind a payout account. Read as the operation runs, in its transaction.
+ */
+export function mayAct(ctx: PlatformContext, techId: number): void {
+  const row = ctx.store.get<{ disabled: number }>('SELECT disabled FROM technicians WHERE id = ?', techId)
+  if (row?.disabled) throw new ApiError(CODE.forbidden, '用户被禁用')
 }
 
 /** The profile details a technician keeps himself. */
@@ -98,6 +108,7 @@ export function bindWechat(ctx: PlatformContext, tech: TechRow, openid: string, 
   ctx.store.tx(() => {
     const holder = techByOpenid(ctx, openid)
     if (holder && holder.id !== tech.id) throw new ApiError(CODE.conflict, '该微信已绑定其他账号')
+    mayAct(ctx, tech.id)
     ctx.store.run(
       'UPDATE technicians SET wx_openid = ?, wx_nick = ?, payout_changed = ? WHERE id = ?',
       openid,
@@ -112,12 +123,12 @@ export function bindWechat(ctx: PlatformContext, tech: TechRow, openid: string, 
 export function changeMobile(
   ctx: PlatformContext,
   tech: TechRow,
-  change: { mobile: string; code: string; token: string },
+  change: { mobile: string; code: string; token: string; address: string },
 ): void {
   if (change.mobile === tech.mobile) throw new ApiError(CODE.conflict, '新手机号与当前手机号相同')
   if (techByMobile(ctx, change.mobile)) throw new ApiError(CODE.conflict, '该手机号已注册')
   // the code is used up outside the transaction: a wrong one counts whatever follows
-  useCode(ctx, change.mobile, 'modmobile', change.code)
+  useCode(ctx, change.mobile, 'modmobile', change.code, change.address)
   ctx.store.tx(() => {
     ctx.store.run('UPDATE technicians SET mobile = ? WHERE id = ?', change.mobile, tech.id)
     endSessions(ctx, tech.id, change.token)
@@ -130,37 +141,44 @@ export function checkNewPassword(text: string): void {
   if (length < 6 || length > 21) throw new ApiError(CODE.badInput, '密码长度为6-21位')
 }
 
-/** A new password, proven by an SMS code to the phone; whoever signed in with the old one is out. */
+/**
+ * A new password, proven by an SMS code to the phone, asked for from `address`; whoever signed in with
+ * the old one is out, and the phone's lock on sign-in by password is lifted: its owner is back.
+ */
 export async function resetPassword(
   ctx: PlatformContext,
-  reset: { mobile: string; password: string; code: string },
+  reset: { mobile: string; password: string; code: string; address: string },
 ): Promise<void> {
   checkNewPassword(reset.password)
   const tech = techByMobile(ctx, reset.mobile)
   if (!tech) throw new ApiError(CODE.notFound, '该手机号未注册')
-  useCode(ctx, tech.mobile, 'resetpwd', reset.code)
-  const hash = await ctx.hashing.run(() => hashPassword(reset.password))
+  // the code first: a wrong one costs no hash; it is spent once the hash has run
+  const code = checkCode(ctx, tech.mobile, 'resetpwd', reset.code, reset.address)
+  const hash = await ctx.hashing.run(reset.address, () => hashPassword(reset.password))
   ctx.store.tx(() => {
+    spendCode(ctx, code)
     ctx.store.run('UPDATE technicians SET pass_hash = ? WHERE id = ?', hash, tech.id)
     endSessions(ctx, tech.id)
   })
+  liftSignInLock(ctx, tech.mobile, reset.address)
 }
 
 /** A new technician, proven by an SMS code to his phone, with or without a WeChat account; his id. */
 export async function register(
   ctx: PlatformContext,
-  joining: { mobile: string; password: string; code: string; openid: string | null; nick: string },
+  joining: { mobile: string; password: string; code: string; openid: string | null; nick: string; address: string },
 ): Promise<number> {
   checkNewPassword(joining.password)
   if (techByMobile(ctx, joining.mobile)) throw new ApiError(CODE.conflict, '该手机号已注册')
   const { openid } = joining
   if (openid && techByOpenid(ctx, openid)) throw new ApiError(CODE.conflict, '该微信已绑定其他账号')
-  // the code first: a wrong one costs no hash
-  useCode(ctx, joining.mobile, 'reg', joining.code)
-  const hash = await ctx.hashing.run(() => hashPassword(joining.password))
+  // the code first: a wrong one costs no hash; it is spent once the hash has run
+  const code = checkCode(ctx, joining.mobile, 'reg', joining.code, joining.address)
+  const hash = await ctx.hashing.run(joining.address, () => hashPassword(joining.password))
   return ctx.store.tx(() => {
     // checked again inside the transaction: a second registration may have finished meanwhile
     if (techByMobile(ctx, joining.mobile)) throw new ApiError(CODE.conflict, '该手机号已注册')
+    spendCode(ctx, code)
     const result = ctx.store.run(
       `INSERT INTO technicians (mobile, pass_hash, auth, wx_openid, wx_nick, created) VALUES (?, ?, ?, ?, ?, ?)`,
       joining.mobile,
@@ -183,6 +201,8 @@ export function updateTechnician(
   ctx.store.tx(() => {
     if (change.disabled !== undefined)
       ctx.store.run('UPDATE technicians SET disabled = ? WHERE id = ?', change.disabled ? 1 : 0, techId)
+    // a disabled technician's sessions end: he signs in again to be told
+    if (change.disabled) endSessions(ctx, techId)
     if (change.online !== undefined)
       ctx.store.run('UPDATE technicians SET online_status = ? WHERE id = ?', change.online ? '1' : '0', techId)
     if (change.auth !== undefined) ctx.store.run('UPDATE technicians SET auth = ? WHERE id = ?', change.auth, techId)

@@ -2,18 +2,46 @@
 // time ends by itself; a password reset or a phone change ends the technician's other sessions.
 import type { PlatformContext } from '../context'
 import { newToken, tokenHash } from '../guards/secrets'
+import { ApiError, CODE } from '../refusal'
 import { nowSeconds } from './values'
 
-export function openSession(ctx: PlatformContext, techId: number): string {
+/** What a sign-in checked of the technician's row: his password hash and phone as they were read. */
+export interface CheckedCredentials {
+  pass_hash: string
+  mobile: string
+}
+
+/**
+ * Opens a session, in one transaction with its checks: the technician's credentials must still be the
+ * ones the sign-in checked (a password reset or a phone change that committed while the password was
+ * hashed ended every session there was; a session opened after it would outlive it). Beyond his cap of
+ * live sessions his oldest ones end.
+ */
+export function openSession(ctx: PlatformContext, techId: number, checked?: CheckedCredentials): string {
   const token = newToken()
   const now = nowSeconds(ctx.now())
-  ctx.store.run(
-    'INSERT INTO sessions (token_hash, tech_id, created, last_used) VALUES (?, ?, ?, ?)',
-    tokenHash(token),
-    techId,
-    now,
-    now,
-  )
+  ctx.store.tx(() => {
+    if (checked) {
+      const row = ctx.store.get<CheckedCredentials>('SELECT pass_hash, mobile FROM technicians WHERE id = ?', techId)
+      if (row?.pass_hash !== checked.pass_hash || row.mobile !== checked.mobile)
+        throw new ApiError(CODE.badCredentials, '账号信息已变更，请重新登录')
+    }
+    ctx.store.run(
+      'INSERT INTO sessions (token_hash, tech_id, created, last_used) VALUES (?, ?, ?, ?)',
+      tokenHash(token),
+      techId,
+      now,
+      now,
+    )
+    ctx.store.run(
+      `UPDATE sessions SET ended = ? WHERE tech_id = ? AND ended IS NULL AND token_hash NOT IN (
+         SELECT token_hash FROM sessions WHERE tech_id = ? AND ended IS NULL ORDER BY created DESC, rowid DESC LIMIT ?)`,
+      now,
+      techId,
+      techId,
+      Math.max(1, ctx.settings.sessionsPerTechnician),
+    )
+  })
   return token
 }
 

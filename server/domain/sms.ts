@@ -22,17 +22,23 @@ const hashCode = (salt: string, code: string) => createHash('sha256').update(`${
 const MINUTE = 60_000
 const triesKey = (mobile: string, purpose: Purpose) => `${purpose}:${mobile}`
 
-/** Wrong codes are counted per phone and purpose across resends, so that a new code brings no new tries. */
-function checkTriesLeft(ctx: PlatformContext, mobile: string, purpose: Purpose, now: number): void {
-  const s = ctx.settings
-  if (
-    ctx.limits.smsTries.count(triesKey(mobile, purpose), now, s.smsTriesWindowSeconds * 1000) >= s.smsMaxTriesPerWindow
-  )
-    throw new ApiError(CODE.tooMany, `验证码错误次数过多，请${Math.ceil(s.smsTriesWindowSeconds / 60)}分钟后再试`)
+const tooManyTries = (ctx: PlatformContext) =>
+  new ApiError(CODE.tooMany, `验证码错误次数过多，请${Math.ceil(ctx.settings.smsTriesWindowSeconds / 60)}分钟后再试`)
+
+/**
+ * Each code request of a client counts against its limit, before it learns anything of the phone:
+ * otherwise which numbers are registered could be asked without end.
+ */
+export function countCodeRequest(ctx: PlatformContext, address: string): void {
+  const now = ctx.now()
+  const limit = ctx.settings.smsPerAddressPerMinute
+  if (ctx.limits.smsByAddress.count(address, now, MINUTE) >= limit)
+    throw new ApiError(CODE.tooMany, '验证码发送过于频繁，请稍后再试')
+  ctx.limits.smsByAddress.add(address, now, limit)
 }
 
-/** `address`: the client asking, whose codes per minute are limited, as are all codes together. */
-export function sendCode(ctx: PlatformContext, mobile: string, purpose: Purpose, address: string): void {
+/** Sends a code, within its phone's and purpose's pace and the cap on all codes together. */
+export function sendCode(ctx: PlatformContext, mobile: string, purpose: Purpose): void {
   const now = ctx.now()
   const s = ctx.settings
   const last = ctx.store.get<CodeRow>('SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ?', mobile, purpose)
@@ -41,14 +47,10 @@ export function sendCode(ctx: PlatformContext, mobile: string, purpose: Purpose,
     const seconds = Math.ceil((wait - (now - last.created)) / 1000)
     throw new ApiError(CODE.tooMany, `验证码发送过于频繁，请${seconds}秒后再试`)
   }
-  checkTriesLeft(ctx, mobile, purpose, now)
-  const { smsByAddress, smsSent } = ctx.limits
-  if (
-    smsByAddress.count(address, now, MINUTE) >= s.smsPerAddressPerMinute ||
-    smsSent.count('all', now, MINUTE) >= s.smsPerMinute
-  )
+  // the last line, far above what a few clients may ask for
+  const { smsSent } = ctx.limits
+  if (smsSent.count('all', now, MINUTE) >= s.smsPerMinute)
     throw new ApiError(CODE.tooMany, '验证码发送过于频繁，请稍后再试')
-  smsByAddress.add(address, now, s.smsPerAddressPerMinute)
   smsSent.add('all', now, s.smsPerMinute)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(8).toString('hex')
@@ -65,27 +67,69 @@ export function sendCode(ctx: PlatformContext, mobile: string, purpose: Purpose,
   )
   ctx.outbox.push({ mobile, purpose, code, sent: now })
   if (ctx.outbox.length > 200) ctx.outbox.splice(0, ctx.outbox.length - 200)
-  ctx.print(`[sms] ${mobile} (${purpose}): ${code}`)
+  ctx.log.info({ sms: { mobile, purpose } }, `SMS to ${mobile} (${purpose}): ${code}`)
+}
+
+/** A code found right, not yet spent: this phone's and purpose's code of this salt. */
+export interface CheckedCode {
+  mobile: string
+  purpose: Purpose
+  salt: string
 }
 
 /**
- * Checks and uses up a code. A wrong code counts as a try whatever else the call does, so run this
- * outside a transaction that a later refusal would roll back, and after the call's other checks.
+ * Checks a code without spending it. A wrong code counts as a try whatever else the call does, so run
+ * this outside a transaction that a later refusal would roll back, and after the call's other checks.
+ *
+ * Wrong codes are counted across resends, so that a new code brings no new tries: per phone, purpose and
+ * client, which holds that client; and per phone and purpose from all clients, which never refuses a
+ * code sent after the last wrong one, but lets it be tried once (the owner who just received it gets in,
+ * a guesser has one try a code).
  */
-export function useCode(ctx: PlatformContext, mobile: string, purpose: Purpose, code: string): void {
-  const row = ctx.store.get<CodeRow>('SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ?', mobile, purpose)
+export function checkCode(
+  ctx: PlatformContext,
+  mobile: string,
+  purpose: Purpose,
+  code: string,
+  address: string,
+): CheckedCode {
+  const s = ctx.settings
   const now = ctx.now()
-  checkTriesLeft(ctx, mobile, purpose, now)
-  if (!row || row.used || row.expires <= now || row.tries >= ctx.settings.smsMaxTries)
+  const window = s.smsTriesWindowSeconds * 1000
+  const { smsTries, smsTriesByPair } = ctx.limits
+  const phoneKey = triesKey(mobile, purpose)
+  const pairKey = `${phoneKey}|${address}`
+  if (smsTriesByPair.count(pairKey, now, window) >= s.smsMaxTriesPerWindow) throw tooManyTries(ctx)
+  const row = ctx.store.get<CodeRow>('SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ?', mobile, purpose)
+  if (!row || row.used || row.expires <= now || row.tries >= s.smsMaxTries)
     throw new ApiError(CODE.badCredentials, '验证码已失效，请重新获取')
+  const phoneLocked = smsTries.count(phoneKey, now, window) >= s.smsMaxTriesPerWindow
+  if (phoneLocked && row.created <= smsTries.last(phoneKey)) throw tooManyTries(ctx)
   if (!sameText(hashCode(row.salt, code), row.code_hash)) {
-    const tries = row.tries + 1
-    ctx.limits.smsTries.add(triesKey(mobile, purpose), now, ctx.settings.smsMaxTriesPerWindow)
+    const tries = phoneLocked ? s.smsMaxTries : row.tries + 1
+    smsTries.add(phoneKey, now, s.smsMaxTriesPerWindow)
+    smsTriesByPair.add(pairKey, now, s.smsMaxTriesPerWindow)
     ctx.store.run('UPDATE sms_codes SET tries = ? WHERE mobile = ? AND purpose = ?', tries, mobile, purpose)
-    throw new ApiError(
-      CODE.badCredentials,
-      tries >= ctx.settings.smsMaxTries ? '验证码错误次数过多，请重新获取' : '验证码错误',
-    )
+    throw new ApiError(CODE.badCredentials, tries >= s.smsMaxTries ? '验证码错误次数过多，请重新获取' : '验证码错误')
   }
-  ctx.store.run('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND purpose = ?', mobile, purpose)
+  return { mobile, purpose, salt: row.salt }
+}
+
+/**
+ * Spends a checked code, once the work it was asked for can be done (inside that work's transaction):
+ * a call refused meanwhile leaves the code for the next try. Refused when it was spent or replaced since.
+ */
+export function spendCode(ctx: PlatformContext, checked: CheckedCode): void {
+  const spent = ctx.store.run(
+    'UPDATE sms_codes SET used = 1 WHERE mobile = ? AND purpose = ? AND salt = ? AND used = 0',
+    checked.mobile,
+    checked.purpose,
+    checked.salt,
+  )
+  if (spent.changes === 0) throw new ApiError(CODE.badCredentials, '验证码已失效，请重新获取')
+}
+
+/** Checks and spends a code at once, for a call with nothing to wait for in between. */
+export function useCode(ctx: PlatformContext, mobile: string, purpose: Purpose, code: string, address: string): void {
+  spendCode(ctx, checkCode(ctx, mobile, purpose, code, address))
 }

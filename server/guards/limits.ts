@@ -23,6 +23,11 @@ export class RecentEvents {
     return recent
   }
 
+  /** when the newest remembered event of `key` was; 0 for none */
+  last(key: string): number {
+    return this.times.get(key)?.at(-1) ?? 0
+  }
+
   /** the moment the oldest remembered event of `key` leaves the window */
   freeAt(key: string, windowMs: number): number {
     return (this.times.get(key)?.[0] ?? 0) + windowMs
@@ -49,33 +54,50 @@ export class RecentEvents {
   }
 }
 
-/** How many of a kind of work run at once. */
+/** How many of a kind of work run at once, in all and per client address. */
 export class Gate {
   private inside = 0
+  private byKey = new Map<string, number>()
 
-  /** false when `max` are inside already */
-  enter(max: number): boolean {
-    if (this.inside >= max) return false
+  /** false when `max` are inside already, or `perKey` of this key */
+  enter(key: string, perKey: number, max: number): boolean {
+    const mine = this.byKey.get(key) ?? 0
+    if (this.inside >= max || mine >= perKey) return false
     this.inside++
+    this.byKey.set(key, mine + 1)
     return true
   }
 
-  leave(): void {
+  leave(key: string): void {
     this.inside = Math.max(0, this.inside - 1)
+    const mine = (this.byKey.get(key) ?? 0) - 1
+    if (mine > 0) this.byKey.set(key, mine)
+    else this.byKey.delete(key)
   }
 }
 
 /** Every counter the platform keeps; the console's reset empties them. */
 export class Limits {
+  /** wrong passwords by phone, by client address, and by "<phone>|<address>" */
   readonly signInByPhone = new RecentEvents()
   readonly signInByAddress = new RecentEvents()
-  /** wrong SMS codes, by "<purpose>:<phone>" */
+  readonly signInByPair = new RecentEvents()
+  /** wrong SMS codes, by "<purpose>:<phone>" and by "<purpose>:<phone>|<address>" */
   readonly smsTries = new RecentEvents()
+  readonly smsTriesByPair = new RecentEvents()
   readonly smsByAddress = new RecentEvents()
   readonly smsSent = new RecentEvents(1)
 
   clear(): void {
-    for (const events of [this.signInByPhone, this.signInByAddress, this.smsTries, this.smsByAddress, this.smsSent])
+    for (const events of [
+      this.signInByPhone,
+      this.signInByAddress,
+      this.signInByPair,
+      this.smsTries,
+      this.smsTriesByPair,
+      this.smsByAddress,
+      this.smsSent,
+    ])
       events.clear()
   }
 }

@@ -1,5 +1,5 @@
 // Password hashes, session tokens and constant-time comparison.
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { createHash, hash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import { ApiError, CODE } from '../refusal'
 
 const N = 16384
@@ -34,7 +34,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
 export const newToken = (): string => randomBytes(32).toString('base64url')
 
 /** Sessions are stored by this hash (in hex), so the database never holds a usable token. */
-export const tokenDigest = (token: string): Buffer => createHash('sha256').update(token).digest()
+// one call per request: the one-shot hash costs half of a Hash object's
+export const tokenDigest = (token: string): Buffer => hash('sha256', token, 'buffer')
 export const tokenHash = (token: string): string => tokenDigest(token).toString('hex')
 
 /** compares two hashes in constant time */
@@ -48,32 +49,45 @@ export function sameText(a: string, b: string): boolean {
 
 /**
  * Password hashing a few at a time: scrypt runs on Node's small thread pool, which file reads share,
- * so a flood of sign-ins must not take all of it. Beyond the queue a call is refused at once.
+ * so a flood of sign-ins must not take all of it. Beyond the queue a call is refused at once, and so is
+ * one from a client that holds its share of places already (running or waiting): one client cannot
+ * keep another technician's sign-in out, even with his own right password.
  */
 export class HashQueue {
   private running = 0
   private waiting: (() => void)[] = []
+  private byClient = new Map<string, number>()
 
-  constructor(private readonly limits: { hashConcurrency: number; hashQueueSize: number }) {}
+  constructor(private readonly limits: { hashConcurrency: number; hashQueueSize: number; hashPerAddress: number }) {}
 
-  /** refuses with "busy" when a task would find the queue full */
-  checkRoom(): void {
-    if (this.running >= Math.max(1, this.limits.hashConcurrency) && this.waiting.length >= this.limits.hashQueueSize)
+  /** refuses with "busy" when a task of this client would find no place */
+  checkRoom(client: string): void {
+    if (
+      (this.byClient.get(client) ?? 0) >= Math.max(1, this.limits.hashPerAddress) ||
+      (this.running >= Math.max(1, this.limits.hashConcurrency) && this.waiting.length >= this.limits.hashQueueSize)
+    )
       throw new ApiError(CODE.busy, '系统繁忙，请稍后再试')
   }
 
-  /** runs `task` in its turn; refuses with "busy" when the queue is full */
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.running >= Math.max(1, this.limits.hashConcurrency)) {
-      this.checkRoom()
-      await new Promise<void>((turn) => this.waiting.push(turn))
-    } else this.running++
+  /** runs `task` of a client in its turn; refuses with "busy" when there is no place for it */
+  async run<T>(client: string, task: () => Promise<T>): Promise<T> {
+    this.checkRoom(client)
+    this.byClient.set(client, (this.byClient.get(client) ?? 0) + 1)
     try {
-      return await task()
+      if (this.running >= Math.max(1, this.limits.hashConcurrency))
+        await new Promise<void>((turn) => this.waiting.push(turn))
+      else this.running++
+      try {
+        return await task()
+      } finally {
+        const next = this.waiting.shift()
+        if (next) next()
+        else this.running--
+      }
     } finally {
-      const next = this.waiting.shift()
-      if (next) next()
-      else this.running--
+      const left = (this.byClient.get(client) ?? 1) - 1
+      if (left > 0) this.byClient.set(client, left)
+      else this.byClient.delete(client)
     }
   }
 }

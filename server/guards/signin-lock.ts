@@ -1,24 +1,40 @@
-// The sign-in lock: too many wrong passwords for a phone, or from a client, lock sign-in by password
-// until the oldest of them leaves the window; even the right password is refused meanwhile.
+// The sign-in lock. It holds whoever guesses, not the phone's owner: wrong passwords are counted per
+// phone and client together, per client across phones, and per phone across clients with a bound far
+// above what one client may try; the last is lifted by a right SMS code, which only the owner receives.
 import type { PlatformContext } from '../context'
 import { ApiError, CODE } from '../refusal'
 
-/** Refuses a sign-in by password while the phone or the client is locked. */
+const pair = (mobile: string, address: string) => `${mobile}|${address}`
+
+/** Refuses a sign-in by password while this phone is locked for this client. */
 export function checkSignInLock(ctx: PlatformContext, mobile: string, address: string, now: number): void {
   const s = ctx.settings
   const window = s.signInWindowSeconds * 1000
-  const { signInByPhone, signInByAddress } = ctx.limits
+  const { signInByPhone, signInByAddress, signInByPair } = ctx.limits
   if (
-    signInByPhone.count(mobile, now, window) >= s.signInMaxFails ||
-    signInByAddress.count(address, now, window) >= s.signInMaxFailsPerAddress
+    signInByPair.count(pair(mobile, address), now, window) >= s.signInMaxFails ||
+    signInByAddress.count(address, now, window) >= s.signInMaxFailsPerAddress ||
+    signInByPhone.count(mobile, now, window) >= s.signInMaxFailsPerPhone
   )
     throw new ApiError(CODE.tooMany, `密码错误次数过多，请${Math.ceil(s.signInWindowSeconds / 60)}分钟后再试`)
 }
 
 export function noteWrongPassword(ctx: PlatformContext, mobile: string, address: string, now: number): void {
-  ctx.limits.signInByPhone.add(mobile, now, ctx.settings.signInMaxFails)
-  ctx.limits.signInByAddress.add(address, now, ctx.settings.signInMaxFailsPerAddress)
+  const s = ctx.settings
+  ctx.limits.signInByPair.add(pair(mobile, address), now, s.signInMaxFails)
+  ctx.limits.signInByAddress.add(address, now, s.signInMaxFailsPerAddress)
+  ctx.limits.signInByPhone.add(mobile, now, s.signInMaxFailsPerPhone)
 }
 
-/** The phone's count starts again after its right password; the client's does not, or one's own account would wipe it. */
-export const noteRightPassword = (ctx: PlatformContext, mobile: string): void => ctx.limits.signInByPhone.forget(mobile)
+/**
+ * After his right password the client starts again on this phone. Neither the client's count (or one's
+ * own account would wipe it) nor the phone's (what many clients guessed) starts again.
+ */
+export const noteRightPassword = (ctx: PlatformContext, mobile: string, address: string): void =>
+  ctx.limits.signInByPair.forget(pair(mobile, address))
+
+/** A right SMS code for the phone: its owner is back, and may sign in by password again from here. */
+export function liftSignInLock(ctx: PlatformContext, mobile: string, address: string): void {
+  ctx.limits.signInByPhone.forget(mobile)
+  ctx.limits.signInByPair.forget(pair(mobile, address))
+}

@@ -7,8 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CODE } from '../refusal'
 import { type Envelope } from './envelope'
 import { startPlatform } from '../platform'
-import { DEFAULT_SETTINGS } from '../settings'
-import { COMMON, PHONES, PNG, testPlatform, type TestPlatform } from '../testing'
+import { COMMON, PHONES, PNG, signInAt, testPlatform, type TestPlatform } from '../testing'
 import { RequestLog, type LoggedRequest } from './call-log'
 
 let p: TestPlatform
@@ -98,13 +97,26 @@ describe('field names that objects carry by themselves', () => {
 })
 
 describe('request log', () => {
-  it('keeps no SMS code, WeChat identity, phone number or ID number in clear', async () => {
+  it('keeps no SMS code, WeChat identity, phone number, ID number, ID-card picture or personal detail in clear', async () => {
     await p.anonymous('common/sendsms', { mobile: PHONES.approved, type: 'login' })
     await p.anonymous('common/login/', { username: PHONES.approved, code: '123456', type: '2' })
     await p.anonymous('common/wxlogin/', { wx_openid: 'wx-someone' })
-    await p.call('common/approve', { realname: '陈晨', id_card: '51010719900101123X' }, await p.login(PHONES.miss))
+    const miss = await p.login(PHONES.miss)
+    const personal = {
+      realname: '陈晨',
+      id_card: '51010719900101123X',
+      positive_card: '/uploads/front-card.png',
+      counter_card: '/uploads/back-card.png',
+      area: '四川省成都市武侯区',
+      tech_age: '37岁',
+      work_edu: '高中学历',
+      permanent_site: '玉林路12号',
+    }
+    await p.call('common/approve', personal, miss)
+    await p.call('home/moduserinfo', { ut_footing: '青羊区草市街', ut_contact: '王芳', ut_tel: '13912345678' }, miss)
+    // what the log keeps is what the live stream sends
     const dump = JSON.stringify(p.ctx.requests.last(10))
-    for (const secret of [PHONES.approved, '123456', 'wx-someone', '51010719900101123X', '陈晨'])
+    for (const secret of [PHONES.approved, '123456', 'wx-someone', ...Object.values(personal), '青羊区草市街', '王芳'])
       expect(dump).not.toContain(secret)
     p.ctx.settings.logPersonalFields = true
     await p.anonymous('common/wxlogin/', { wx_openid: 'wx-someone' })
@@ -405,19 +417,7 @@ describe('on a real socket', () => {
       return (await response.json()) as Envelope
     }
     try {
-      const signIn = new URLSearchParams({
-        username: PHONES.approved,
-        password: DEFAULT_SETTINGS.seedPassword,
-        type: '1',
-        token: DEFAULT_SETTINGS.apiToken,
-        ...COMMON,
-      })
-      const login = await fetch(`${running.url}/v1/common/login/`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: signIn.toString(),
-      })
-      const { token } = ((await login.json()) as Envelope & { info: { token: string } }).info
+      const token = await signInAt(running.url, PHONES.approved)
       // the picture comes first, then the token that refuses it
       const big = new Uint8Array(2 * 1024 * 1024)
       big.set(PNG)

@@ -17,9 +17,10 @@ export interface RouteTable {
   calls: Endpoint[]
   /** the upload host at the root: the status check and the car photos */
   uploadHost: { status: Endpoint; photo: Endpoint; photoAnswer: (envelope: Envelope) => Envelope }
-  /** the operations console under /console, the phone panel under /phone */
+  /** the operations console under /console, the phone panel under /phone, their scripts under /desk */
   console: Hono<PlatformEnv>
   phone: Hono<PlatformEnv>
+  desk: Hono<PlatformEnv>
 }
 
 /** The HTTP application over a platform context; `app.request()` drives it in tests. */
@@ -100,6 +101,8 @@ export function createApp(ctx: PlatformContext, table: RouteTable): Hono<Platfor
 
   app.route('/phone', table.phone)
 
+  app.route('/desk', table.desk)
+
   // the build's files are kept in memory and compressed once; with the headers' record at hand they go
   // out as made, past the middlewares
   app.get('*', async (c) => {
@@ -115,7 +118,7 @@ export function createApp(ctx: PlatformContext, table: RouteTable): Hono<Platfor
 
   app.notFound((c) => c.text('Not Found', 404))
   app.onError((error, c) => {
-    ctx.print(`[error] ${error.stack ?? error.message}`)
+    ctx.log.error({ err: error }, 'request failed')
     return c.text('Internal Server Error', 500)
   })
   return app

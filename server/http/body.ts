@@ -101,6 +101,9 @@ export async function intake(
       fileBytes: s.uploadLimitBytes,
       bodyBytes,
       files: endpoint?.files ?? [],
+      bodyMs: s.uploadBodySeconds * 1000,
+      minBytesPerSecond: s.uploadMinBytesPerSecond,
+      rateAfterMs: s.uploadRateGraceSeconds * 1000,
     },
     look,
   )

@@ -32,7 +32,10 @@ export interface LoggedRequest {
 /** Fields whose values never reach a log. The literal "null" and the empty text are no secret and stay. */
 const SECRET_FIELDS = new Set(['token', 'password'])
 
-/** Codes, identities, phone numbers, names, ID numbers, addresses and positions: kept only when asked to. */
+/**
+ * Codes, identities, phone numbers, names, ID numbers and their pictures' addresses, ages, schooling,
+ * places and positions: kept only when asked to.
+ */
 const PERSONAL_FIELDS = new Set([
   'code',
   'verify',
@@ -48,6 +51,12 @@ const PERSONAL_FIELDS = new Set([
   'ut_tel',
   'common_tel',
   'permanent_site',
+  'area',
+  'ut_footing',
+  'tech_age',
+  'work_edu',
+  'positive_card',
+  'counter_card',
   'longitude',
   'latitude',
 ])

@@ -8,6 +8,7 @@ import { failure, identify, runEndpoint, type Call, type Endpoint } from './endp
 import type { Envelope } from './envelope'
 import { faultAnswer, type Fault } from './faults'
 import { single } from './form'
+import { logCall } from '../log'
 import { clientAddress, type PlatformEnv } from './node'
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
@@ -39,13 +40,22 @@ export async function serveCall(
   route: CallRoute,
 ): Promise<Response> {
   if (route.kind !== 'multipart') return answerCall(c, ctx, send, route)
-  if (!ctx.uploads.enter(ctx.settings.uploadConcurrency))
-    return answerCall(c, ctx, send, route, new ApiError(CODE.busy, '上传人数过多，请稍后再试'))
+  // the sender is known only once its token is read, behind the picture: an address holds a few places
+  const address = clientAddress(c)
+  if (!ctx.uploads.enter(address, ctx.settings.uploadPerAddress, ctx.settings.uploadConcurrency))
+    return closeUnread(c, await answerCall(c, ctx, send, route, new ApiError(CODE.busy, '上传人数过多，请稍后再试')))
   try {
-    return await answerCall(c, ctx, send, route)
+    return closeUnread(c, await answerCall(c, ctx, send, route))
   } finally {
-    ctx.uploads.leave()
+    ctx.uploads.leave(address)
   }
+}
+
+/** An answer before the body has all come ends the connection: Node would read on what a trickle still sends. */
+function closeUnread(c: Context<PlatformEnv>, response: Response): Response {
+  const incoming = c.env?.incoming
+  if (incoming && !incoming.readableEnded) response.headers.set('connection', 'close')
+  return response
 }
 
 /**
@@ -87,9 +97,7 @@ async function answerCall(
   }
   const finish = (status: number, code?: string, fault?: Fault['kind']) => {
     ctx.requests.add({ ...entry, status, code, fault })
-    ctx.print(
-      `${c.req.method} ${path} ${fault ? `[fault ${fault}] ` : ''}${code ?? status} ${Math.round(performance.now() - started)}ms`,
-    )
+    logCall(ctx.log, { method: c.req.method, path, code, status, ms: Math.round(performance.now() - started), fault })
   }
 
   const fault = ctx.faults.match(path, ctx.now())

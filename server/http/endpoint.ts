@@ -167,7 +167,7 @@ export function failure(ctx: PlatformContext, error: unknown): Envelope {
     return envelope
   }
   // the stack tells the developer what broke; request data stays out of it
-  ctx.print(`[error] ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`)
+  ctx.log.error({ err: error }, 'call failed')
   return { code: CODE.internal, msg: '服务器繁忙，请稍后再试' }
 }
 

@@ -12,12 +12,20 @@ export interface MultipartLimits {
   bodyBytes: number
   /** file part names the call takes; any other file part is refused when its header arrives */
   files: readonly string[]
+  /** the whole body must have arrived within this time */
+  bodyMs: number
+  /** and, after `rateAfterMs`, at this rate at least since its start */
+  minBytesPerSecond: number
+  rateAfterMs: number
 }
 
 export interface Multipart {
   texts: [string, string][]
   files: Map<string, File>
 }
+
+/** how often a body's time and rate are looked at */
+const PACE_CHECK_MS = 250
 
 const malformed = () => new ApiError(CODE.badInput, '上传内容格式错误')
 
@@ -108,6 +116,13 @@ export function readMultipart(
     function feedNode(incoming: Readable) {
       if (incoming.readableEnded) return void parser.end()
       let total = 0
+      // a sender that trickles holds its place no longer than the body's time, or its rate's
+      const started = performance.now()
+      const pace = setInterval(() => {
+        const ms = performance.now() - started
+        if (ms >= limits.bodyMs || (ms >= limits.rateAfterMs && (total * 1000) / ms < limits.minBytesPerSecond))
+          refuse(new ApiError(CODE.timeout, '上传超时，请检查网络后重试'))
+      }, PACE_CHECK_MS)
       const onData = (chunk: Buffer) => {
         total += chunk.length
         if (total > limits.bodyBytes) return refuse(new ApiError(CODE.tooLarge, '请求内容过大'))
@@ -122,6 +137,7 @@ export function readMultipart(
       }
       const onClose = () => refuse(malformed())
       stopReading = () => {
+        clearInterval(pace)
         incoming.off('data', onData).off('end', onEnd).off('error', onClose).off('close', onClose)
         incoming.pause()
       }

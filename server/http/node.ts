@@ -3,7 +3,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Context } from 'hono'
 
 /** Bindings of @hono/node-server; absent for in-process requests (`app.request` in tests). */
-export type PlatformEnv = { Bindings: { incoming?: IncomingMessage; outgoing?: ServerResponse } }
+export type PlatformEnv = {
+  Bindings: {
+    incoming?: IncomingMessage
+    outgoing?: ServerResponse
+    /** the peer's address of a request made in-process, as its caller names it (tests of limits per client) */
+    peer?: string
+  }
+}
 
 const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/
 
@@ -25,8 +32,9 @@ export function requestHeader(c: Context<PlatformEnv>, name: string): string | u
   return Array.isArray(value) ? value.join(', ') : value
 }
 
-/** The peer's address, for limits per client; "local" for a request made in-process. */
-export const clientAddress = (c: Context<PlatformEnv>): string => c.env?.incoming?.socket.remoteAddress ?? 'local'
+/** The peer's address, for limits per client; "local" for a request made in-process without one. */
+export const clientAddress = (c: Context<PlatformEnv>): string =>
+  c.env?.incoming?.socket.remoteAddress ?? c.env?.peer ?? 'local'
 
 /** Closes the connection without an answer (the fault switch's "drop"); false when there is no socket. */
 export function dropConnection(c: Context<PlatformEnv>): boolean {

@@ -165,7 +165,7 @@ describe('WeChat binding', () => {
   })
 
   it('binds a WeChat account and refuses one bound to someone else', async () => {
-    const other = await p.login(PHONES.disabled)
+    const other = await p.login(PHONES.wait)
     expect(await p.call('home/bindwx', { wx_openid: SEED.wechat.openid, wx_nick: 'x' }, other)).toEqual({
       code: CODE.conflict,
       msg: '该微信已绑定其他账号',

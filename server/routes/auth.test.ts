@@ -49,7 +49,7 @@ describe('limits on password sign-in', () => {
   const signIn = (username: string, password: string) => p.anonymous('common/login/', { username, password, type: '1' })
   const LOCKED = { code: CODE.tooMany, msg: '密码错误次数过多，请15分钟后再试' }
 
-  it('locks a phone after five wrong passwords, the right one included, until the window has passed', async () => {
+  it('locks a client out of a phone after five wrong passwords, the right one included, until the window has passed', async () => {
     for (let i = 0; i < 5; i++) expect((await signIn(PHONES.approved, `guess${i}`)).code).toBe(CODE.badCredentials)
     expect(await signIn(PHONES.approved, 'velmora123')).toEqual(LOCKED)
     // another phone from the same client is not locked by it
@@ -60,12 +60,27 @@ describe('limits on password sign-in', () => {
     expect((await signIn(PHONES.approved, 'velmora123')).code).toBe(CODE.ok)
   })
 
-  it('keeps the lock across a sign-in by SMS code', async () => {
-    for (let i = 0; i < 5; i++) await signIn(PHONES.approved, `guess${i}`)
-    await p.anonymous('common/sendsms', { mobile: PHONES.approved, type: 'login' })
+  const signInFrom = (from: string, password: string) =>
+    p.anonymous('common/login/', { username: PHONES.approved, password, type: '1' }, from)
+
+  it('holds the client that guesses, not the owner signing in from elsewhere', async () => {
+    for (let i = 0; i < 5; i++) await signInFrom('10.0.0.66', `guess${i}`)
+    expect(await signInFrom('10.0.0.66', 'velmora123')).toEqual(LOCKED)
+    expect((await signInFrom('10.0.0.7', 'velmora123')).code).toBe(CODE.ok)
+  })
+
+  it('locks the phone for everyone when many clients guess, until a right SMS code of the owner lifts it', async () => {
+    p.ctx.settings.signInMaxFailsPerPhone = 8
+    for (let i = 0; i < 8; i++) await signInFrom(`10.0.1.${i % 2}`, `guess${i}`)
+    expect(await signInFrom('10.0.0.7', 'velmora123')).toEqual(LOCKED)
+    await p.anonymous('common/sendsms', { mobile: PHONES.approved, type: 'login' }, '10.0.0.7')
     const code = await lastCode(PHONES.approved, 'login')
-    expect((await p.anonymous('common/login/', { username: PHONES.approved, code, type: '2' })).code).toBe(CODE.ok)
-    expect(await signIn(PHONES.approved, 'velmora123')).toEqual(LOCKED)
+    const byCode = await p.anonymous('common/login/', { username: PHONES.approved, code, type: '2' }, '10.0.0.7')
+    expect(byCode.code).toBe(CODE.ok)
+    expect((await signInFrom('10.0.0.7', 'velmora123')).code).toBe(CODE.ok)
+    // the guessers are still held by their own counts
+    for (let i = 0; i < 2; i++) await signInFrom('10.0.1.0', `more${i}`)
+    expect(await signInFrom('10.0.1.0', 'velmora123')).toEqual(LOCKED)
   })
 
   it('counts wrong passwords per client across phones, and starts a phone again after its right password', async () => {
@@ -87,7 +102,7 @@ describe('password hashing queue', () => {
   /** takes the only hashing turn until released */
   const holdQueue = () => {
     let release = () => undefined as void
-    const held = p.ctx.hashing.run(() => new Promise<void>((done) => (release = done)))
+    const held = p.ctx.hashing.run('holder', () => new Promise<void>((done) => (release = done)))
     return async () => {
       release()
       await held
@@ -98,8 +113,8 @@ describe('password hashing queue', () => {
     Object.assign(p.ctx.settings, { hashConcurrency: 1, hashQueueSize: 1 })
     const release = holdQueue()
     const replies = Promise.all(
-      [PHONES.approved, PHONES.wait, PHONES.miss].map((phone) =>
-        p.anonymous('common/login/', { username: phone, password: 'velmora123', type: '1' }),
+      [PHONES.approved, PHONES.wait, PHONES.miss].map((phone, i) =>
+        p.anonymous('common/login/', { username: phone, password: 'velmora123', type: '1' }, `10.0.0.${i}`),
       ),
     )
     await new Promise((done) => setTimeout(done, 20))
@@ -109,15 +124,99 @@ describe('password hashing queue', () => {
     expect(codes.filter((c) => c !== CODE.ok)).toEqual([BUSY, BUSY])
   })
 
-  it('checks the code of a password change before it waits for a hash', async () => {
+  it('shares its places between clients: one client signing in over and over leaves room for another', async () => {
+    const own = (from: string) =>
+      p.anonymous('common/login/', { username: PHONES.wait, password: 'velmora123', type: '1' }, from)
+    const flood = Promise.all(Array.from({ length: 32 }, () => own('10.0.0.66')))
+    const other = await p.anonymous(
+      'common/login/',
+      { username: PHONES.approved, password: 'velmora123', type: '1' },
+      '10.0.0.7',
+    )
+    expect(other.code).toBe(CODE.ok)
+    const codes = (await flood).map((r) => r.code)
+    expect(codes.filter((c) => c === CODE.ok)).toHaveLength(1)
+    expect(codes.filter((c) => c === CODE.busy)).toHaveLength(31)
+  })
+
+  it('checks the code of a password change or a registration before it waits for a hash, and spends it only after', async () => {
     Object.assign(p.ctx.settings, { hashConcurrency: 1, hashQueueSize: 0 })
     const release = holdQueue()
     await p.anonymous('common/sendsms', { mobile: PHONES.approved, type: 'resetpwd' })
+    await p.anonymous('common/sendsms', { mobile: '13912340000', type: 'reg' })
     const change = (verify: string) =>
       p.anonymous('common/modpwd/', { username: PHONES.approved, password: 'newpass1', verify })
+    const join = (verify: string) =>
+      p.anonymous('common/reg/', { mobile: '13912340000', password: 'newpass1', verify, wx_nick: '', wx_openid: '' })
     expect(await change('000000')).toEqual({ code: CODE.badCredentials, msg: '验证码错误' })
-    expect(await change(await lastCode(PHONES.approved, 'resetpwd'))).toEqual(BUSY)
+    const reset = await lastCode(PHONES.approved, 'resetpwd')
+    const reg = await lastCode('13912340000', 'reg')
+    expect(await change(reset)).toEqual(BUSY)
+    expect(await join(reg)).toEqual(BUSY)
     await release()
+    // the codes refused as busy were not spent
+    expect((await change(reset)).code).toBe(CODE.ok)
+    expect((await join(reg)).code).toBe(CODE.ok)
+  })
+})
+
+describe('sessions of one technician', () => {
+  it('keeps at most his cap of live sessions, ending the oldest', async () => {
+    p.ctx.settings.sessionsPerTechnician = 3
+    const tokens = []
+    for (let i = 0; i < 5; i++) tokens.push(await p.login(PHONES.approved))
+    const codes = []
+    for (const token of tokens) codes.push((await p.call('home/getuserinfo', {}, token)).code)
+    expect(codes).toEqual([CODE.sessionEnded, CODE.sessionEnded, CODE.ok, CODE.ok, CODE.ok])
+  })
+
+  /** the sign-in's password check waits, after its hash, until `go`: what commits meanwhile is what it must see */
+  const holdSignIn = () => {
+    let go = () => undefined as void
+    const gate = new Promise<void>((done) => (go = done))
+    const run = p.ctx.hashing.run.bind(p.ctx.hashing)
+    p.ctx.hashing.run = async (client, task) => {
+      const result = await run(client, task)
+      if (client === '10.0.0.66') await gate
+      return result
+    }
+    const reply = p.anonymous(
+      'common/login/',
+      { username: PHONES.approved, password: 'velmora123', type: '1' },
+      '10.0.0.66',
+    )
+    return { reply, go }
+  }
+
+  it.each([
+    [
+      'a password reset',
+      async () => {
+        await p.anonymous('common/sendsms', { mobile: PHONES.approved, type: 'resetpwd' })
+        const verify = await lastCode(PHONES.approved, 'resetpwd')
+        const reset = await p.anonymous('common/modpwd/', { username: PHONES.approved, password: 'newpass1', verify })
+        expect(reset.code).toBe(CODE.ok)
+        return { username: PHONES.approved, password: 'newpass1' }
+      },
+    ],
+    [
+      'a phone change',
+      async () => {
+        const token = await p.login(PHONES.approved)
+        await p.call('common/sendsms', { mobile: '13912340000', type: 'modmobile' }, p.ctx.settings.apiToken)
+        const sms_code = await lastCode('13912340000', 'modmobile')
+        expect((await p.call('common/modmobile', { new_mobile: '13912340000', sms_code }, token)).code).toBe(CODE.ok)
+        return { username: '13912340000', password: 'velmora123' }
+      },
+    ],
+  ])('opens no session for a sign-in checked before %s that committed meanwhile', async (_, change) => {
+    const signIn = holdSignIn()
+    await new Promise((done) => setTimeout(done, 100))
+    const now = await change()
+    signIn.go()
+    expect(await signIn.reply).toEqual({ code: CODE.badCredentials, msg: '账号信息已变更，请重新登录' })
+    // signing in with what holds now is served
+    expect((await p.anonymous('common/login/', { ...now, type: '1' }, '10.0.0.7')).code).toBe(CODE.ok)
   })
 })
 
@@ -194,22 +293,36 @@ describe('SMS codes', () => {
     expect(replay.code).toBe(CODE.badCredentials)
   })
 
-  it('counts wrong codes across resends: ten in an hour stop codes for that phone and purpose', async () => {
-    const send = () => p.anonymous('common/sendsms', { mobile: PHONES.approved, type: 'login' })
-    const signIn = (code: string) => p.anonymous('common/login/', { username: PHONES.approved, code, type: '2' })
+  it('counts wrong codes across resends: ten in an hour hold the client that guessed, not the owner with a new code', async () => {
+    const send = (from: string) => p.anonymous('common/sendsms', { mobile: PHONES.approved, type: 'login' }, from)
+    const signIn = (code: string, from: string) =>
+      p.anonymous('common/login/', { username: PHONES.approved, code, type: '2' }, from)
+    const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000')
     for (let round = 0; round < 2; round++) {
-      expect((await send()).code).toBe(CODE.ok)
-      const wrong = (await lastCode(PHONES.approved, 'login')) === '000000' ? '111111' : '000000'
-      for (let i = 0; i < 5; i++) await signIn(wrong)
+      expect((await send('10.0.0.66')).code).toBe(CODE.ok)
+      const wrong = wrongFor(await lastCode(PHONES.approved, 'login'))
+      for (let i = 0; i < 5; i++) await signIn(wrong, '10.0.0.66')
       p.advance(61_000)
     }
     const LOCKED = { code: CODE.tooMany, msg: '验证码错误次数过多，请60分钟后再试' }
-    expect(await send()).toEqual(LOCKED)
-    // another purpose of the same phone has its own count
-    expect((await p.anonymous('common/sendsms', { mobile: PHONES.approved, type: 'resetpwd' })).code).toBe(CODE.ok)
+    // codes are still sent, whatever others guessed
+    expect((await send('10.0.0.7')).code).toBe(CODE.ok)
+    const right = await lastCode(PHONES.approved, 'login')
+    // the guesser is held even with the right code; the owner signs in with the code he just got
+    expect(await signIn(right, '10.0.0.66')).toEqual(LOCKED)
+    expect((await signIn(right, '10.0.0.7')).code).toBe(CODE.ok)
+    p.advance(61_000)
+    // while the phone counts ten wrong ones, a guesser elsewhere has one try of a new code
+    expect((await send('10.0.0.8')).code).toBe(CODE.ok)
+    const next = await lastCode(PHONES.approved, 'login')
+    expect(await signIn(wrongFor(next), '10.0.0.8')).toEqual({
+      code: CODE.badCredentials,
+      msg: '验证码错误次数过多，请重新获取',
+    })
+    expect((await signIn(next, '10.0.0.8')).code).toBe(CODE.badCredentials)
     p.advance(3_600_000)
-    expect((await send()).code).toBe(CODE.ok)
-    expect((await signIn(await lastCode(PHONES.approved, 'login'))).code).toBe(CODE.ok)
+    expect((await send('10.0.0.66')).code).toBe(CODE.ok)
+    expect((await signIn(await lastCode(PHONES.approved, 'login'), '10.0.0.66')).code).toBe(CODE.ok)
   })
 
   it.each([
@@ -222,6 +335,25 @@ describe('SMS codes', () => {
     expect(await send(3)).toEqual({ code: CODE.tooMany, msg: '验证码发送过于频繁，请稍后再试' })
     p.advance(60_000)
     expect((await send(4)).code).toBe(CODE.ok)
+  })
+
+  it('counts every code request of a client before it tells whether the phone is registered', async () => {
+    const ask = (i: number, from: string) =>
+      p.anonymous('common/sendsms', { mobile: `1770000${String(i).padStart(4, '0')}`, type: 'login' }, from)
+    for (let i = 0; i < 10; i++) expect((await ask(i, '10.0.0.1')).msg).toBe('该手机号未注册')
+    expect(await ask(10, '10.0.0.1')).toEqual({ code: CODE.tooMany, msg: '验证码发送过于频繁，请稍后再试' })
+    // another client is asked nothing of it, and the first is served again after the minute
+    expect((await ask(11, '10.0.0.2')).msg).toBe('该手机号未注册')
+    p.advance(60_000)
+    expect((await ask(12, '10.0.0.1')).msg).toBe('该手机号未注册')
+  })
+
+  it('keeps sending codes to others when a few clients send all they may', async () => {
+    const send = (i: number, from: string) =>
+      p.anonymous('common/sendsms', { mobile: `1390000${String(i).padStart(4, '0')}`, type: 'reg' }, from)
+    for (let client = 0; client < 6; client++)
+      for (let i = 0; i < 10; i++) expect((await send(client * 10 + i, `10.0.1.${client}`)).code).toBe(CODE.ok)
+    expect((await send(100, '10.0.2.1')).code).toBe(CODE.ok)
   })
 
   it('voids a code after five wrong tries, even when the right one follows', async () => {

@@ -2,17 +2,18 @@
 import type { PlatformContext } from '../context'
 import { register, resetPassword, techByMobile } from '../domain/people'
 import { endSession, openSession } from '../domain/sessions'
-import { PURPOSES, sendCode, useCode } from '../domain/sms'
+import { countCodeRequest, PURPOSES, sendCode, useCode } from '../domain/sms'
 import { hashPassword, newToken, verifyPassword } from '../guards/secrets'
-import { checkSignInLock, noteRightPassword, noteWrongPassword } from '../guards/signin-lock'
+import { checkSignInLock, liftSignInLock, noteRightPassword, noteWrongPassword } from '../guards/signin-lock'
 import { anonymous, session, type Endpoint } from '../http/endpoint'
 import { ok } from '../http/envelope'
 import { rule } from '../http/form'
 import { ApiError, CODE } from '../refusal'
 import { AUTH, type TechRow } from '../store/rows'
 
+/** `tech` as read before the sign-in's checks: the session opens only while his row is still so */
 const signInReply = (ctx: PlatformContext, tech: TechRow) =>
-  ok('登录成功', { info: { token: openSession(ctx, tech.id), auth: tech.auth, user_id: tech.id } })
+  ok('登录成功', { info: { token: openSession(ctx, tech.id, tech), auth: tech.auth, user_id: tech.id } })
 
 /** compared against when the phone is unknown, so that a miss takes as long as a wrong password */
 let decoyHash: Promise<string> | undefined
@@ -36,23 +37,24 @@ export const authEndpoints: Endpoint[] = [
         if (typed === undefined || typed === '') throw new ApiError(CODE.badInput, '请输入密码')
         // the cheap refusals first: a flood is answered by them without a look at the database
         checkSignInLock(ctx, input.username, call.address, call.now)
-        ctx.hashing.checkRoom()
+        ctx.hashing.checkRoom(call.address)
         const tech = techByMobile(ctx, input.username)
         decoyHash ??= hashPassword(newToken())
         const stored = tech?.pass_hash ?? (await decoyHash)
-        const matches = await ctx.hashing.run(() => verifyPassword(typed, stored))
+        const matches = await ctx.hashing.run(call.address, () => verifyPassword(typed, stored))
         if (!tech || !matches) {
           noteWrongPassword(ctx, input.username, call.address, call.now)
           throw new ApiError(CODE.badCredentials, '账号或密码错误')
         }
-        noteRightPassword(ctx, input.username)
+        noteRightPassword(ctx, input.username, call.address)
         return signInReply(ctx, tech)
       }
-      // a code sign-in leaves the counts of wrong passwords as they are
       if (input.code === undefined || input.code === '') throw new ApiError(CODE.badInput, '请输入验证码')
       const tech = techByMobile(ctx, input.username)
       if (!tech) throw new ApiError(CODE.notFound, '该手机号未注册')
-      useCode(ctx, tech.mobile, 'login', input.code)
+      useCode(ctx, tech.mobile, 'login', input.code, call.address)
+      // the code reached the phone's owner: whatever others guessed, his password works again
+      liftSignInLock(ctx, tech.mobile, call.address)
       return signInReply(ctx, tech)
     },
   ),
@@ -72,7 +74,7 @@ export const authEndpoints: Endpoint[] = [
       wx_nick: rule.text(64),
       wx_openid: rule.text(64),
     },
-    async ({ ctx }, input) => {
+    async ({ ctx, address }, input) => {
       const openid = input.wx_openid === '' ? null : input.wx_openid
       const techId = await register(ctx, {
         mobile: input.mobile,
@@ -80,6 +82,7 @@ export const authEndpoints: Endpoint[] = [
         code: input.verify,
         openid,
         nick: input.wx_nick,
+        address,
       })
       return ok('注册成功', { info: { token: openSession(ctx, techId), auth: AUTH.missing, user_id: techId } })
     },
@@ -88,8 +91,8 @@ export const authEndpoints: Endpoint[] = [
   anonymous(
     'common/modpwd',
     { username: rule.mobile(), password, verify: rule.text(16, { required: '请输入验证码' }) },
-    async ({ ctx }, input) => {
-      await resetPassword(ctx, { mobile: input.username, password: input.password, code: input.verify })
+    async ({ ctx, address }, input) => {
+      await resetPassword(ctx, { mobile: input.username, password: input.password, code: input.verify, address })
       return ok('密码修改成功，请重新登录')
     },
   ),
@@ -100,11 +103,12 @@ export const authEndpoints: Endpoint[] = [
   }),
 
   anonymous('common/sendsms', { mobile: rule.mobile(), type: rule.oneOf(...PURPOSES) }, ({ ctx, address }, input) => {
+    countCodeRequest(ctx, address)
     const registered = techByMobile(ctx, input.mobile) !== undefined
     const forAccount = input.type === 'login' || input.type === 'resetpwd'
     if (forAccount && !registered) throw new ApiError(CODE.notFound, '该手机号未注册')
     if (!forAccount && registered) throw new ApiError(CODE.conflict, '该手机号已注册')
-    sendCode(ctx, input.mobile, input.type, address)
+    sendCode(ctx, input.mobile, input.type)
     return ok('验证码已发送')
   }),
 ]

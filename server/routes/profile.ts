@@ -74,8 +74,8 @@ export const profileEndpoints: Endpoint[] = [
   session(
     'common/modmobile',
     { new_mobile: rule.mobile(), sms_code: rule.text(16, { required: '请输入验证码' }) },
-    ({ ctx, tech, token }, input) => {
-      changeMobile(ctx, tech, { mobile: input.new_mobile, code: input.sms_code, token })
+    ({ ctx, tech, token, address }, input) => {
+      changeMobile(ctx, tech, { mobile: input.new_mobile, code: input.sms_code, token, address })
       return ok('手机号修改成功')
     },
   ),

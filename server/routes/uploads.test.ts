@@ -1,9 +1,14 @@
-import { readdirSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
+import { connect } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { CODE } from '../refusal'
 import { type Envelope } from '../http/envelope'
+import { startPlatform } from '../platform'
 import { SEED } from '../store/seed'
-import { COMMON, PHONES, PNG, testPlatform, type TestPlatform } from '../testing'
+import { COMMON, PHONES, PNG, signInAt, testPlatform, type TestPlatform } from '../testing'
 
 let p: TestPlatform
 let token: string
@@ -269,5 +274,102 @@ describe('status check before going online', () => {
     const logged = p.ctx.requests.last(1)[0]
     expect(logged?.fields.token).toBe('[redacted]')
     expect(JSON.stringify(p.ctx.requests.last(100))).not.toContain(token)
+  })
+})
+
+describe('uploads that trickle, and uploads from one address', () => {
+  const BOUNDARY = 'b'
+  const head = `--${BOUNDARY}\r\ncontent-disposition: form-data; name="upload_file"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n`
+  const tail = (token: string) =>
+    `\r\n--${BOUNDARY}\r\ncontent-disposition: form-data; name="token"\r\n\r\n${token}\r\n--${BOUNDARY}--\r\n`
+
+  /** a socket from `from` that sends the picture's head, then `bytes` every `everyMs`, and never ends */
+  function trickle(port: number, from: string, bytes: number, everyMs: number) {
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from })
+    let answer = ''
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()))
+    socket.on('error', () => undefined)
+    const closed = new Promise<void>((done) => socket.once('close', () => done()))
+    socket.write(
+      `POST /v1/common/uploadimg HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: multipart/form-data; boundary=${BOUNDARY}\r\n` +
+        `content-length: 5000000\r\n\r\n${head}`,
+    )
+    const drip = setInterval(() => socket.writable && socket.write(Buffer.alloc(bytes, 7)), everyMs)
+    return {
+      closed: closed.then(() => {
+        clearInterval(drip)
+        return answer
+      }),
+      stop: () => (clearInterval(drip), socket.destroy()),
+    }
+  }
+
+  /** a whole upload from a loopback address, at once */
+  function upload(port: number, from: string, token: string): Promise<Envelope> {
+    const body = Buffer.concat([Buffer.from(head), Buffer.from(PNG), Buffer.from(tail(token))])
+    return new Promise((done, fail) => {
+      const req = request(
+        {
+          port,
+          host: '127.0.0.1',
+          localAddress: from,
+          method: 'POST',
+          path: '/v1/common/uploadimg',
+          headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': body.length },
+        },
+        (res) => {
+          let text = ''
+          res.on('data', (c: Buffer) => (text += c.toString()))
+          res.on('end', () => done(JSON.parse(text) as Envelope))
+        },
+      )
+      req.on('error', fail)
+      req.end(body)
+    })
+  }
+
+  it('cuts off a body too slow or too long, and keeps one address from taking every place', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vlm-socket-'))
+    const running = await startPlatform({
+      port: 0,
+      dataDir,
+      quiet: true,
+      settings: {
+        uploadConcurrency: 3,
+        uploadPerAddress: 2,
+        uploadBodySeconds: 1.5,
+        uploadRateGraceSeconds: 0.4,
+        uploadMinBytesPerSecond: 500,
+      },
+    })
+    const { port } = running
+    const attackers: ReturnType<typeof trickle>[] = []
+    try {
+      const token = await signInAt(running.url, PHONES.approved)
+
+      // 100 bytes every 5 s, scaled: far below the rate; and one fast enough that only the body's time ends
+      const slow = trickle(port, '127.0.0.2', 10, 100)
+      const steady = trickle(port, '127.0.0.2', 400, 100)
+      attackers.push(slow, steady)
+      await new Promise((done) => setTimeout(done, 150))
+      // the attacker's address has its places; another phone's photo still goes
+      expect((await upload(port, '127.0.0.2', token)).code).toBe(CODE.busy)
+      expect((await upload(port, '127.0.0.3', token)).code).toBe(CODE.ok)
+
+      const started = performance.now()
+      const slowAnswer = await slow.closed
+      expect(performance.now() - started).toBeLessThan(1200)
+      expect(slowAnswer).toContain(`"code":"${CODE.timeout}"`)
+      expect(slowAnswer.toLowerCase()).toContain('connection: close')
+      const steadyAnswer = await steady.closed
+      expect(steadyAnswer).toContain(`"code":"${CODE.timeout}"`)
+      expect(performance.now() - started).toBeGreaterThan(1000)
+      // the places are free again
+      expect((await upload(port, '127.0.0.2', token)).code).toBe(CODE.ok)
+    } finally {
+      for (const a of attackers) a.stop()
+      await running.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })

@@ -201,6 +201,10 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX orders_in_progress ON orders(tech_id, fore_at, id) WHERE status IN (2, 3);
   CREATE INDEX shop_requests_open ON shop_requests(order_id) WHERE answer IS NULL;
   `,
+  // a technician's live sessions, newest first, for the cap on them
+  `
+  CREATE INDEX sessions_live ON sessions(tech_id, created) WHERE ended IS NULL;
+  `,
 ]
 
 /** Tables in an order that deletes children before parents. */

@@ -25,6 +25,8 @@ export const state = reactive({
   /** newest first */
   log: [] as Logged[],
   connected: false,
+  /** the platform ended the stream because this page fell behind; it reconnects and reloads */
+  lagged: false,
   /** the last action's outcome, shown in the header */
   notice: null as { text: string; error: boolean } | null,
 })
@@ -75,9 +77,14 @@ export function connect() {
   const events = new EventSource('/console/events')
   events.addEventListener('ready', () => {
     state.connected = true
+    state.lagged = false
     void Promise.all([loadViews(), loadOutbox(), loadFaults(), loadLog()]).catch(showError)
   })
   events.addEventListener('changed', reloadSoon)
+  events.addEventListener('lagged', () => {
+    state.connected = false
+    state.lagged = true
+  })
   events.addEventListener('request', (event) => {
     const entry = JSON.parse((event as MessageEvent<string>).data) as Logged
     state.log.unshift(entry)

@@ -1,0 +1,47 @@
+// The platform's log: a line per call, the SMS codes it stands in for a gateway with, and errors.
+// Written off the request's path (pino, asynchronous); JSON lines, or a readable line on a terminal.
+import { pino, type Logger } from 'pino'
+
+export type { Logger }
+
+export const LOG_FORMATS = ['auto', 'pretty', 'json'] as const
+export type LogFormat = (typeof LOG_FORMATS)[number]
+
+export interface LogOptions {
+  /** pino's levels: "trace" … "fatal", or "silent" */
+  level: string
+  /** "auto": readable on a terminal, JSON lines otherwise */
+  format: LogFormat
+  /** nothing at all (tests) */
+  quiet?: boolean
+}
+
+export function platformLogger({ level, format, quiet }: LogOptions): Logger {
+  if (quiet) return pino({ level: 'silent' })
+  const terminal = process.stdout.isTTY === true
+  if (format === 'pretty' || (format === 'auto' && terminal)) {
+    // formatted in a worker thread: the calls only hand over their JSON
+    const transport = pino.transport({
+      target: 'pino-pretty',
+      options: {
+        destination: 1,
+        colorize: terminal,
+        translateTime: 'SYS:HH:MM:ss.l',
+        ignore: 'pid,hostname',
+        hideObject: true,
+      },
+    })
+    return pino({ level, base: undefined }, transport)
+  }
+  return pino({ level }, pino.destination({ dest: 1, sync: false }))
+}
+
+/** one call's line: "POST common/login 000000 12ms", the fields beside it for a machine that reads them */
+export function logCall(
+  log: Logger,
+  call: { method: string; path: string; code?: string; status: number; ms: number; fault?: string },
+): void {
+  if (!log.isLevelEnabled('info')) return
+  const { method, path, code, status, ms, fault } = call
+  log.info(call, `${method} ${path} ${fault ? `[fault ${fault}] ` : ''}${code ?? status} ${ms}ms`)
+}
