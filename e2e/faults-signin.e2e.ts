@@ -92,7 +92,7 @@ test.describe('SMS-code sign-in under faults', () => {
       await expectFailureShown(page, shows)
       await page.clock.runFor(2000)
       await expect(button(page, '获取验证码')).toBeVisible()
-      await expect(platform.console('sms', { mobile: TECH, purpose: 'login' })).rejects.toThrow(/no code was sent/)
+      await expect(platform.console('sms', { mobile: TECH, purpose: 'login' })).rejects.toThrow(/没有发给 \d+ 的验证码/)
 
       await clearFaults(platform)
       await button(page, '获取验证码').click()

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
 import { SEED } from '../server/store/seed'
 import { bd09ToGcj02 } from '../src/screens/orders/orderdetail-navigation'
 import { expect, sent, signIn, test } from './fixtures'
@@ -155,4 +156,84 @@ test.describe('the phone panel plays the phone runtime for the app in its frame'
     const reports = await sent(platform, 'home/upcoordinates')
     expect(reports.length).toBeGreaterThanOrEqual(3)
   })
+})
+
+test.describe('the panel never misleads', () => {
+  test('"重新打开应用" starts the app at its entry, not at the route it showed', async ({ page }) => {
+    await openPanel(page, '/register')
+    await page.getByRole('button', { name: '重新打开应用' }).click()
+    // the panel's own address keeps its route; the app's frame is what starts again
+    const appAt = () =>
+      page
+        .mainFrame()
+        .childFrames()
+        .map((f) => new URL(f.url()).hash)
+    await expect.poll(appAt).toEqual(['#/login'])
+  })
+
+  test('a WeChat choice the app would not see until it starts again says so beside it', async ({ page, platform }) => {
+    await openPanel(page, '/login')
+    // the app is handed the service once and keeps it
+    await page.getByRole('radio', { name: '用户拒绝授权' }).check()
+    await app(page).getByRole('button', { name: '微信登录' }).click()
+    await expect(page.getByRole('list', { name: '桥接调用' })).toContainText('微信授权：用户拒绝')
+    await page.getByRole('radio', { name: '没有微信服务' }).check()
+    const note = page.locator('[data-test=reopen-note]')
+    await expect(note).toHaveText('应用记着先前找到的微信服务：重新打开应用后才生效')
+
+    await page.getByRole('button', { name: '重新打开应用' }).click()
+    await expect(note).toHaveCount(0)
+    await expect(app(page).getByRole('button', { name: '微信登录' })).toBeVisible()
+    await app(page).getByRole('button', { name: '微信登录' }).click()
+    await expect(prompt(page, '系统提示')).toContainText('当前环境不支持微信登录')
+    expect(await sent(platform, 'common/wxlogin')).toEqual([])
+  })
+
+  test('a refusal chosen after an earlier consent holds from the next tap', async ({ page, platform }) => {
+    await openPanel(page, '/login')
+    await page.getByRole('radio', { name: '新用户（未注册）' }).check()
+    await app(page).getByRole('button', { name: '微信登录' }).click()
+    await expect.poll(() => page.frames().some((f) => f.url().endsWith('#/register'))).toBe(true)
+    await page.getByRole('button', { name: '重新打开应用' }).click()
+    await page.getByRole('radio', { name: '用户拒绝授权' }).check()
+    await app(page).getByRole('button', { name: '微信登录' }).click()
+    await expect(page.getByRole('list', { name: '桥接调用' }).getByRole('listitem').first()).toContainText(
+      '微信授权：用户拒绝',
+    )
+    expect(await sent(platform, 'common/wxlogin')).toHaveLength(1)
+  })
+
+  test('a native alert covers the phone; the bridge calls keep their numbers and carry times', async ({ page }) => {
+    await openPanel(page, '/login')
+    await page.getByRole('radio', { name: '没有微信服务' }).check()
+    await app(page).getByRole('button', { name: '微信登录' }).click()
+    const alert = prompt(page, '系统提示')
+    await expect(alert).toBeVisible()
+    const phone = await page.locator('iframe[title="技师端"]').boundingBox()
+    const box = await alert.boundingBox()
+    expect(phone && box).toBeTruthy()
+    if (phone && box) {
+      expect(box.x).toBeGreaterThanOrEqual(phone.x)
+      expect(box.x + box.width).toBeLessThanOrEqual(phone.x + phone.width)
+    }
+    const calls = page.getByRole('list', { name: '桥接调用' }).getByRole('listitem')
+    await expect(calls.first()).toHaveText(/^#\d+ \d\d:\d\d:\d\d 系统提示：当前环境不支持微信登录$/)
+    const last = await calls.last().textContent()
+    await alert.getByRole('button', { name: '确定' }).click()
+    await app(page).getByRole('button', { name: '微信登录' }).click()
+    await expect(prompt(page, '系统提示')).toBeVisible()
+    // newer calls go on top; the oldest keeps its number
+    await expect(calls.last()).toHaveText(last ?? '')
+    await expect(page.getByRole('heading', { name: '已回答' })).toBeVisible()
+  })
+})
+
+test('the panel has no faults axe finds, with a native dialog waiting', async ({ page }) => {
+  await openPanel(page, '/login')
+  await page.getByRole('radio', { name: '没有微信服务' }).check()
+  await app(page).getByRole('button', { name: '微信登录' }).click()
+  await expect(prompt(page, '系统提示')).toBeVisible()
+  // the app in the frame has checks of its own
+  const { violations } = await new AxeBuilder({ page }).exclude('iframe').analyze()
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`)).toEqual([])
 })

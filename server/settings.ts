@@ -86,6 +86,10 @@ export interface PlatformSettings {
   multipartMaxParts: number
   /** largest text field of a multipart body */
   multipartFieldBytes: number
+  /** an online technician whose app has not called for this long is shown gone and skipped by the map's pick */
+  goneAfterSeconds: number
+  /** highest price of an order made on the console, in yuan */
+  orderMaxPriceYuan: number
   /** the log's least level: "trace", "debug", "info" (a line per call), "warn", "error", "fatal", "silent" */
   logLevel: string
   /** "pretty" a readable line, "json" JSON lines, "auto" readable on a terminal only */
@@ -112,6 +116,8 @@ export const DEFAULT_SETTINGS: PlatformSettings = {
   defaultLatitude: 30.67,
   nearbyKm: 20,
   faultDelayMs: 12_000,
+  goneAfterSeconds: 30,
+  orderMaxPriceYuan: 10_000,
   requestLogSize: 1000,
   logPersonalFields: false,
   signInMaxFails: 5,
@@ -163,6 +169,8 @@ const NUMERIC_ENV: Record<string, NumericKey> = {
   DEFAULT_LATITUDE: 'defaultLatitude',
   NEARBY_KM: 'nearbyKm',
   FAULT_DELAY_MS: 'faultDelayMs',
+  GONE_AFTER_SECONDS: 'goneAfterSeconds',
+  ORDER_MAX_PRICE_YUAN: 'orderMaxPriceYuan',
   REQUEST_LOG_SIZE: 'requestLogSize',
   SIGN_IN_MAX_FAILS: 'signInMaxFails',
   SIGN_IN_MAX_FAILS_PER_PHONE: 'signInMaxFailsPerPhone',

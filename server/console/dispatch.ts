@@ -2,7 +2,8 @@
  * The shop console: plays the shop and the operator against the local platform. Loopback only.
  *
  * Every call is POST /console/api/<name> with a JSON body and answers JSON; a refusal answers HTTP 400
- * (404 for unknown names) with { error }. The reads (seed, orders/get, sms, faults, requests, technician,
+ * (404 for unknown names) with { error }, worded in Chinese for the operator (a field is named as
+ * 手机号（mobile）). The reads (seed, orders/get, sms, faults, requests, technician,
  * application, feedback) also answer GET; a GET of any other call answers 405. Technicians are named by
  * `mobile`. Times are Unix seconds, amounts yuan texts such as "98.00".
  *
@@ -19,14 +20,18 @@
  *                          plate_no?, carmodel?, type_show?, fore_in_minutes? }
  *                        progress: "open" (default) | "onTheWay" | "atShop" | "working" | "ended" | "confirmed";
  *                        any but "open" needs `mobile`. A new shop is made at the position unless shop_id
- *                        is given.                            -> { order_id, nid, shop_id }
- *   orders/get           { order_id }                         -> the order's progress fields, photos, requests
+ *                        is given. The plate and the items may not be blank, the price at most
+ *                        ORDER_MAX_PRICE_YUAN (10000).        -> { order_id, nid, shop_id }
+ *   orders/get           { order_id }                         -> the order's progress fields, photos, requests,
+ *                                                             problem reports (with `handled`)
  *   orders/cancel        { order_id }                         -> { ok }
  *   offer                { order_id, mobile }                 the next home/myorder poll returns it -> { offer_id }
  *   pause                { order_id, remark?, next_cons_time? } order must be working -> { request_id }
  *   rework               { order_id, remark? }                order must be ended, unconfirmed -> { request_id }
  *   confirm              { order_id }                         shop confirms an ended job; income to settling
- *   settle               { mobile? }                          settling amount to balance (one or all technicians)
+ *   orders/settle        { order_id }                         one confirmed order's income to the balance -> { settled }
+ *   settle               { mobile? }                          whole settling amount to balance (one or all technicians)
+ *   problems/handle      { problem_id }                       the operator has dealt with a problem report
  *   approve              { mobile, tech_level? }              approval application passes
  *   refuse               { mobile, auth? }                    refused (auth defaults to "refuse")
  *   notice               { msg_type: "1"|"3", content, mobile? }  to everyone, or to one technician
@@ -34,6 +39,8 @@
  *   withdrawal           { id, status: "提现成功"|"提现失败" }   a failed one returns the money
  *   sms                  { mobile, purpose? }                 last code sent -> { mobile, purpose, code, sent }
  *   sms-limits           { validitySeconds?, resendSeconds?, maxTries? }  -> the limits now in force
+ *   presence             { goneAfterSeconds? }                seconds without a call after which an online
+ *                                                             technician shows gone (GONE_AFTER_SECONDS) -> the value
  *   fault                { path?: "order/list"|"*", kind, durationMs?, delayMs? }
  *                        kind: "delay" | "http500" | "http204" | "html" | "brokenJson" | "numericCode" | "drop";
  *                        ends by itself after durationMs (default 60000, at most 3600000) -> { faults }
@@ -41,7 +48,7 @@
  *   faults               {}                                   -> { faults }
  *   requests             { limit?, path? }                    last requests, oldest first, secrets and personal
  *                                                             fields redacted -> { requests: [{ path, fields, tokenKind,
- *                                                             status, code, fault, files }] }
+ *                                                             techId, status, code, fault, files }] }
  *   technician           { mobile }                           -> the technician's stored state
  *   technician/update    { mobile, disabled?, auth?, online? }
  *   technicians/create   { count, online?, longitude?, latitude? }  approved test technicians with sessions
@@ -52,10 +59,13 @@
  * Views of the operations console (reads):
  *   board                {}                                   orders by column (open, offered, onTheWay, atShop,
  *                                                             working, awaiting, confirmed, cancelled; finished ones
- *                                                             only the last 60) with shop, technician, times, photos
+ *                                                             only the last 60) with shop, technician, times, photos,
+ *                                                             income, problem reports newest first, and an open
+ *                                                             order's last offer that ran out (`missed`)
  *   technicians          {}                                   every technician with approval, online state, position,
- *                                                             money, WeChat nickname, a pending application; and the
- *                                                             withdrawals being processed
+ *                                                             money, WeChat nickname, a pending application, his
+ *                                                             last call (`last_call`, `called`); the withdrawals
+ *                                                             being processed; `gone_after` in seconds
  *   map                  {}                                   centre, shops with orders under way (and their open ones),
  *                                                             approved technicians' last positions
  *   outbox               {}                                   the last SMS code per phone and purpose, newest first
@@ -87,7 +97,7 @@ export function consoleRoutes(ctx: PlatformContext): Hono<PlatformEnv> {
 
   app.use('*', consoleGuard)
   // a body is refused as it passes the limit, not after it was read whole
-  app.use('/api/*', bodyLimit({ maxSize: 1024 * 1024, onError: (c) => c.json({ error: 'body too large' }, 413) }))
+  app.use('/api/*', bodyLimit({ maxSize: 1024 * 1024, onError: (c) => c.json({ error: '请求体过大' }, 413) }))
 
   app.get('/', (c) => deskPage(c, ctx, 'console'))
 
@@ -96,21 +106,21 @@ export function consoleRoutes(ctx: PlatformContext): Hono<PlatformEnv> {
   app.on(['GET', 'POST'], '/api/*', async (c) => {
     const name = c.req.path.replace(/^\/console\/api\//, '').replace(/\/+$/, '')
     const action = Object.hasOwn(ACTIONS, name) ? ACTIONS[name] : undefined
-    if (!action) return c.json({ error: `unknown console call ${name}` }, 404)
+    if (!action) return c.json({ error: `没有控制台调用 ${name}` }, 404)
     if (c.req.method !== 'POST' && !READS.has(name))
-      return c.json({ error: `${name} changes the platform: send it by POST with a JSON body` }, 405)
+      return c.json({ error: `${name} 会改动平台：请用 POST 发送 JSON 请求体` }, 405)
     let body: Body = {}
     if (c.req.method === 'POST') {
       // JSON only: a form post from another site cannot be made to look like one without CORS
       if (!(c.req.header('content-type') ?? '').startsWith('application/json'))
-        return c.json({ error: 'send a JSON body (content-type: application/json)' }, 415)
+        return c.json({ error: '请发送 JSON 请求体（content-type: application/json）' }, 415)
       const raw = await c.req.text()
       try {
         const parsed: unknown = raw === '' ? {} : JSON.parse(raw)
         if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object')
         body = parsed as Body
       } catch {
-        return c.json({ error: 'the body must be a JSON object' }, 400)
+        return c.json({ error: '请求体须是一个 JSON 对象' }, 400)
       }
     }
     try {

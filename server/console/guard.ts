@@ -10,9 +10,9 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]'])
  * loopback (a rebound DNS name would not).
  */
 function hostRefusal(c: Context<PlatformEnv>): string | undefined {
-  if (!isLoopback(c)) return 'the console answers on loopback only'
+  if (!isLoopback(c)) return '控制台只答复本机（loopback）的调用'
   const host = new URL(`http://${c.req.header('host') ?? 'invalid'}`).hostname
-  if (!LOOPBACK_HOSTS.has(host)) return 'the console answers to loopback host names only'
+  if (!LOOPBACK_HOSTS.has(host)) return '控制台只答复以本机名称（127.0.0.1、localhost）访问的调用'
   return undefined
 }
 
@@ -23,14 +23,14 @@ function hostRefusal(c: Context<PlatformEnv>): string | undefined {
  */
 function senderRefusal(c: Context<PlatformEnv>, strict: boolean): string | undefined {
   const site = c.req.header('sec-fetch-site')
-  if (site === 'cross-site' || site === 'same-site') return 'cross-origin calls are refused'
+  if (site === 'cross-site' || site === 'same-site') return '拒绝来自其他来源的调用'
   const origin = c.req.header('origin')
   if (origin !== undefined) {
-    if (origin === 'null' || new URL(origin).host !== c.req.header('host')) return 'cross-origin calls are refused'
+    if (origin === 'null' || new URL(origin).host !== c.req.header('host')) return '拒绝来自其他来源的调用'
     return undefined
   }
   if (!strict || site === 'same-origin' || site === 'none') return undefined
-  return 'a console call must name its origin (Origin or Sec-Fetch-Site)'
+  return '控制台调用须说明来源（Origin 或 Sec-Fetch-Site）'
 }
 
 const frameHeaders = secureHeaders({
@@ -51,7 +51,7 @@ export const consoleGuard: MiddlewareHandler<PlatformEnv> = async (c, next) => {
     refusal =
       hostRefusal(c) ?? senderRefusal(c, c.req.path.startsWith('/console/api') || c.req.path === '/console/events')
   } catch {
-    refusal = 'malformed Host or Origin header'
+    refusal = 'Host 或 Origin 请求头格式有误'
   }
   if (refusal) return c.json({ error: refusal }, 403)
   await frameHeaders(c, next)

@@ -1,6 +1,7 @@
 // The shop's side of an order: creating it in any progress state, offering, pausing, reworking,
 // confirming and settling.
-import { confirmOrder, settleOrders } from '../domain/money'
+import { confirmOrder, settleOrder, settleOrders } from '../domain/money'
+import { handleProblem } from '../domain/orders'
 import { offerOrder } from '../domain/offers'
 import { askShopRequest, cancelOrder, createOrder, PROGRESS, type Progress } from '../domain/shop'
 import { nowSeconds, timeText, yuan } from '../domain/values'
@@ -11,12 +12,18 @@ import { money, number, orderOf, Refusal, techOf, text, type Action } from './in
 export const ORDER_ACTIONS: Record<string, Action> = {
   'orders/create': (ctx, body) => {
     const progress = text(body, 'progress', 'open') as Progress
-    if (!PROGRESS.includes(progress)) throw new Refusal(`progress must be one of ${PROGRESS.join(', ')}`)
+    if (!PROGRESS.includes(progress)) throw new Refusal(`进度（progress）须是 ${PROGRESS.join('、')} 之一`)
     const tech = progress === 'open' ? undefined : techOf(ctx, body)
-    const items = body.items === undefined ? ['基础内饰清洗', '多层抛光'] : body.items
-    if (!Array.isArray(items) || items.length === 0 || !items.every((i) => typeof i === 'string'))
-      throw new Refusal('items must be a list of texts')
+    const given = body.items === undefined ? ['基础内饰清洗', '多层抛光'] : body.items
+    if (!Array.isArray(given) || !given.every((i) => typeof i === 'string'))
+      throw new Refusal('项目（items）须是文本的列表')
+    const items = given.map((i) => i.trim()).filter(Boolean)
+    if (items.length === 0) throw new Refusal('请至少填写一个项目')
+    const plateNo = text(body, 'plate_no', '川A·T0001').trim()
+    if (plateNo === '') throw new Refusal('请填写车牌')
     const price = money(body, 'price', 12800)
+    const highest = ctx.settings.orderMaxPriceYuan * 100
+    if (price > highest) throw new Refusal(`价格不能超过 ${yuan(highest)} 元`)
     return createOrder(ctx, {
       progress,
       techId: tech?.id ?? null,
@@ -25,10 +32,10 @@ export const ORDER_ACTIONS: Record<string, Action> = {
         longitude: number(body, 'longitude', SEED.position.longitude),
         latitude: number(body, 'latitude', SEED.position.latitude),
       },
-      items: items as string[],
+      items,
       priceCents: price,
       workCents: money(body, 'work', Math.round(price * 0.7)),
-      plateNo: text(body, 'plate_no', '川A·T0001'),
+      plateNo,
       carmodel: text(body, 'carmodel', '轿车'),
       typeShow: text(body, 'type_show', '预约单'),
       foreInMinutes: number(body, 'fore_in_minutes', 60),
@@ -49,7 +56,12 @@ export const ORDER_ACTIONS: Record<string, Action> = {
       fee_forfeit: order.fee_forfeit === 1,
       settled: order.settled === 1,
       photos: ctx.store.all('SELECT idx, file FROM photos WHERE order_id = ? ORDER BY idx', order.id),
-      problems: ctx.store.all('SELECT type, remark, created FROM problems WHERE order_id = ? ORDER BY id', order.id),
+      problems: ctx.store
+        .all<{ id: number; type: string; remark: string; created: number; handled: number }>(
+          'SELECT id, type, remark, created, handled FROM problems WHERE order_id = ? ORDER BY id',
+          order.id,
+        )
+        .map((p) => ({ ...p, handled: p.handled === 1 })),
       requests: ctx.store.all(
         'SELECT id, kind, remark, next_cons_time, answer, answer_remark FROM shop_requests WHERE order_id = ? ORDER BY id',
         order.id,
@@ -87,8 +99,19 @@ export const ORDER_ACTIONS: Record<string, Action> = {
     return { settle_money: yuan(tech?.settle_cents ?? 0) }
   },
 
+  /** one technician's whole settling amount, or everyone's */
   settle: (ctx, body) => {
     const tech = body.mobile === undefined ? undefined : techOf(ctx, body)
     return { settled: settleOrders(ctx, tech?.id ?? null) }
+  },
+
+  'orders/settle': (ctx, body) => {
+    const order = orderOf(ctx, body)
+    return { order_id: order.id, settled: yuan(settleOrder(ctx, order.id)) }
+  },
+
+  'problems/handle': (ctx, body) => {
+    handleProblem(ctx, number(body, 'problem_id'))
+    return { ok: true }
   },
 }

@@ -88,7 +88,7 @@ export const PEOPLE_ACTIONS: Record<string, Action> = {
   application: (ctx, body) => {
     const tech = techOf(ctx, body)
     const application = ctx.store.get('SELECT * FROM applications WHERE tech_id = ? ORDER BY id DESC LIMIT 1', tech.id)
-    if (!application) throw new Refusal('no application', 404)
+    if (!application) throw new Refusal('没有审核申请', 404)
     return application
   },
 

@@ -19,6 +19,7 @@ export async function resetPlatform(ctx: PlatformContext): Promise<void> {
   ctx.settings.smsValiditySeconds = ctx.baseSettings.smsValiditySeconds
   ctx.settings.smsResendSeconds = ctx.baseSettings.smsResendSeconds
   ctx.settings.smsMaxTries = ctx.baseSettings.smsMaxTries
+  ctx.settings.goneAfterSeconds = ctx.baseSettings.goneAfterSeconds
 }
 
 export const TRAFFIC_ACTIONS: Record<string, Action> = {
@@ -33,11 +34,11 @@ export const TRAFFIC_ACTIONS: Record<string, Action> = {
     const mobile = text(body, 'mobile')
     const purpose = body.purpose === undefined ? undefined : text(body, 'purpose')
     if (purpose !== undefined && !(PURPOSES as readonly string[]).includes(purpose))
-      throw new Refusal(`purpose must be one of ${PURPOSES.join(', ')}`)
+      throw new Refusal(`用途（purpose）须是 ${PURPOSES.join('、')} 之一`)
     const sent = [...ctx.outbox]
       .reverse()
       .find((s) => s.mobile === mobile && (purpose === undefined || s.purpose === purpose))
-    if (!sent) throw new Refusal(`no code was sent to ${mobile}`, 404)
+    if (!sent) throw new Refusal(`没有发给 ${mobile} 的验证码`, 404)
     return sent
   },
 
@@ -49,16 +50,24 @@ export const TRAFFIC_ACTIONS: Record<string, Action> = {
     return { validitySeconds: s.smsValiditySeconds, resendSeconds: s.smsResendSeconds, maxTries: s.smsMaxTries }
   },
 
+  presence: (ctx, body) => {
+    const seconds = number(body, 'goneAfterSeconds', ctx.settings.goneAfterSeconds)
+    if (!Number.isInteger(seconds) || seconds < 1 || seconds > 86_400)
+      throw new Refusal('离开判定秒数（goneAfterSeconds）须是 1 到 86400 的整数')
+    ctx.settings.goneAfterSeconds = seconds
+    return { goneAfterSeconds: seconds }
+  },
+
   fault: (ctx, body) => {
     const kind = text(body, 'kind') as FaultKind
-    if (!FAULT_KINDS.includes(kind)) throw new Refusal(`kind must be one of ${FAULT_KINDS.join(', ')}`)
+    if (!FAULT_KINDS.includes(kind)) throw new Refusal(`故障类型（kind）须是 ${FAULT_KINDS.join('、')} 之一`)
     const raw = text(body, 'path', '*')
     const path = raw === '*' ? '*' : callPath(raw)
-    if (path === '') throw new Refusal('path must name a call, or be "*"')
+    if (path === '') throw new Refusal('路径（path）须是一个调用，或 "*"')
     const duration = number(body, 'durationMs', 60_000)
-    if (duration <= 0 || duration > 3_600_000) throw new Refusal('durationMs must be above 0 and at most 3600000')
+    if (duration <= 0 || duration > 3_600_000) throw new Refusal('持续毫秒数（durationMs）须大于 0、至多 3600000')
     const delayMs = number(body, 'delayMs', ctx.settings.faultDelayMs)
-    if (delayMs < 0 || delayMs > 120_000) throw new Refusal('delayMs must be 0 to 120000')
+    if (delayMs < 0 || delayMs > 120_000) throw new Refusal('延迟毫秒数（delayMs）须在 0 到 120000 之间')
     ctx.faults.set({ path, kind, until: ctx.now() + duration, delayMs })
     return { faults: ctx.faults.list(ctx.now()) }
   },
@@ -74,7 +83,7 @@ export const TRAFFIC_ACTIONS: Record<string, Action> = {
 
   requests: (ctx, body) => {
     const limit = number(body, 'limit', 50)
-    if (!Number.isInteger(limit) || limit < 1 || limit > 10_000) throw new Refusal('limit must be 1 to 10000')
+    if (!Number.isInteger(limit) || limit < 1 || limit > 10_000) throw new Refusal('条数（limit）须在 1 到 10000 之间')
     const path = body.path === undefined ? undefined : callPath(text(body, 'path'))
     return { requests: ctx.requests.last(limit, path) }
   },

@@ -3,7 +3,7 @@
 import { AUTH, STATUS, type OrderRow, type TechRow } from '../store/rows'
 import { type PlatformContext } from '../context'
 import { storedName, uploadAddress } from '../domain/files'
-import { WITHDRAWAL } from '../domain/money'
+import { incomeOf, WITHDRAWAL } from '../domain/money'
 import { itemsOf, orderStep } from '../domain/orders'
 import { SEED } from '../store/seed'
 import { nowSeconds, yuan } from '../domain/values'
@@ -75,6 +75,28 @@ function board(ctx: PlatformContext) {
     const address = picture(p.file)
     if (address) photos.set(p.order_id, [...(photos.get(p.order_id) ?? []), address])
   }
+  const problems = new Map<number, { id: number; type: string; remark: string; created: number; handled: boolean }[]>()
+  for (const p of ctx.store.all<{
+    id: number
+    order_id: number
+    type: string
+    remark: string
+    created: number
+    handled: number
+  }>('SELECT id, order_id, type, remark, created, handled FROM problems ORDER BY id DESC'))
+    problems.set(p.order_id, [
+      ...(problems.get(p.order_id) ?? []),
+      { id: p.id, type: p.type, remark: p.remark, created: p.created, handled: p.handled === 1 },
+    ])
+  // an open order's last offer, when it went unanswered; a new offer to it puts it back in the offered column
+  const missed = new Map(
+    ctx.store
+      .all<{ order_id: number; mobile: string; realname: string; answered_time: number }>(
+        `SELECT f.order_id, t.mobile, t.realname, f.answered_time FROM offers f JOIN technicians t ON t.id = f.tech_id
+          WHERE f.id IN (SELECT max(id) FROM offers GROUP BY order_id) AND f.answer = 2`,
+      )
+      .map((f) => [f.order_id, f]),
+  )
   const requests = new Map(
     ctx.store
       .all<{ order_id: number; kind: string; remark: string; answer: number | null }>(
@@ -88,6 +110,7 @@ function board(ctx: PlatformContext) {
     orders: rows.map((o) => {
       const offer = o.status === STATUS.open ? offers.get(o.id) : undefined
       const request = requests.get(o.id)
+      const unanswered = o.status === STATUS.open && !offer ? missed.get(o.id) : undefined
       return {
         order_id: o.id,
         nid: o.nid,
@@ -96,6 +119,7 @@ function board(ctx: PlatformContext) {
         carmodel: o.carmodel,
         items: itemsOf(o),
         price: yuan(o.price_cents),
+        income: yuan(incomeOf(o).actual),
         shop: { id: o.shop_id, name: o.shop_name, longitude: o.shop_longitude, latitude: o.shop_latitude },
         technician: o.tech_mobile ? { mobile: o.tech_mobile, realname: o.tech_name ?? '' } : null,
         offered_to: offer ? { mobile: offer.mobile, realname: offer.realname, since: offer.created } : null,
@@ -112,6 +136,16 @@ function board(ctx: PlatformContext) {
         photos: photos.get(o.id) ?? [],
         request: request
           ? { kind: request.kind, remark: request.remark, answered: request.answer !== null, answer: request.answer }
+          : null,
+        problems: problems.get(o.id) ?? [],
+        // the app answers "2" only when its answer window ran out
+        missed: unanswered
+          ? {
+              mobile: unanswered.mobile,
+              realname: unanswered.realname,
+              outcome: 'timeout' as const,
+              at: unanswered.answered_time,
+            }
           : null,
       }
     }),
@@ -153,9 +187,12 @@ function technicians(ctx: PlatformContext) {
     WITHDRAWAL.pending,
   )
   return {
+    gone_after: ctx.settings.goneAfterSeconds,
     technicians: techs.map((t) => {
       const a = applications.get(t.id)
+      const last = ctx.requests.lastCall(t.id)
       return {
+        id: t.id,
         mobile: t.mobile,
         realname: t.realname,
         auth: t.auth,
@@ -165,6 +202,9 @@ function technicians(ctx: PlatformContext) {
         longitude: t.longitude,
         latitude: t.latitude,
         position_time: t.position_time,
+        // without a call since the platform started, the quiet counts from the start
+        last_call: nowSeconds(last.at),
+        called: last.called,
         balance: yuan(t.use_cents),
         settle_money: yuan(t.settle_cents),
         wx_nick: t.wx_nick,

@@ -93,7 +93,7 @@ export function approve(ctx: PlatformContext, techId: number, level: string): vo
 /** The operator refuses him; `auth` is the refusal's own value (the app takes any other as refused). */
 export function refuse(ctx: PlatformContext, techId: number, auth: string): void {
   if ([AUTH.missing, AUTH.approved, AUTH.waiting, ''].includes(auth))
-    throw new ApiError(CODE.badInput, 'a refusal needs its own auth value')
+    throw new ApiError(CODE.badInput, '拒绝须给出自己的审核状态（auth），不能是 miss、pass、wait 或空')
   ctx.store.tx(() => {
     ctx.store.run('UPDATE technicians SET auth = ? WHERE id = ?', auth, techId)
     ctx.store.run(decideLatest, AUTH.refused, nowSeconds(ctx.now()), techId)

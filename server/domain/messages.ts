@@ -11,7 +11,7 @@ export function publishNotice(
   notice: { type: string; content: string; techId: number | null },
 ): number {
   if (!(NOTICE_TYPES as readonly string[]).includes(notice.type))
-    throw new ApiError(CODE.badInput, 'msg_type must be "1" or "3"')
+    throw new ApiError(CODE.badInput, '通知类型（msg_type）须是 "1"（系统通知）或 "3"（活动通知）')
   const inserted = ctx.store.run(
     'INSERT INTO notices (msg_type, content, tech_id, created) VALUES (?, ?, ?, ?)',
     notice.type,
@@ -29,10 +29,10 @@ export function addEvaluation(
 ): number {
   const { score } = evaluation
   if (!Number.isInteger(score) || score < 1 || score > 5)
-    throw new ApiError(CODE.badInput, 'score must be a whole number 1 to 5')
+    throw new ApiError(CODE.badInput, '评分（score）须是 1 到 5 的整数')
   return ctx.store.tx(() => {
     if (!ctx.store.get('SELECT id FROM shops WHERE id = ?', evaluation.shopId))
-      throw new ApiError(CODE.notFound, `no shop ${evaluation.shopId}`)
+      throw new ApiError(CODE.notFound, `没有门店 ${evaluation.shopId}`)
     const inserted = ctx.store.run(
       'INSERT INTO evaluations (tech_id, shop_id, score, pro_extra, created) VALUES (?, ?, ?, ?, ?)',
       evaluation.techId,

@@ -33,13 +33,13 @@ export function confirmOrder(ctx: PlatformContext, orderId: number): void {
   ctx.store.tx(() => {
     const order = ctx.store.get<OrderRow>('SELECT * FROM orders WHERE id = ?', orderId)
     if (!order || order.status !== STATUS.working || !order.comp_time || order.tech_id === null)
-      throw new ApiError(CODE.conflict, 'only an ended, unconfirmed job can be confirmed')
+      throw new ApiError(CODE.conflict, '只有已完工、尚未确认的订单可以确认完工')
     const rework = ctx.store.get(
       'SELECT id FROM shop_requests WHERE order_id = ? AND kind = ? AND answer IS NULL',
       order.id,
       'rework',
     )
-    if (rework) throw new ApiError(CODE.conflict, 'the order has an unanswered rework request')
+    if (rework) throw new ApiError(CODE.conflict, '该订单有尚未回复的返工要求')
     ctx.store.run(
       'UPDATE orders SET status = ?, confirm_time = ? WHERE id = ?',
       STATUS.confirmed,
@@ -64,19 +64,35 @@ export function settleOrders(ctx: PlatformContext, techId: number | null): numbe
       techId,
       techId,
     )
-    for (const order of orders) {
-      const { actual } = incomeOf(order)
-      ctx.store.run('UPDATE orders SET settled = 1 WHERE id = ?', order.id)
-      ctx.store.run(
-        'UPDATE technicians SET use_cents = use_cents + ?, settle_cents = max(0, settle_cents - ?) WHERE id = ?',
-        actual,
-        actual,
-        order.tech_id,
-      )
-      addJournal(ctx, order.tech_id ?? 0, `订单结算 ${order.nid}`, actual, at)
-    }
+    for (const order of orders) paySettlement(ctx, order, at)
     return orders.map((o) => o.id)
   })
+}
+
+/** Pays one confirmed, unsettled order into its technician's balance; what it paid, in cents. */
+export function settleOrder(ctx: PlatformContext, orderId: number): number {
+  return ctx.store.tx(() => {
+    const order = ctx.store.get<OrderRow>('SELECT * FROM orders WHERE id = ?', orderId)
+    if (!order) throw new ApiError(CODE.notFound, `没有订单 ${orderId}`)
+    if (order.status !== STATUS.confirmed || order.tech_id === null)
+      throw new ApiError(CODE.conflict, '只有已确认完工的订单可以结算')
+    if (order.settled) throw new ApiError(CODE.conflict, '该订单已结算')
+    return paySettlement(ctx, order, nowSeconds(ctx.now()))
+  })
+}
+
+/** one confirmed order's income moves from his settling amount into his balance, with its journal line */
+function paySettlement(ctx: PlatformContext, order: OrderRow, at: number): number {
+  const { actual } = incomeOf(order)
+  ctx.store.run('UPDATE orders SET settled = 1 WHERE id = ?', order.id)
+  ctx.store.run(
+    'UPDATE technicians SET use_cents = use_cents + ?, settle_cents = max(0, settle_cents - ?) WHERE id = ?',
+    actual,
+    actual,
+    order.tech_id,
+  )
+  addJournal(ctx, order.tech_id ?? 0, `订单结算 ${order.nid}`, actual, at)
+  return actual
 }
 
 function monthStart(ms: number): number {
@@ -152,15 +168,14 @@ export function withdraw(ctx: PlatformContext, tech: TechRow, cents: number, now
 /** The operator ends a withdrawal being processed; a failed one returns the money to the balance. */
 export function resolveWithdrawal(ctx: PlatformContext, id: number, status: string): void {
   if (status !== WITHDRAWAL.done && status !== WITHDRAWAL.failed)
-    throw new ApiError(CODE.badInput, 'status must be 提现成功 or 提现失败')
+    throw new ApiError(CODE.badInput, '状态（status）须是 提现成功 或 提现失败')
   ctx.store.tx(() => {
     const row = ctx.store.get<{ tech_id: number; money_cents: number; status: string }>(
       'SELECT tech_id, money_cents, status FROM withdrawals WHERE id = ?',
       id,
     )
-    if (!row) throw new ApiError(CODE.notFound, `no withdrawal ${id}`)
-    if (row.status !== WITHDRAWAL.pending)
-      throw new ApiError(CODE.conflict, 'the withdrawal is no longer being processed')
+    if (!row) throw new ApiError(CODE.notFound, `没有提现 ${id}`)
+    if (row.status !== WITHDRAWAL.pending) throw new ApiError(CODE.conflict, '该提现已不在处理中')
     ctx.store.run('UPDATE withdrawals SET status = ? WHERE id = ?', status, id)
     if (status === WITHDRAWAL.failed) {
       ctx.store.run('UPDATE technicians SET use_cents = use_cents + ? WHERE id = ?', row.money_cents, row.tech_id)

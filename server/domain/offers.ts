@@ -42,7 +42,7 @@ export function offerOrder(ctx: PlatformContext, orderId: number, techId: number
       orderId,
       STATUS.open,
     )
-    if (!open) throw new ApiError(CODE.conflict, 'only an open order can be offered')
+    if (!open) throw new ApiError(CODE.conflict, '只有待派单的订单可以派单')
     const offer = ctx.store.run(
       'INSERT INTO offers (order_id, tech_id, created) VALUES (?, ?, ?)',
       orderId,

@@ -143,6 +143,12 @@ export function reportProblem(
   })
 }
 
+/** The operator has dealt with a technician's problem report. */
+export function handleProblem(ctx: PlatformContext, problemId: number): void {
+  const handled = ctx.store.run('UPDATE problems SET handled = 1 WHERE id = ?', problemId)
+  if (handled.changes !== 1) throw new ApiError(CODE.notFound, `没有异常 ${problemId}`)
+}
+
 /** A car photo of the start of the work, at the shop or while the work goes on; one per place. */
 export async function storeOrderPhoto(
   ctx: PlatformContext,

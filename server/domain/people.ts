@@ -218,7 +218,7 @@ export async function createTestTechnicians(
   batch: { count: number; online: boolean; longitude: number; latitude: number },
 ): Promise<{ id: number; mobile: string; token: string }[]> {
   if (!Number.isInteger(batch.count) || batch.count < 1 || batch.count > 5000)
-    throw new ApiError(CODE.badInput, 'count must be 1 to 5000')
+    throw new ApiError(CODE.badInput, '数量（count）须是 1 到 5000 的整数')
   const hash = await seedPasswordHash(ctx.settings.seedPassword)
   const now = nowSeconds(ctx.now())
   return ctx.store.tx(() => {

@@ -38,7 +38,8 @@ export interface NewOrder {
 
 /** A new order in a progress state of its own, at an existing shop or a new one; its id, number and shop. */
 export function createOrder(ctx: PlatformContext, order: NewOrder): { order_id: number; nid: string; shop_id: number } {
-  if (order.progress !== 'open' && order.techId === null) throw new ApiError(CODE.badInput, 'mobile is required')
+  if (order.progress !== 'open' && order.techId === null)
+    throw new ApiError(CODE.badInput, '缺少手机号（mobile）：除 open 外的进度需要技师')
   const now = nowSeconds(ctx.now())
   const times = PROGRESS_TIMES[order.progress]
   const ago = (minutes: number | undefined) => (minutes === undefined ? 0 : now - minutes * 60)
@@ -46,7 +47,7 @@ export function createOrder(ctx: PlatformContext, order: NewOrder): { order_id: 
     let shopId = order.shopId
     if (shopId !== null) {
       if (!ctx.store.get('SELECT id FROM shops WHERE id = ?', shopId))
-        throw new ApiError(CODE.notFound, `no shop ${shopId}`)
+        throw new ApiError(CODE.notFound, `没有门店 ${shopId}`)
     } else {
       const shop = ctx.store.run(
         'INSERT INTO shops (name, address, tel, longitude, latitude) VALUES (?, ?, ?, ?, ?)',
@@ -93,15 +94,14 @@ export function createOrder(ctx: PlatformContext, order: NewOrder): { order_id: 
 
 const orderById = (ctx: PlatformContext, orderId: number) => {
   const order = ctx.store.get<OrderRow>('SELECT * FROM orders WHERE id = ?', orderId)
-  if (!order) throw new ApiError(CODE.notFound, `no order ${orderId}`)
+  if (!order) throw new ApiError(CODE.notFound, `没有订单 ${orderId}`)
   return order
 }
 
 /** The shop cancels an order that is not confirmed yet. */
 export function cancelOrder(ctx: PlatformContext, orderId: number): void {
   ctx.store.tx(() => {
-    if (orderById(ctx, orderId).status === STATUS.confirmed)
-      throw new ApiError(CODE.conflict, 'a confirmed order cannot be cancelled')
+    if (orderById(ctx, orderId).status === STATUS.confirmed) throw new ApiError(CODE.conflict, '已确认的订单不能取消')
     ctx.store.run('UPDATE orders SET status = ? WHERE id = ?', STATUS.cancelled, orderId)
   })
 }
@@ -118,11 +118,11 @@ export function askShopRequest(
   return ctx.store.tx(() => {
     const step = orderStep(orderById(ctx, orderId))
     if (request.kind === 'pause' && step !== 'working')
-      throw new ApiError(CODE.conflict, 'only a job in progress can be paused')
+      throw new ApiError(CODE.conflict, '只有施工中的订单可以申请暂停')
     if (request.kind === 'rework' && step !== 'awaiting')
-      throw new ApiError(CODE.conflict, 'only an ended, unconfirmed job can be reworked')
+      throw new ApiError(CODE.conflict, '只有已完工、尚未确认的订单可以要求返工')
     if (ctx.store.get('SELECT id FROM shop_requests WHERE order_id = ? AND answer IS NULL', orderId))
-      throw new ApiError(CODE.conflict, 'the order already has an unanswered request')
+      throw new ApiError(CODE.conflict, '该订单已有尚未回复的申请')
     const inserted = ctx.store.run(
       'INSERT INTO shop_requests (order_id, kind, remark, next_cons_time, created) VALUES (?, ?, ?, ?, ?)',
       orderId,

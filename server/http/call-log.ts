@@ -27,6 +27,8 @@ export interface LoggedRequest {
   /** result code of the envelope, when there was one */
   code?: string
   fault?: FaultKind
+  /** the technician whose session made the call; named even where his fields are redacted */
+  techId?: number
 }
 
 /** Fields whose values never reach a log. The literal "null" and the empty text are no secret and stay. */
@@ -79,11 +81,16 @@ export class RequestLog {
   private start = 0
   private seq = 0
   private watchers: ((entry: LoggedRequest) => void)[] = []
+  /** each technician's last call (ms), kept beyond the ring: a quiet one drops out of it */
+  private lastCalls = new Map<number, number>()
+  /** since when calls are known (ms): the start, or the last clearing */
+  private knownSince = Date.now()
 
   constructor(private readonly size: number) {}
 
   add(entry: Omit<LoggedRequest, 'seq'>): LoggedRequest {
     const logged = { ...entry, seq: ++this.seq }
+    if (entry.techId !== undefined) this.lastCalls.set(entry.techId, entry.time)
     if (this.entries.length < this.size) this.entries.push(logged)
     else if (this.size > 0) {
       this.entries[this.start] = logged
@@ -105,8 +112,16 @@ export class RequestLog {
     return matching.slice(-limit)
   }
 
+  /** when the technician last called (ms), and whether he did at all since calls are known */
+  lastCall(techId: number): { at: number; called: boolean } {
+    const at = this.lastCalls.get(techId)
+    return at === undefined ? { at: this.knownSince, called: false } : { at, called: true }
+  }
+
   clear(): void {
     this.entries = []
     this.start = 0
+    this.lastCalls.clear()
+    this.knownSince = Date.now()
   }
 }

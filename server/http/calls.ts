@@ -93,6 +93,7 @@ async function answerCall(
     fields: redact(input.form, ctx.settings.logPersonalFields),
     files: loggedFiles(input.files),
     tokenKind: caller.kind,
+    techId: caller.techId,
     status: 200,
   }
   const finish = (status: number, code?: string, fault?: Fault['kind']) => {

@@ -205,6 +205,10 @@ export const MIGRATIONS: string[] = [
   `
   CREATE INDEX sessions_live ON sessions(tech_id, created) WHERE ended IS NULL;
   `,
+  // a problem report the operator has dealt with
+  `
+  ALTER TABLE problems ADD COLUMN handled INTEGER NOT NULL DEFAULT 0;
+  `,
 ]
 
 /** Tables in an order that deletes children before parents. */

@@ -448,7 +448,8 @@ export async function seedDatabase(
         o.reachFee ?? 0,
         at(o.fore),
         at(o.fore + 120),
-        at((o.taken ?? o.fore) - 60),
+        // an open order was published a while ago, however far ahead its appointment lies
+        at(o.taken !== undefined ? o.taken - 60 : Math.min(o.fore - 60, -5 - Math.round(Math.abs(o.fore) / 3))),
         at(o.taken),
         at(o.reach),
         at(o.start),

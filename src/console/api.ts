@@ -14,6 +14,8 @@ export interface Card {
   carmodel: string
   items: string[]
   price: string
+  /** what the technician earns from the order: what confirming adds to his settling amount */
+  income: string
   shop: LngLat & { id: number; name: string }
   technician: { mobile: string; realname: string } | null
   offered_to: { mobile: string; realname: string; since: number } | null
@@ -21,6 +23,19 @@ export interface Card {
   settled: boolean
   photos: string[]
   request: { kind: 'pause' | 'rework'; remark: string; answered: boolean; answer: number | null } | null
+  /** the technician's problem reports, newest first */
+  problems: Problem[]
+  /** an open order's last offer that was not taken, until it is offered again */
+  missed: { mobile: string; realname: string; outcome: 'timeout' | 'refused'; at: number } | null
+}
+
+export interface Problem {
+  id: number
+  /** "1" an ordinary problem, "2" an accident */
+  type: string
+  remark: string
+  created: number
+  handled: boolean
 }
 
 export interface Board {
@@ -41,6 +56,7 @@ export interface Application {
 }
 
 export interface Technician {
+  id: number
   mobile: string
   realname: string
   auth: string
@@ -50,6 +66,9 @@ export interface Technician {
   longitude: number | null
   latitude: number | null
   position_time: number
+  /** when his app last called the platform (Unix seconds); without a call, when the platform started */
+  last_call: number
+  called: boolean
   balance: string
   settle_money: string
   wx_nick: string
@@ -88,6 +107,8 @@ export interface Logged {
   status: number
   code?: string
   fault?: string
+  /** the technician whose session made the call */
+  techId?: number
 }
 
 export interface Sent {
@@ -105,3 +126,14 @@ export interface Fault {
 }
 
 export const FAULT_KINDS = ['delay', 'http500', 'http204', 'html', 'brokenJson', 'numericCode', 'drop'] as const
+
+/** each kind of the fault switch as the operator reads it */
+export const FAULT_NAMES: Record<(typeof FAULT_KINDS)[number], { name: string; does: string }> = {
+  delay: { name: '慢网络', does: '等待设定的毫秒数后照常答复；超过 10 秒应用会放弃这次调用' },
+  http500: { name: '服务器错误', does: '答复 HTTP 500，没有内容' },
+  http204: { name: '空答复', does: '答复 HTTP 204，没有内容' },
+  html: { name: '网关错误页', does: '答复一张 HTML 的 502 错误页，而不是 JSON' },
+  brokenJson: { name: '残缺 JSON', does: '答复被截断、无法解析的 JSON' },
+  numericCode: { name: '数字结果码', does: '答复 code 为数字 0 的信封，而不是文本 "000000"' },
+  drop: { name: '断开连接', does: '不答复，直接断开连接' },
+}

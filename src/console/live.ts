@@ -5,6 +5,7 @@ import { DEFAULT_CENTER, distanceMeters, type LngLat } from '@/desk/geo'
 import {
   call,
   type Board,
+  type Card,
   type Fault,
   type Logged,
   type MapView,
@@ -18,6 +19,8 @@ const LOG_KEPT = 500
 export const state = reactive({
   board: { now: 0, orders: [] } as Board,
   technicians: [] as Technician[],
+  /** seconds without a call after which an online technician counts as gone */
+  goneAfter: 30,
   withdrawals: [] as Withdrawal[],
   map: { center: DEFAULT_CENTER, shops: [], technicians: [] } as MapView,
   outbox: [] as Sent[],
@@ -25,31 +28,48 @@ export const state = reactive({
   /** newest first */
   log: [] as Logged[],
   connected: false,
+  /** platform time (seconds) of the views shown; 0 before the first load */
+  updated: 0,
   /** the platform ended the stream because this page fell behind; it reconnects and reloads */
   lagged: false,
-  /** the last action's outcome, shown in the header */
+  /** the last action's outcome, shown in the header until it fades */
   notice: null as { text: string; error: boolean } | null,
 })
 
+/** what the board and the technicians table are narrowed to */
+export const filters = reactive({ words: '', technician: '' })
+
+const NOTICE_MS = 4000
+const ERROR_MS = 8000
+let fading: ReturnType<typeof setTimeout> | undefined
+/** tells an outcome in the header; it fades after a few seconds, an error a little later */
+export function tell(text: string, error = false) {
+  state.notice = { text, error }
+  clearTimeout(fading)
+  fading = setTimeout(() => (state.notice = null), error ? ERROR_MS : NOTICE_MS)
+}
+
 /** seconds between the platform's clock and this page's */
 const skew = ref(0)
-/** the platform's time in seconds, ticking */
+/** the platform's time in seconds, ticking while the stream is up: stale views show stopped clocks */
 export const now = ref(Math.floor(Date.now() / 1000))
 setInterval(() => {
-  now.value = Math.floor(Date.now() / 1000) + skew.value
+  if (state.connected) now.value = Math.floor(Date.now() / 1000) + skew.value
 }, 1000)
 
 export async function loadViews() {
   const [board, people, map] = await Promise.all([
     call<Board>('board'),
-    call<{ technicians: Technician[]; withdrawals: Withdrawal[] }>('technicians'),
+    call<{ technicians: Technician[]; withdrawals: Withdrawal[]; gone_after: number }>('technicians'),
     call<MapView>('map'),
   ])
   skew.value = board.now - Math.floor(Date.now() / 1000)
   now.value = board.now
+  state.updated = board.now
   state.board = board
   state.technicians = people.technicians
   state.withdrawals = people.withdrawals
+  state.goneAfter = people.gone_after
   state.map = map
 }
 
@@ -86,6 +106,8 @@ export function connect() {
     state.lagged = true
   })
   events.addEventListener('request', (event) => {
+    // every word of the stream says the views are still the platform's
+    state.updated = now.value
     const entry = JSON.parse((event as MessageEvent<string>).data) as Logged
     state.log.unshift(entry)
     if (state.log.length > LOG_KEPT) state.log.length = LOG_KEPT
@@ -98,14 +120,14 @@ export function connect() {
 }
 
 export function showError(error: unknown) {
-  state.notice = { text: error instanceof Error ? error.message : String(error), error: true }
+  tell(error instanceof Error ? error.message : String(error), true)
 }
 
 /** Runs a console call for a button, tells its outcome, and reloads what it may have changed. */
 export async function act(name: string, body: Record<string, unknown>, done: string): Promise<boolean> {
   try {
     await call(name, body)
-    state.notice = { text: done, error: false }
+    tell(done)
     // a change in the database comes back through the live stream, which reloads the views
     if (!state.connected) await loadViews()
     if (name.startsWith('fault')) await loadFaults()
@@ -116,12 +138,17 @@ export async function act(name: string, body: Record<string, unknown>, done: str
   }
 }
 
-/** Online technicians who may work, nearest to a point first. */
+/** an online technician whose app has not called for a while: his phone is likely closed */
+export const isGone = (t: Pick<Technician, 'online' | 'last_call'>, at = now.value) =>
+  t.online && at - t.last_call > state.goneAfter
+
+/** Online technicians who may work, nearest to a point first; `gone` marks those whose app went quiet. */
 export function nearestOnline(at: LngLat) {
   return state.technicians
     .filter((t) => t.online && !t.disabled && t.auth === 'pass')
     .map((t) => ({
       ...t,
+      gone: isGone(t),
       distance:
         t.longitude === null || t.latitude === null
           ? Infinity
@@ -129,6 +156,9 @@ export function nearestOnline(at: LngLat) {
     }))
     .sort((a, b) => a.distance - b.distance)
 }
+
+/** the nearest online technician whose app still calls */
+export const nearestPresent = (at: LngLat) => nearestOnline(at).find((t) => !t.gone)
 
 export const distanceText = (meters: number) =>
   !Number.isFinite(meters)
@@ -149,3 +179,30 @@ export function since(from: number, to: number): string {
 
 export const clock = (unix: number) =>
   unix ? new Date(unix * 1000).toLocaleString('zh-CN', { hour12: false }).replace(/\//g, '-') : '-'
+
+const has = (words: string, ...texts: (string | undefined)[]) =>
+  !words || texts.some((t) => t?.toLowerCase().includes(words))
+
+/** whether a card passes the search box and the technician filter */
+export function cardShown(card: Card): boolean {
+  const people = [card.technician, card.offered_to]
+  if (filters.technician && !people.some((p) => p?.mobile === filters.technician)) return false
+  const words = filters.words.trim().toLowerCase()
+  return has(words, card.plate_no, card.nid, card.shop.name, ...people.flatMap((p) => [p?.realname, p?.mobile]))
+}
+
+/** whether a technician's row passes the search box and the technician filter */
+export function technicianShown(t: Technician): boolean {
+  if (filters.technician && t.mobile !== filters.technician) return false
+  return has(filters.words.trim().toLowerCase(), t.realname, t.mobile)
+}
+
+/** "12:03:41" of a Unix time today, "12-24 15:08" of another day */
+export function clockTime(unix: number): string {
+  if (!unix) return '-'
+  const at = new Date(unix * 1000)
+  if (at.toDateString() === new Date(now.value * 1000).toDateString())
+    return at.toLocaleTimeString('zh-CN', { hour12: false })
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`
+}

@@ -21,6 +21,14 @@ export type Prompt =
   | { id: number; kind: 'alert'; message: string; answer: () => void }
   | { id: number; kind: 'sheet'; options: ActionSheetOptions; answer: (index: number) => void }
 
+export interface BridgeCall {
+  /** counts from 1 since the panel opened; a line keeps its number as others come */
+  n: number
+  /** ms since the epoch */
+  at: number
+  text: string
+}
+
 export interface PanelRecord {
   /** prompts waiting for an answer, oldest first */
   prompts: Prompt[]
@@ -29,7 +37,9 @@ export interface PanelRecord {
   /** every URL the app handed to another app, and every number dialled, newest first */
   opened: string[]
   /** every bridge call, newest first */
-  calls: string[]
+  calls: BridgeCall[]
+  /** the app was handed the WeChat service since it last started, and keeps it for later taps */
+  wechatHanded: boolean
 }
 
 export const BOUND_WECHAT: WechatUser = { openid: 'wx-demo-openid', nickname: '演示微信' }
@@ -40,7 +50,7 @@ export const MAP_APPS = {
 } as const
 
 const KEEP = 50
-const push = (list: string[], line: string) => {
+const push = <T>(list: T[], line: T) => {
   list.unshift(line)
   list.length = Math.min(list.length, KEEP)
 }
@@ -53,13 +63,15 @@ export function newWechatUser(): WechatUser {
 /** A bridge reading `choices` at each call and writing what happened into `record`. */
 export function createPanelBridge(choices: PanelChoices, record: PanelRecord): PhoneBridge {
   let promptId = 0
+  let callId = 0
   let authorized = false
-  const call = (line: string) => push(record.calls, line)
+  const call = (text: string) => push(record.calls, { n: ++callId, at: Date.now(), text })
 
   const user = (): WechatUser => (choices.wechat === 'new' ? choices.newUser : BOUND_WECHAT)
   const service: OAuthService = {
     id: 'weixin',
-    authorized: () => authorized,
+    // a refusal chosen after an earlier consent holds from the next tap, as a withdrawn consent would
+    authorized: () => authorized && choices.wechat !== 'declines',
     async authorize() {
       call(`微信授权：${choices.wechat === 'declines' ? '用户拒绝' : user().nickname}`)
       if (choices.wechat === 'declines') throw new Error('the user declined')
@@ -80,7 +92,9 @@ export function createPanelBridge(choices: PanelChoices, record: PanelRecord): P
     async getOAuthServices() {
       call('登录授权服务列表')
       if (choices.wechat === 'fail') throw new Error('the service list failed')
-      return choices.wechat === 'none' ? [] : [service]
+      if (choices.wechat === 'none') return []
+      record.wechatHanded = true
+      return [service]
     },
     alert(message) {
       call(`系统提示：${message}`)
