@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { startPlatform } from './platform'
+import { DataDirInUse } from './store/lock'
 import { SEED } from './store/seed'
 import { DEFAULT_SETTINGS, settingsFromEnv } from './settings'
 
@@ -11,7 +12,12 @@ if (!Number.isInteger(port) || port < 0 || port > 65535)
 const dataDir = resolve(process.env.DATA_DIR || './data')
 const staticDir = resolve(import.meta.dirname, '..', 'dist')
 
-const platform = await startPlatform({ port, dataDir, staticDir })
+const platform = await startPlatform({ port, dataDir, staticDir }).catch((error: unknown) => {
+  // another platform serves this folder: this one stops before it touches anything
+  if (!(error instanceof DataDirInUse)) throw error
+  console.error(error.message)
+  process.exit(1)
+})
 const settings = settingsFromEnv()
 // the demo password is shown only while it is the built-in default; a chosen one stays secret
 const password =

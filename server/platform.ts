@@ -118,7 +118,11 @@ export async function startPlatform(options: PlatformOptions): Promise<RunningPl
   const platform = await createPlatform({ ...options, baseSettings: settingsFromEnv() })
   const server = await new Promise<Server>((ready, fail) => {
     const s = serve({ fetch: platform.app.fetch, port: options.port ?? 0, hostname: host }, () => ready(s as Server))
-    s.once('error', fail)
+    s.once('error', (error) => {
+      // a port in use: the data folder is let go again
+      platform.close()
+      fail(error)
+    })
   })
   // the hall polls 5 s after each answer; Node's default 5 s keep-alive would close the connection just before
   server.keepAliveTimeout = 65_000

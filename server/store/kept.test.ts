@@ -1,6 +1,7 @@
+import type Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CODE } from '../refusal'
 import { PHONES, testPlatform, type TestPlatform } from '../testing'
+import { KEPT_READS, type KeptTopic } from './kept'
 import { SEED } from './seed'
 
 let p: TestPlatform
@@ -12,32 +13,94 @@ beforeEach(async () => {
 afterEach(() => p.cleanup())
 
 const techId = SEED.technicians.approved.id
-const myOrders = async () =>
-  ((await p.call('order/list', { currentPage: 1, pageSize: 15 }, token)).info ?? []) as {
-    order_id: number
-    shop_info: { name: string }
-  }[]
+const [offered, given] = SEED.openOrders
+const write = (sql: string, ...params: (string | number)[]) => void p.ctx.store.run(sql, ...params)
 
-// whatever writes a row, a kept read answers anew after it: the triggers see every change on the connection
-describe('kept reads changed in the database itself', () => {
-  it.each([
-    ['ended', 'UPDATE sessions SET ended = 1'],
-    ['removed', 'DELETE FROM sessions'],
-  ])('refuses a session %s at its next call', async (_, sql) => {
-    expect((await p.call('home/myorder', {}, token)).code).toBe(CODE.nothing)
-    p.ctx.store.run(sql)
-    expect((await p.call('home/myorder', {}, token)).code).toBe(CODE.sessionEnded)
+/** a call that answers from each kept read, as the app makes it */
+const READS: Record<KeptTopic, () => Promise<unknown>> = {
+  orders: () => p.call('order/list', { currentPage: 1, pageSize: 15 }, token),
+  offers: () => p.call('home/myorder', {}, token),
+  sessions: async () => (await p.call('account/main', {}, token)).code,
+}
+
+/**
+ * For each kept read and each table it names, a change written straight into the database (no code
+ * of the platform knows of it) after which the read must answer anew; `before` makes the state the
+ * change starts from.
+ */
+const CHANGES: [KeptTopic, string, string, { before?: () => Promise<unknown> | void; change: () => void }][] = [
+  [
+    'orders',
+    'orders',
+    'an open order given to him',
+    { change: () => write('UPDATE orders SET tech_id = ?, status = 2 WHERE id = ?', techId, given) },
+  ],
+  [
+    'orders',
+    'shops',
+    'the shop of one of his orders renamed',
+    {
+      change: () =>
+        write(
+          `UPDATE shops SET name = '新店名' WHERE id = (SELECT shop_id FROM orders WHERE id = ?)`,
+          SEED.orders.working,
+        ),
+    },
+  ],
+  [
+    'offers',
+    'offers',
+    'an offer made to him',
+    { change: () => write('INSERT INTO offers (order_id, tech_id, created) VALUES (?, ?, 0)', offered, techId) },
+  ],
+  [
+    'offers',
+    'orders',
+    'the order of an offer to him opened again',
+    {
+      before: async () => {
+        await p.console('offer', { order_id: offered, mobile: PHONES.approved })
+        write('UPDATE orders SET status = 5 WHERE id = ?', offered)
+      },
+      change: () => write('UPDATE orders SET status = 1 WHERE id = ?', offered),
+    },
+  ],
+  ['sessions', 'sessions', 'his session ended', { change: () => write('UPDATE sessions SET ended = 1') }],
+  ['sessions', 'sessions', 'his session removed', { change: () => write('DELETE FROM sessions') }],
+]
+
+const declared = (topic: KeptTopic) => Object.keys(KEPT_READS[topic].tables)
+
+/** the tables (by their own name, whichever index it walks) that a statement opens to read */
+function tablesRead(db: Database.Database, sql: string): string[] {
+  const roots = new Map(
+    db
+      .prepare('SELECT tbl_name, rootpage FROM main.sqlite_schema WHERE rootpage > 0')
+      .all()
+      .map((r) => [(r as { rootpage: number }).rootpage, (r as { tbl_name: string }).tbl_name]),
+  )
+  const params = (sql.match(/\?/g) ?? []).map(() => null)
+  const steps = db.prepare(`EXPLAIN ${sql}`).all(...params) as { opcode: string; p2: number; p3: number }[]
+  return [...new Set(steps.filter((s) => s.opcode === 'OpenRead' && s.p3 === 0).map((s) => roots.get(s.p2) ?? '?'))]
+}
+
+describe('kept reads', () => {
+  it.each(CHANGES)('%s (table %s) answers anew after %s', async (topic, table, _, { before, change }) => {
+    await before?.()
+    const first = await READS[topic]()
+    expect(await READS[topic]()).toEqual(first)
+    change()
+    expect(await READS[topic]()).not.toEqual(first)
   })
 
-  it('lists an order given to him, and a shop renamed', async () => {
-    const [open] = SEED.openOrders
-    expect((await myOrders()).some((o) => o.order_id === open)).toBe(false)
-    p.ctx.store.run('UPDATE orders SET tech_id = ?, status = 2 WHERE id = ?', techId, open)
-    expect((await myOrders()).some((o) => o.order_id === open)).toBe(true)
-    p.ctx.store.run(
-      `UPDATE shops SET name = '新店名' WHERE id = (SELECT shop_id FROM orders WHERE id = ?)`,
-      SEED.orders.working,
-    )
-    expect((await myOrders()).find((o) => o.order_id === SEED.orders.working)?.shop_info.name).toBe('新店名')
+  it('each names every table its statements read, and each table it names has a change above', async () => {
+    for (const read of Object.values(READS)) await read()
+    for (const topic of Object.keys(KEPT_READS) as KeptTopic[]) {
+      const statements = p.ctx.store.kept.statementsOf(topic)
+      expect(statements, topic).not.toEqual([])
+      const read = [...new Set(statements.flatMap((sql) => tablesRead(p.ctx.store.db, sql)))].sort()
+      expect({ topic, tables: declared(topic).sort() }).toEqual({ topic, tables: read })
+      expect(new Set(CHANGES.filter(([t]) => t === topic).map(([, table]) => table))).toEqual(new Set(read))
+    }
   })
 })

@@ -2,51 +2,56 @@ import type Database from 'better-sqlite3'
 
 /**
  * What is read again and again (a technician's order list, whether an offer waits for him, a session) is
- * kept in memory until a row it came from changes. Temporary triggers of this connection report every
- * change to those tables, whichever code makes it, through functions of this process, and drop what
- * was kept. Another process writing the database would go unseen: the platform is its only writer.
+ * kept in memory until a row it came from changes. Each kept read names every table it reads; temporary
+ * triggers of this connection, made from that list, report every change to those tables, whichever code
+ * makes it, and drop what was kept. Another process writing the database would go unseen: the store
+ * holds its folder alone (see openStore).
  */
-const KEPT = {
+interface KeptRead {
+  /** owners kept at most; the one kept longest drops out first */
+  size: number
+  /**
+   * Every table the read's statements read, with the column that names the owner whose read a change
+   * of the row makes stale (old and new value); null when a change of any row makes every owner's stale.
+   */
+  tables: Record<string, string | null>
+}
+
+export const KEPT_READS = {
   /** a technician's order list: his orders in progress and their shops */
-  orders: 2000,
-  /** that no offer waits for a technician: offers to him, orders open again */
-  offers: 50_000,
+  orders: { size: 2000, tables: { orders: 'tech_id', shops: null } },
+  /** that no offer waits for a technician: offers to him, and whether their orders are still open */
+  offers: { size: 50_000, tables: { offers: 'tech_id', orders: null } },
   /** a live session by its token's hash */
-  sessions: 50_000,
-} as const
+  sessions: { size: 50_000, tables: { sessions: 'token_hash' } },
+} as const satisfies Record<string, KeptRead>
 
-export type KeptTopic = keyof typeof KEPT
+export type KeptTopic = keyof typeof KEPT_READS
 
-const TRIGGERS = `
-  CREATE TEMP TRIGGER vlm_order_added AFTER INSERT ON main.orders BEGIN
-    SELECT vlm_changed('orders', NEW.tech_id);
-    SELECT vlm_changed('offers') WHERE NEW.tech_id IS NULL;
-  END;
-  CREATE TEMP TRIGGER vlm_order_changed AFTER UPDATE ON main.orders BEGIN
-    SELECT vlm_changed('orders', OLD.tech_id, NEW.tech_id);
-    SELECT vlm_changed('offers') WHERE NEW.tech_id IS NULL;
-  END;
-  CREATE TEMP TRIGGER vlm_order_removed AFTER DELETE ON main.orders BEGIN SELECT vlm_changed('orders', OLD.tech_id); END;
-  CREATE TEMP TRIGGER vlm_shop_changed AFTER UPDATE ON main.shops BEGIN SELECT vlm_changed('orders'); END;
-  CREATE TEMP TRIGGER vlm_shop_removed AFTER DELETE ON main.shops BEGIN SELECT vlm_changed('orders'); END;
-  CREATE TEMP TRIGGER vlm_offer_added AFTER INSERT ON main.offers BEGIN SELECT vlm_changed('offers', NEW.tech_id); END;
-  CREATE TEMP TRIGGER vlm_offer_changed AFTER UPDATE ON main.offers BEGIN
-    SELECT vlm_changed('offers', OLD.tech_id, NEW.tech_id);
-  END;
-  CREATE TEMP TRIGGER vlm_offer_removed AFTER DELETE ON main.offers BEGIN SELECT vlm_changed('offers', OLD.tech_id); END;
-  CREATE TEMP TRIGGER vlm_session_changed AFTER UPDATE ON main.sessions BEGIN
-    SELECT vlm_changed('sessions', OLD.token_hash, NEW.token_hash);
-  END;
-  CREATE TEMP TRIGGER vlm_session_removed AFTER DELETE ON main.sessions BEGIN
-    SELECT vlm_changed('sessions', OLD.token_hash);
-  END;
-  CREATE TEMP TRIGGER vlm_technician_removed AFTER DELETE ON main.technicians BEGIN SELECT vlm_changed('sessions'); END;
-`
+const TOPICS = Object.keys(KEPT_READS) as KeptTopic[]
+
+/** The temporary triggers that report the changes of each kept read's tables, made from the declarations. */
+export function keptTriggers(): string {
+  const ops = { INSERT: ['NEW'], UPDATE: ['OLD', 'NEW'], DELETE: ['OLD'] } as const
+  return TOPICS.flatMap((topic) =>
+    Object.entries(KEPT_READS[topic].tables as Record<string, string | null>).flatMap(([table, owner]) =>
+      Object.entries(ops).map(([op, rows]) => {
+        const owners = owner === null ? '' : rows.map((row) => `, ${row}.${owner}`).join('')
+        return `CREATE TEMP TRIGGER vlm_${topic}_${table}_${op.toLowerCase()} AFTER ${op} ON main.${table}
+          BEGIN SELECT vlm_changed('${topic}'${owners}); END;`
+      }),
+    ),
+  ).join('\n')
+}
 
 export class ReadCache {
   private readonly kept = new Map<KeptTopic, Map<number | string, { key: string; value: unknown }>>(
-    (Object.keys(KEPT) as KeptTopic[]).map((topic) => [topic, new Map()]),
+    TOPICS.map((topic) => [topic, new Map()]),
   )
+  /** the statements each kept read ran, for the check that its declaration names every table they read */
+  private readonly statements = new Map<KeptTopic, Set<string>>(TOPICS.map((topic) => [topic, new Set()]))
+  /** the statements of the read under way, if one is */
+  reading: Set<string> | undefined
 
   constructor(private readonly db: Database.Database) {
     // vlm_changed(topic, owner...) drops what was kept for those owners; without owners, for everyone
@@ -58,7 +63,7 @@ export class ReadCache {
         if (owner !== null) kept.delete(typeof owner === 'bigint' ? Number(owner) : (owner as number | string))
       return null
     })
-    db.exec(TRIGGERS)
+    db.exec(keptTriggers())
   }
 
   /**
@@ -70,11 +75,21 @@ export class ReadCache {
     const kept = this.kept.get(topic)!
     const entry = kept.get(owner)
     if (entry?.key === key) return entry.value as T
-    const value = read()
+    this.reading = this.statements.get(topic)
+    let value: T
+    try {
+      value = read()
+    } finally {
+      this.reading = undefined
+    }
     if (this.db.inTransaction || (worth && !worth(value))) return value
     kept.set(owner, { key, value })
-    // the one kept longest drops out first
-    if (kept.size > KEPT[topic]) kept.delete(kept.keys().next().value ?? owner)
+    if (kept.size > KEPT_READS[topic].size) kept.delete(kept.keys().next().value ?? owner)
     return value
+  }
+
+  /** the statements a kept read has run so far */
+  statementsOf(topic: KeptTopic): string[] {
+    return [...this.statements.get(topic)!]
   }
 }

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { ReadCache } from './kept'
+import { lockDataDir } from './lock'
 import { MIGRATIONS, TABLES } from './schema'
 
 type Param = string | number | bigint | null
@@ -12,11 +13,16 @@ export class Store {
   private readonly statements = new Map<string, Database.Statement>()
   readonly kept: ReadCache
 
-  constructor(readonly db: Database.Database) {
+  constructor(
+    readonly db: Database.Database,
+    /** lets the data folder go (the lock openStore took) */
+    private readonly release: () => void = () => undefined,
+  ) {
     this.kept = new ReadCache(db)
   }
 
   private prepare(sql: string): Database.Statement {
+    this.kept.reading?.add(sql)
     let statement = this.statements.get(sql)
     if (!statement) {
       statement = this.db.prepare(sql)
@@ -44,12 +50,27 @@ export class Store {
 
   close(): void {
     this.db.close()
+    this.release()
   }
 }
 
-/** Opens (creating when new) the database under `dataDir`; tells whether it was just created. */
+/**
+ * Opens (creating when new) the database under `dataDir`, which this process then holds alone until
+ * the store is closed; tells whether it was just created. A folder another live process holds is
+ * refused with DataDirInUse.
+ */
 export function openStore(dataDir: string): { store: Store; created: boolean } {
   mkdirSync(dataDir, { recursive: true })
+  const release = lockDataDir(dataDir)
+  try {
+    return openDatabase(dataDir, release)
+  } catch (error) {
+    release()
+    throw error
+  }
+}
+
+function openDatabase(dataDir: string, release: () => void): { store: Store; created: boolean } {
   const db = new Database(join(dataDir, 'velmora.db'))
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
@@ -61,7 +82,7 @@ export function openStore(dataDir: string): { store: Store; created: boolean } {
     for (let v = version; v < MIGRATIONS.length; v++) db.exec(MIGRATIONS[v] ?? '')
     db.pragma(`user_version = ${MIGRATIONS.length}`)
   })()
-  return { store: new Store(db), created: version === 0 }
+  return { store: new Store(db, release), created: version === 0 }
 }
 
 /** Empties every table (the seed refills them). */

@@ -1,0 +1,51 @@
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { DataDirInUse } from './lock'
+import { openStore } from './store'
+
+const dirs: string[] = []
+const dataDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'vlm-store-test-'))
+  dirs.push(dir)
+  return dir
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
+describe('one platform per data folder', () => {
+  it('refuses a second store on a folder held, naming the folder and the process, until the first closes', () => {
+    const dir = dataDir()
+    const first = openStore(dir)
+    expect(readFileSync(join(dir, 'velmora.lock'), 'utf8')).toBe(String(process.pid))
+    let refused: unknown
+    try {
+      openStore(dir)
+    } catch (error) {
+      refused = error
+    }
+    expect(refused).toBeInstanceOf(DataDirInUse)
+    expect((refused as Error).message).toContain(dir)
+    expect((refused as Error).message).toContain(`process ${process.pid}`)
+    // the first goes on serving
+    expect(first.store.get<{ n: number }>('SELECT count(*) AS n FROM technicians')).toEqual({ n: 0 })
+    first.store.close()
+    const again = openStore(dir)
+    expect(again.created).toBe(false)
+    again.store.close()
+  })
+
+  it.each([
+    ['a process that has ended', () => String(spawnSync(process.execPath, ['-e', '']).pid)],
+    ['no process id at all', () => ''],
+  ])('takes over a lock left behind by %s', (_, holder) => {
+    const dir = dataDir()
+    writeFileSync(join(dir, 'velmora.lock'), holder())
+    const { store } = openStore(dir)
+    expect(readFileSync(join(dir, 'velmora.lock'), 'utf8')).toBe(String(process.pid))
+    store.close()
+  })
+})
