@@ -11,7 +11,7 @@ import { useSignInMove } from './signin-press'
 /** the platform knows no account for this WeChat user */
 const WECHAT_UNKNOWN = '003666'
 
-/** WeChat sign-in through the phone bridge; in an ordinary browser `signIn` does nothing. */
+/** WeChat sign-in through the phone bridge; in an ordinary browser `signIn` says where it works. */
 export function useWechatLogin() {
   const store = useRequestStore()
   const router = useRouter()
@@ -39,7 +39,10 @@ export function useWechatLogin() {
 
   async function signIn() {
     const bridge = getBridge()
-    if (!bridge) return
+    if (!bridge) {
+      showToast('请在技师端App中使用微信登录')
+      return
+    }
     const found = await authorizeWechat(
       bridge,
       { loading: () => showLoadingToast({ message: '微信登录中...', forbidClick: true }), closeLoading: closeToast },
