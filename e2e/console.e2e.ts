@@ -496,11 +496,11 @@ test.describe('the console as a desk', () => {
   }) => {
     const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
     const desk = await context.newPage()
-    desk.on('pageerror', (error) => deskErrors.push(error.message))
+    // Firefox reports each stream the test cuts as a page error of its own
+    desk.on('pageerror', (error) => error.message.includes('/console/events') || deskErrors.push(error.message))
     await desk.clock.install()
-    // the first stream says it is ready and ends; the browser's next tries fail until the test lets them through
+    // the first stream says it is ready and ends; the browser's next tries fail until the route is taken away
     let tries = 0
-    let up = false
     await desk.route('**/console/events', async (route) => {
       if (tries++ === 0)
         await route.fulfill({
@@ -508,7 +508,6 @@ test.describe('the console as a desk', () => {
           headers: { 'content-type': 'text/event-stream' },
           body: 'retry: 100\nevent: ready\ndata: {}\n\n',
         })
-      else if (up) await route.continue()
       else await route.abort()
     })
     await desk.goto(`${platform.url}/console`)
@@ -522,7 +521,8 @@ test.describe('the console as a desk', () => {
     await desk.clock.runFor(3000)
     await expect(clock).toHaveText(stopped ?? '')
 
-    up = true
+    // the stream goes straight to the platform again: an intercepted one would not stream in every engine
+    await desk.unroute('**/console/events')
     await expect(desk.locator('[data-test=live]')).toHaveText('实时')
     await expect(board.getByRole('status')).toHaveCount(0)
     await expect(board).not.toHaveClass(/board--stale/)
@@ -611,6 +611,7 @@ test.describe('the desk for a day of orders', () => {
 
     await desk.getByLabel('故障类型').selectOption('delay')
     await expect(desk.locator('[data-test=fault-does]')).toContainText('超过 10 秒应用会放弃')
+    await desk.getByLabel('延迟毫秒').clear()
     await desk.getByLabel('延迟毫秒').fill('3000')
     await desk.getByRole('button', { name: '打开' }).click()
     await expect(desk.getByRole('list', { name: '进行中的故障' })).toContainText('delay 慢网络 3000 毫秒')

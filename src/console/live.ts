@@ -15,6 +15,8 @@ import {
 } from './api'
 
 const LOG_KEPT = 500
+/** the stream's own retry time, as the platform sets it */
+const RETRY_MS = 2000
 
 export const state = reactive({
   board: { now: 0, orders: [] } as Board,
@@ -113,9 +115,11 @@ export function connect() {
     if (state.log.length > LOG_KEPT) state.log.length = LOG_KEPT
     if (entry.path === 'common/sendsms') void loadOutbox().catch(showError)
   })
-  // the browser tries again by itself
+  // the browser tries again by itself after a cut; an answer that is no stream (a platform starting
+  // again, a proxy's error page) makes some browsers give up for good, and then the page tries again
   events.onerror = () => {
     state.connected = false
+    if (events.readyState === EventSource.CLOSED) setTimeout(connect, RETRY_MS)
   }
 }
 
