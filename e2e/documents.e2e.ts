@@ -128,7 +128,9 @@ test.describe('fixed screens', () => {
 
   test('order settings draw nothing; the work city chooses nothing', async ({ page }) => {
     await page.goto('/#/orderset')
-    await expect(page.locator('.orderset')).toBeEmpty()
+    // nothing but the heading a screen reader reads, which is not drawn
+    await expect(page.locator('.orderset > :not(h1.vlm-unseen)')).toHaveCount(0)
+    await expect(page.locator('.orderset > h1')).toHaveText('接单设置')
     await page.goto('/#/jobcity')
     await expect(title(page)).toHaveText('选择工作城市')
     await page.getByPlaceholder('搜索').fill('上海')

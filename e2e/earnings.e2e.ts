@@ -38,13 +38,13 @@ test.describe('the account overview', () => {
     }
   })
 
-  test('a failed overview leaves the figures empty', async ({ page, platform }) => {
+  test('a failed overview shows the failure instead of empty figures', async ({ page, platform }) => {
     await signIn(page, platform)
     await platform.console('fault', { path: 'account/main', kind: 'http500' })
     await page.goto('/#/useracount')
     await expect(page.locator('.van-toast')).toHaveText('加载失败')
-    await expect(page.locator('[data-figure=available]')).toHaveText('')
-    await expect(page.locator('[data-figure=settling]')).toHaveText('')
+    await expect(page.locator('[data-test=failure]')).toContainText('服务器错误 500')
+    await expect(page.locator('[data-figure]')).toHaveCount(0)
   })
 })
 
@@ -93,7 +93,7 @@ test.describe('the withdrawal', () => {
     await expect(newest).toContainText('￥100.00')
     await expect(newest.locator('.cashjournal__status')).toHaveText('处理中')
     await newest.click()
-    await expect(page).toHaveURL(/#\/cashjournal$/)
+    await expect(page).toHaveURL(/#\/cashjournal\?tab=withdrawals$/)
   })
 
   test('above the balance is refused with the platform message; "全部提现" takes the balance exactly', async ({
@@ -218,7 +218,7 @@ test.describe('the journals', () => {
     ])
 
     await records.filter({ hasText: '处理中' }).click()
-    await expect(page).toHaveURL(/#\/cashjournal$/)
+    await expect(page).toHaveURL(/#\/cashjournal\?tab=withdrawals$/)
     await records.filter({ hasText: '提现成功' }).click()
     await expect(page).toHaveURL(new RegExp(`#/cashdetail/${SEED.withdrawals.done}$`))
     // the new screen's call is still on its way when the address changes

@@ -131,7 +131,7 @@ test.describe('grabbing and my orders under faults', () => {
 
   // the list and the arrival fail silently: only the client's own notice shows
   for (const { kind, transport } of FAULTS) {
-    test(`${kind} on my orders: an empty list and an unchanged card, each right again on the next tap`, async ({
+    test(`${kind} on my orders: the failure (or, with no callback, an empty list) and an unchanged card, each right again on the next tap`, async ({
       page,
       platform,
     }) => {
@@ -145,7 +145,9 @@ test.describe('grabbing and my orders under faults', () => {
       await tab(page, '我的订单').click()
       await answered(platform, 'order/list')
       await expectFailureShown(page, transport ? '加载失败' : null)
-      await expect(page.getByText('附近暂时没有订单')).toBeVisible()
+      // a 2xx other than 200 calls no callback: nothing says the list failed
+      if (kind === 'http204') await expect(page.getByText('附近暂时没有订单')).toBeVisible()
+      else await expect(page.locator('[data-test=failure]')).toBeVisible()
 
       await toastGone(page)
       await clearFaults(platform)

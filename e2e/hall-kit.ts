@@ -8,22 +8,25 @@ export const TECH = SEED.technicians.approved.mobile
 
 export const sentCount = async (platform: Platform, path: string) => (await sent(platform, path)).length
 
-/** Waits until no request of the app's store is under way (each reply has been handled). */
-export async function settled(page: Page) {
+/**
+ * Waits until no request of the app's store is under way (each reply has been handled). The store
+ * is made on its first use: `storeless` takes a screen that has not used it as settled too.
+ */
+export async function settled(page: Page, { storeless = false } = {}) {
   await expect
     .poll(() =>
-      page.evaluate(() => {
+      page.evaluate((storeless) => {
         const app = document.querySelector('#app') as unknown as {
           __vue_app__?: { config: { globalProperties: { $pinia?: { state: { value: Record<string, unknown> } } } } }
         }
         const state = app.__vue_app__?.config.globalProperties.$pinia?.state.value.request as
           Record<string, Record<string, { isFetching?: boolean; isPosting?: boolean }>> | undefined
-        if (!state) return false
+        if (!state) return storeless && Boolean(app.__vue_app__)
         return Object.entries(state).every(
           ([name, entries]) =>
             name === 'authority' || Object.values(entries).every((e) => !e.isFetching && !e.isPosting),
         )
-      }),
+      }, storeless),
     )
     .toBe(true)
 }

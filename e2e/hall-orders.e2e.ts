@@ -80,7 +80,9 @@ test.describe('the order hall: my orders', () => {
     await settled(page)
     await expect(mine.locator('[data-strip=awaiting]')).toContainText(/请等待门店确认已完工（.*）/)
     await expect(mine.getByRole('button', { name: '完成施工' })).toHaveClass(/order-card__step--grey/)
-    await mine.getByRole('button', { name: '完成施工' }).click()
+    // greyed and said to be so; a tap all the same does nothing
+    await expect(mine.getByRole('button', { name: '完成施工' })).toHaveAttribute('aria-disabled', 'true')
+    await mine.getByRole('button', { name: '完成施工' }).click({ force: true })
     await settled(page)
     expect(await sentCount(platform, 'order/endcons')).toBe(1)
     expect(await platform.console('orders/get', { order_id })).toMatchObject({

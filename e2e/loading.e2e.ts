@@ -119,11 +119,15 @@ test.describe('a first answer still out', () => {
     expect(await page.evaluate(() => (window as unknown as { moved: string[] }).moved)).toEqual([])
   })
 
-  test('a failed first answer shows what a failure shows: the empty text', async ({ page, platform }) => {
+  test('a failed first answer ends the indicator with the failure view, not the empty text', async ({
+    page,
+    platform,
+  }) => {
     await signIn(page, platform)
     await platform.console('fault', { path: 'account/moneylist', kind: 'http500' })
     await page.goto('/#/cashjournal')
-    await expect(page.getByText('暂时没有收支明细')).toBeVisible()
+    await expect(page.locator('[data-test=failure]')).toBeVisible()
+    await expect(page.getByText('暂时没有收支明细')).toHaveCount(0)
     await expect(loading(page)).toHaveCount(0)
   })
 })

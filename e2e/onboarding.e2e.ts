@@ -65,7 +65,10 @@ test.describe('the approval application', () => {
     await field(page, '联系人电话').fill('139000000221')
     await expect(field(page, '联系人电话')).toHaveValue('13900000022')
 
-    await page.clock.install()
+    // time stands still until the test moves it: a flowing clock adds however long the machine takes
+    const now = Date.now()
+    await page.clock.install({ time: now - 1000 })
+    await page.clock.pauseAt(now)
     await page.getByRole('button', { name: '提交认证' }).click()
     await expect(page.locator('.van-toast')).toHaveText('提交成功，请等待审核')
     await page.clock.runFor(1400)

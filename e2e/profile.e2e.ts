@@ -389,7 +389,8 @@ test.describe('evaluations', () => {
     const picture = await items.first().locator('.van-image').boundingBox()
     expect([picture?.width, picture?.height]).toEqual([33, 33])
     await expect(items.first().locator('.van-image')).toHaveClass(/van-image--round/)
-    await expect(items.first().locator('.van-rate--readonly')).toHaveCount(1)
+    // the stars are one picture, named by the score
+    await expect(items.first().getByRole('img', { name: '4分' })).toHaveCount(1)
 
     await scrollToEnd(page)
     await expect(items).toHaveCount(19)

@@ -17,13 +17,27 @@ test.describe('the shell', () => {
     await signIn(page, platform)
     await page.goto('/#/cashdetail/15')
     await expect(page.locator('#app')).not.toBeEmpty()
-    await expect(page.locator('#app')).not.toHaveText('404')
+    await expect(page.locator('#app')).not.toContainText('404')
     await expect(page).toHaveURL(/#\/cashdetail\/15$/)
     for (const address of ['/#/cashdetail', '/#/no/such/screen']) {
       await page.goto(address)
-      await expect(page.locator('#app')).toHaveText('404')
+      await expect(page.getByRole('heading')).toHaveText('404')
     }
   })
+
+  for (const { signedIn, lands } of [
+    { signedIn: false, lands: /#\/login$/ },
+    { signedIn: true, lands: /#\/order$/ },
+  ])
+    test(`"返回首页" leads from 404 to the entry, ${signedIn ? 'which moves a live session on to the hall' : 'sign-in'}`, async ({
+      page,
+      platform,
+    }) => {
+      if (signedIn) await signIn(page, platform)
+      await page.goto('/#/no/such/screen')
+      await page.getByRole('button', { name: '返回首页' }).click()
+      await expect(page).toHaveURL(lands)
+    })
 
   test('navigating to the route already shown raises nothing and keeps the screen', async ({ page, pageErrors }) => {
     await page.goto('/#/about')

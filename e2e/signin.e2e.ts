@@ -441,10 +441,13 @@ test.describe('WeChat sign-in', () => {
     expect(await sentTo(platform, 'common/wxlogin')).toEqual([])
   })
 
-  test('in an ordinary browser the logo does nothing', async ({ page, platform }) => {
+  test('in an ordinary browser the logo says where WeChat sign-in works, and signs nobody in', async ({
+    page,
+    platform,
+  }) => {
     await openLogin(page)
     await page.getByRole('button', { name: '微信登录' }).click()
-    await expect(page.locator('.van-toast')).toBeHidden()
+    await expect(page.locator('.van-toast:visible')).toHaveText('请在技师端App中使用微信登录')
     await expect(page).toHaveURL(/#\/login$/)
     expect(await sentTo(platform, 'common/wxlogin')).toEqual([])
   })

@@ -33,8 +33,22 @@ export function platformLogger({ level, format, quiet }: LogOptions): Logger {
     })
     return pino({ level, base: undefined }, transport)
   }
-  return pino({ level }, pino.destination({ dest: 1, sync: false }))
+  // lines are gathered and written a few kilobytes at a time, at the latest a second after they came
+  const destination = pino.destination({ dest: 1, sync: false, minLength: GATHER_BYTES })
+  const flushing = setInterval(() => {
+    try {
+      destination.flush()
+    } catch {
+      // ended at the process's exit: nothing more to write
+      clearInterval(flushing)
+    }
+  }, FLUSH_MS)
+  flushing.unref()
+  return pino({ level }, destination)
 }
+
+const GATHER_BYTES = 4096
+const FLUSH_MS = 1000
 
 /** one call's line: "POST common/login 000000 12ms", the fields beside it for a machine that reads them */
 export function logCall(

@@ -3,6 +3,13 @@ import Codelogin from '@/screens/signin/codelogin.vue'
 import Login from '@/screens/signin/login.vue'
 import { loginEntryCheck } from './guards'
 
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** the screen writes its own state (a tab) into its query: a change of it is no new visit */
+    queryInPlace?: boolean
+  }
+}
+
 /**
  * The full table, in matching order. Every start lands on sign-in (the empty address leads there,
  * and its entry check moves a stored session on to the hall), so it is built into the entry rather
@@ -16,7 +23,12 @@ export const routes: RouteRecordRaw[] = [
   { path: '/register', name: 'register', component: () => import('@/screens/signin/register.vue') },
   { path: '/getpwd', name: 'getpwd', component: () => import('@/screens/signin/getpwd.vue') },
   { path: '/openaccount', name: 'openaccount', component: () => import('@/screens/onboarding/openaccount.vue') },
-  { path: '/order', name: 'order', component: () => import('@/screens/orders/order.vue') },
+  {
+    path: '/order',
+    name: 'order',
+    component: () => import('@/screens/orders/order.vue'),
+    meta: { queryInPlace: true },
+  },
   { path: '/ordertotal', name: 'ordertotal', component: () => import('@/screens/orders/ordertotal.vue') },
   { path: '/orderset', name: 'orderset', component: () => import('@/screens/preferences/orderset.vue') },
   { path: '/cityhot', name: 'cityhot', component: () => import('@/screens/preferences/cityhot.vue') },
@@ -36,7 +48,12 @@ export const routes: RouteRecordRaw[] = [
   { path: '/useracount', name: 'useracount', component: () => import('@/screens/earnings/useracount.vue') },
   { path: '/usercash', name: 'usercash', component: () => import('@/screens/earnings/usercash.vue') },
   { path: '/cashacount', name: 'cashacount', component: () => import('@/screens/earnings/cashacount.vue') },
-  { path: '/cashjournal', name: 'cashjournal', component: () => import('@/screens/earnings/cashjournal.vue') },
+  {
+    path: '/cashjournal',
+    name: 'cashjournal',
+    component: () => import('@/screens/earnings/cashjournal.vue'),
+    meta: { queryInPlace: true },
+  },
   { path: '/cashdetail/:id', name: 'cashdetail', component: () => import('@/screens/earnings/cashdetail.vue') },
   { path: '/created', name: 'created', component: () => import('@/screens/orders/created.vue') },
   { path: '/rules', name: 'rules', component: () => import('@/screens/documents/rules.vue') },

@@ -6,6 +6,7 @@ vi.mock('vant', () => ({
   showToast: (m: string) => shown.push(`toast:${m}`),
   showSuccessToast: (m: string) => shown.push(`success:${m}`),
   showFailToast: (m: string) => shown.push(`fail:${m}`),
+  setToastDefaultOptions: () => undefined,
 }))
 vi.mock('vant/es/toast/style', () => ({}))
 

@@ -12,6 +12,9 @@ type Toast = typeof vant.showFailToast
 // "加载失败"; an empty text therefore shows nothing.
 const unlessEmpty = (show: Toast) => (options: Parameters<Toast>[0]) => (options === '' ? undefined : show(options))
 
+// a toast is a message, not a dialog without a name (Vant's popup role); the option reaches its element
+vant.setToastDefaultOptions({ role: 'status' } as vant.ToastOptions)
+
 export const showToast = unlessEmpty(vant.showToast)
 export const showSuccessToast = unlessEmpty(vant.showSuccessToast)
 export const showFailToast = unlessEmpty(vant.showFailToast)

@@ -9,6 +9,7 @@ import {
   pageFailed,
   refreshed,
   reloaded,
+  reloadedInPlace,
   tabArrived,
   tabChosen,
   tabFailed,
@@ -164,6 +165,18 @@ describe('a list loaded anew', () => {
     expect(s).toMatchObject({ list: [], switching: true })
     s = firstFailed(s, second.request)
     expect(s).toMatchObject({ list: [], switching: false })
+  })
+
+  it('in place: the shown cards stay until page 1 replaces them, and stay on failure; no pull indicator', () => {
+    const shown = twoPages()
+    const asked = reloadedInPlace(shown)
+    expect(asked.state).toMatchObject({ list: shown.list, refreshing: false, switching: true })
+    expect(firstArrived(asked.state, asked.request, page(2, 0, 'new'))).toMatchObject({
+      list: ['new0', 'new1'],
+      page: 1,
+      refreshing: false,
+    })
+    expect(firstFailed(asked.state, asked.request)).toMatchObject({ list: shown.list, switching: false })
   })
 
   it('holds an ask made while page 1 is on its way and releases it when page 1 is in', () => {

@@ -112,6 +112,12 @@ export function tabChosen<T, K extends string>(s: PagingState<T, K>, key: K): St
   }
 }
 
+/** The list loaded anew in place: what it shows stays, where it is, until the first page replaces it. */
+export function reloadedInPlace<T, K extends string>(s: PagingState<T, K>): Step<T, K> {
+  const { state, request } = tabChosen(s, s.key)
+  return { state: { ...state, refreshing: s.refreshing }, request }
+}
+
 /** The list loaded anew: emptied at once, its first page asked for. */
 export function reloaded<T, K extends string>(s: PagingState<T, K>): Step<T, K> {
   const { state, request } = tabChosen(s, s.key)

@@ -66,4 +66,28 @@ describe('an entry as one opening of a screen sees it', () => {
     expect(entry.loading.value).toBe(false)
     await second
   })
+
+  it('holds the failure while nothing is shown; asking again loads as the first time did', async () => {
+    const store = setup([
+      { body: { code: '000500', msg: '服务异常' } },
+      { fail: 'network' },
+      { body: { code: '000000', data: [1] } },
+      { body: { code: '000500', msg: '服务异常' } },
+    ])
+    const entry = useOpeningEntry('record', 'home/msglist')
+    const ask = () =>
+      entry.track(store.fetchRecord({ path: 'home/msglist', onSuccess: entry.arrived, onFail: entry.failed }))
+    await ask()
+    expect(entry.failure.value).toBe('服务异常')
+    const again = ask()
+    expect([entry.loading.value, entry.failure.value]).toEqual([true, null])
+    await again
+    // a reply without a text of its own says what the client said
+    expect(entry.failure.value).toMatch(/^网络错误|加载失败/)
+    await ask()
+    expect([entry.failure.value, entry.data.value]).toEqual([null, [1]])
+    // a later failure keeps what is shown
+    await ask()
+    expect([entry.failure.value, entry.data.value]).toEqual([null, [1]])
+  })
 })

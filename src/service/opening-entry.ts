@@ -1,6 +1,10 @@
 import { computed, ref } from 'vue'
 import type { ModuleName } from './entries'
+import { messageOf } from './reply'
 import { useRequestStore } from './store'
+
+/** What a failure view says: the reply's own text, or the client's when it carries none. */
+export const failureText = (reply: unknown) => messageOf(reply) || '加载失败'
 
 /**
  * A store entry as this opening of a screen sees it: nothing until its own request has succeeded,
@@ -11,6 +15,7 @@ export function useOpeningEntry(module: ModuleName, key: string) {
   const arrived = ref(false)
   // nothing is known before the first answer of this opening: neither a list nor its absence
   const firstOut = ref(false)
+  const failedWith = ref<string | null>(null)
   let asked = false
   const data = computed(() => (arrived.value ? store[module][key]?.data : undefined))
   return {
@@ -18,17 +23,28 @@ export function useOpeningEntry(module: ModuleName, key: string) {
     /** the success callback of this opening's request */
     arrived: () => {
       arrived.value = true
+      failedWith.value = null
     },
     /** shows nothing again until the next request has succeeded (a list emptied at once) */
     clear: () => {
       arrived.value = false
     },
+    /** the failure callback: with nothing shown, the failure takes the empty view's place */
+    failed: (reply: unknown) => {
+      if (!arrived.value) failedWith.value = failureText(reply)
+    },
+    /** the failure's text while nothing is shown, null otherwise */
+    failure: computed(() => (arrived.value ? null : failedWith.value)),
     /** while the first request of this opening is out, whatever its outcome will be */
     loading: computed(() => firstOut.value),
-    /** hands over a request of this entry; the first one makes `loading` until it is answered */
+    /**
+     * Hands over a request of this entry; the first one makes `loading` until it is answered, and
+     * so does the one that asks again after a failure.
+     */
     track<T>(request: Promise<T>): Promise<T> {
-      if (asked) return request
+      if (asked && failedWith.value === null) return request
       asked = true
+      failedWith.value = null
       firstOut.value = true
       return request.finally(() => {
         firstOut.value = false

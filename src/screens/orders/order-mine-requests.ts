@@ -16,18 +16,22 @@ export function useShopRequests(remark: Ref<string>, reload: () => void) {
   const reworkShow = ref(false)
   const refusalShow = ref(false)
 
-  /** A failed list page: a notice opens its dialog, anything else changes nothing. */
-  function notice(reply: unknown) {
+  /** A failed list page: a notice opens its dialog (and says so), anything else changes nothing. */
+  function notice(reply: unknown): boolean {
     const code = codeOf(reply)
     const info = fieldOf(reply, 'info')
-    if (!isRecord(info)) return
+    if (!isRecord(info)) return false
     if (code === NOTICE.pause) {
       pause.value = info
       pauseShow.value = true
-    } else if (code === NOTICE.rework) {
+      return true
+    }
+    if (code === NOTICE.rework) {
       rework.value = info
       reworkShow.value = true
+      return true
     }
+    return false
   }
 
   function answerPause(type: 1 | 2) {

@@ -8,12 +8,14 @@ import {
   pageArrived,
   pageFailed,
   reloaded,
+  reloadedInPlace,
   type PageRequest,
   type PagingState,
 } from '@/kit/list-paging'
 import { useTimeout } from '@/kit/timers'
 import type { WorkClock } from '@/kit/use-work-clock'
 import { payloadOf } from '@/service/entries'
+import { failureText } from '@/service/opening-entry'
 import { listOf } from '@/service/reply'
 import { useRequestStore } from '@/service/store'
 import type { Envelope } from '@/service/types'
@@ -28,9 +30,10 @@ type Paging = PagingState<MyOrder, 'mine'>
 
 /**
  * The technician's own orders: first page, pull-to-refresh and further pages. A page that fails
- * hands its reply to `onFailed` (the shop's requests come that way).
+ * hands its reply to `onFailed`, which tells whether it was a request of the shop's (they come that
+ * way); any other failure of a first page that leaves the list empty is shown as the failure view.
  */
-export function useMyOrderList(clock: WorkClock, onFailed: (reply: unknown) => void) {
+export function useMyOrderList(clock: WorkClock, onFailed: (reply: unknown) => boolean) {
   const store = useRequestStore()
   const state = shallowRef<Paging>(initialPaging('mine'))
   const flag = (name: 'loading' | 'finished' | 'refreshing') =>
@@ -39,7 +42,11 @@ export function useMyOrderList(clock: WorkClock, onFailed: (reply: unknown) => v
       set: (on: boolean) => (state.value = { ...state.value, [name]: on }),
     })
 
-  function ask(asked: PageRequest, onSuccess: (reply: Envelope) => void, onFail: (s: Paging) => Paging) {
+  function ask(
+    asked: PageRequest,
+    onSuccess: (reply: Envelope) => void,
+    onFail: (s: Paging, reply: unknown, notice: boolean) => Paging,
+  ) {
     return store.fetchRecord({
       path: 'order/list',
       data: { currentPage: asked.currentPage, pageSize: PAGE_SIZE },
@@ -48,31 +55,42 @@ export function useMyOrderList(clock: WorkClock, onFailed: (reply: unknown) => v
         clock.restart(state.value.list)
       },
       onFail: (reply) => {
-        state.value = onFail(state.value)
-        onFailed(reply)
+        state.value = onFail(state.value, reply, onFailed(reply))
       },
     })
   }
 
   // the first page of this opening is out: nothing is known yet, not even an empty list
   const firstLoading = ref(false)
+  // why the list shows nothing: its first page failed
+  const failure = ref<string | null>(null)
   let asked = false
 
-  function loadFirst() {
-    const step = reloaded(state.value)
+  function askFirst(step: { state: Paging; request: PageRequest<'mine'> }) {
     state.value = step.state
-    const first = !asked
+    // asking again after a failure is a first load too: the indicator stands in the failure's place
+    const first = !asked || failure.value !== null
     asked = true
+    failure.value = null
     if (first) firstLoading.value = true
     void ask(
       step.request,
       // the first page is the payload as the store keeps it
       (reply) => (state.value = firstArrived(state.value, step.request, { list: listOf<MyOrder>(payloadOf(reply)) })),
-      (s) => firstFailed(s, step.request),
+      (s, reply, notice) => {
+        const next = firstFailed(s, step.request)
+        if (!notice && next.epoch === step.request.epoch && next.list.length === 0) failure.value = failureText(reply)
+        return next
+      },
     ).finally(() => {
       if (first) firstLoading.value = false
     })
   }
+
+  /** Load the first page, the list emptied at once. */
+  const loadFirst = () => askFirst(reloaded(state.value))
+  /** Load the first page while the cards stay where they are, so that the list keeps its scroll. */
+  const reloadInPlace = () => askFirst(reloadedInPlace(state.value))
 
   const pageWait = useTimeout(() => {
     const step = nextPage(state.value)
@@ -103,10 +121,12 @@ export function useMyOrderList(clock: WorkClock, onFailed: (reply: unknown) => v
   return {
     orders: computed(() => state.value.list),
     firstLoading,
+    failure,
     loading: flag('loading'),
     finished: flag('finished'),
     pulling: flag('refreshing'),
     loadFirst,
+    reloadInPlace,
     loadMore,
     refresh: settlePull.arm,
   }
@@ -118,7 +138,8 @@ export function useMyOrders(clock: WorkClock) {
   const remark = ref('')
   const requests = useShopRequests(remark, () => list.loadFirst())
   const list = useMyOrderList(clock, requests.notice)
-  const actions = useCardActions(remark, list.loadFirst)
+  // a card's step reloads the list where it is, so that the card tapped stays under the thumb
+  const actions = useCardActions(remark, list.reloadInPlace)
   return { list, requests, actions }
 }
 

@@ -22,7 +22,8 @@ export function usePendingOrders(onGrabbed: () => void) {
         // no default here: a position never reported goes out as "null"
         data: { longitude: storage.get('longitude'), latitude: storage.get('latitude') },
         onSuccess: entry.arrived,
-        // a failed refresh leaves the empty view
+        // a failed refresh shows the failure view in the empty view's place
+        onFail: entry.failed,
       }),
     )
   }
@@ -45,5 +46,5 @@ export function usePendingOrders(onGrabbed: () => void) {
     })
   }
 
-  return { orders, loading: entry.loading, refresh, grabShow, askGrab, grab }
+  return { orders, loading: entry.loading, failure: entry.failure, refresh, grabShow, askGrab, grab }
 }

@@ -97,12 +97,12 @@ describe('useWechatLogin', () => {
     delete window.vlmBridge
   })
 
-  it('does nothing without a bridge', async () => {
+  it('without a bridge says where it works, and asks nobody', async () => {
     const t = await setup({})
     delete window.vlmBridge
     await t.signIn()
     expect(t.log).toEqual([])
-    expect(toasts).toEqual([])
+    expect(toasts).toEqual(['toast:请在技师端App中使用微信登录'])
   })
 
   it('stores the identity, logs the authorisation out at once and signs in 1000 ms later', async () => {

@@ -9,7 +9,7 @@ import { storage } from '@/service/storage'
 import { useRequestStore } from '@/service/store'
 import { useSignInMove } from './signin-press'
 
-/** WeChat sign-in through the phone bridge; in an ordinary browser `signIn` does nothing. */
+/** WeChat sign-in through the phone bridge; in an ordinary browser `signIn` says where it works. */
 export function useWechatLogin() {
   const store = useRequestStore()
   const router = useRouter()
@@ -37,7 +37,10 @@ export function useWechatLogin() {
 
   async function signIn() {
     const bridge = getBridge()
-    if (!bridge) return
+    if (!bridge) {
+      showToast('请在技师端App中使用微信登录')
+      return
+    }
     const found = await authorizeWechat(
       bridge,
       { loading: () => showLoadingToast({ message: '微信登录中...', forbidClick: true }), closeLoading: closeToast },
