@@ -31,7 +31,7 @@ const DESK = banned(
 // which alone writes through store/; guards/ and the top-level files sit below them all
 const SIBLING_ROUTE = banned('^\\./', 'a rule two route files share belongs in server/domain/')
 const THROUGH_DOMAIN = banned(
-  '^\\.\\./(?!(domain|http|store|guards)/|(context|settings|refusal)$)',
+  '^\\.\\./(?!(domain|http|store|guards)/|(context|settings|refusal)$|\\.\\./contract/)',
   'a rule the calls share lives in server/domain/, and is imported from there',
 )
 const ROUTES = banned('^\\.\\./routes(/|$)', "a rule the console shares with the app's calls belongs in server/domain/")
@@ -39,6 +39,8 @@ const CONSOLE = banned('^\\.\\./console(/|$)', 'the console sits above this fold
 const HTTP = banned('^\\.\\./http(/|$)', 'the domain answers no HTTP: its callers make the envelope')
 const FRONTS = banned('^\\./(routes|console)(/|$)', 'only platform.ts wires the calls and the console in')
 const ABOVE_STORE = banned('^\\.\\./(domain|http|routes|console)(/|$)', 'the store sits below the rules and the calls')
+// what the platform and its front ends both read stands on nothing of either
+const CONTRACT = banned('^(@/|@contract/|\\.\\./)', 'contract/ imports neither the app nor the platform')
 const OTHER_AREA = (area) =>
   banned(`^@/screens/(?!${area}/)`, 'a screen area never imports another; move what both read to the kit')
 
@@ -72,6 +74,7 @@ const layers = [
   ...areas.map((area) => layer([`src/screens/${area}/**`], CLIMB, UP_TO_APP, OTHER_AREA(area), DESK)),
   { files: TESTS, rules: rules([SERVER_FROM_SRC]) },
   { files: ['server/**'], ignores: SERVER_TESTS, rules: rules([SRC_FROM_SERVER], ...SQL_WRITES) },
+  { files: ['contract/**'], rules: rules([CONTRACT]) },
   // tests of a room reach the test platform and the seed above it, and may write a state no operation makes
   { files: SERVER_TESTS, rules: rules([SRC_FROM_SERVER]) },
   {

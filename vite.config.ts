@@ -12,7 +12,12 @@ const platform = process.env.PLATFORM_URL ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   plugins: [vantIconFont(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), deskBuild()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+    },
+  },
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 400,

@@ -6,6 +6,7 @@ import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { consoleClient, type ConsoleAnswer, type ConsoleArgs, type ConsoleName } from '../contract/console'
 
 export interface ServedProcess {
   url: string
@@ -126,15 +127,21 @@ export async function platformProcess(nodeArgs: string[] = [], log: BenchLog = '
 }
 
 /** POST /console/api/<name> with a JSON body; the shop side of the benches. */
-export async function consoleCall<T>(url: string, name: string, body: object): Promise<T> {
-  const response = await fetch(`${url}/console/api/${name}`, {
-    method: 'POST',
-    // a tool names the console's own origin
-    headers: { 'content-type': 'application/json', origin: url },
-    body: JSON.stringify(body),
+export function consoleCall<N extends ConsoleName>(
+  url: string,
+  name: N,
+  ...args: ConsoleArgs<N>
+): Promise<ConsoleAnswer<N>> {
+  const { call } = consoleClient(async (called, json) => {
+    const response = await fetch(`${url}/console/api/${called}`, {
+      method: 'POST',
+      // a tool names the console's own origin
+      headers: { 'content-type': 'application/json', origin: url },
+      body: JSON.stringify(json),
+    })
+    return { status: response.status, json: await response.json() }
   })
-  if (!response.ok) throw new Error(`console ${name}: HTTP ${response.status} ${await response.text()}`)
-  return (await response.json()) as T
+  return call(name, ...args)
 }
 
 /** `count` approved, online technicians with open sessions (the console makes at most 5,000 a call). */
@@ -144,11 +151,10 @@ export async function onlineTechnicians(
 ): Promise<{ id: number; mobile: string; token: string }[]> {
   const all: { id: number; mobile: string; token: string }[] = []
   while (all.length < count) {
-    const { technicians } = await consoleCall<{ technicians: { id: number; mobile: string; token: string }[] }>(
-      url,
-      'technicians/create',
-      { count: Math.min(5000, count - all.length), online: true },
-    )
+    const { technicians } = await consoleCall(url, 'technicians/create', {
+      count: Math.min(5000, count - all.length),
+      online: true,
+    })
     all.push(...technicians)
   }
   return all

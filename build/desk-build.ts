@@ -22,7 +22,12 @@ export function deskBuild(): Plugin {
         base: '/desk/',
         logLevel: 'warn',
         plugins: [vue()],
-        resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
+        resolve: {
+          alias: {
+            '@': fileURLToPath(new URL('../src', import.meta.url)),
+            '@contract': fileURLToPath(new URL('../contract', import.meta.url)),
+          },
+        },
         build: {
           target: 'es2022',
           outDir: `${outDir}/desk`,

@@ -51,6 +51,9 @@ describe('layer rules of the linter', () => {
     ['server/console/x.ts', "import { a } from '../rules'"],
     ['server/store/x.ts', "import { a } from '../domain/orders'"],
     ['server/http/x.ts', "import { a } from '../routes/hall'"],
+    // what both sides read stands alone
+    ['contract/x.ts', "import { a } from '../server/refusal'"],
+    ['contract/x.ts', "import { a } from '@/app/settings'"],
   ]
   it.each(refused)('%s refuses %s', async (path, line) => {
     expect(await complaints(path, line)).not.toEqual([])
@@ -77,6 +80,11 @@ describe('layer rules of the linter', () => {
     ['server/console/x.ts', "import { a } from './input'"],
     ['server/http/x.ts', "import { a } from '../domain/sessions'"],
     ['server/routes/x.test.ts', "import { a } from '../testing'"],
+    ['src/service/x.ts', "import { a } from '@contract/codes'"],
+    ['src/console/x.ts', "import { a } from '@contract/console'"],
+    ['server/console/x.ts', "import { a } from '../../contract/console'"],
+    ['server/routes/x.ts', "import { a } from '../../contract/codes'"],
+    ['contract/x.ts', "import { a } from './codes'"],
   ]
   it.each(allowed)('%s allows %s', async (path, line) => {
     expect(await complaints(path, line)).toEqual([])

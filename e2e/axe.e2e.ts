@@ -154,7 +154,7 @@ test.describe('axe-core finds nothing in what a screen opens', () => {
 
   test('the hall: the offer dialog', async ({ page, platform }) => {
     await openHall(page, platform, { online: true })
-    const { order_id } = await platform.console<{ order_id: number }>('orders/create', {})
+    const { order_id } = await platform.console('orders/create', {})
     await platform.console('offer', { order_id, mobile: TECH })
     // the next poll brings it; the dialog's entrance waits for frames of the page's clock
     await tick(page, 5000)

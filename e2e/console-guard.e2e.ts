@@ -52,9 +52,9 @@ test.describe('the shop console and another origin', () => {
     expect(framed).toBeDefined()
     expect(await page.frame({ url: `${platform.url}/console` })?.content()).not.toContain('运营控制台')
 
-    const { faults } = await platform.console<{ faults: unknown[] }>('faults')
+    const { faults } = await platform.console('faults')
     expect(faults).toHaveLength(1)
-    const order = await platform.console<{ status: number }>('orders/get', { order_id: 2001 })
+    const order = await platform.console('orders/get', { order_id: 2001 })
     expect(order.status).toBe(1)
     await page.close()
   })
@@ -72,6 +72,6 @@ test.describe('the shop console and another origin', () => {
       return response.status
     })
     expect(answer).toBe(200)
-    expect((await platform.console<{ faults: unknown[] }>('faults')).faults).toEqual([])
+    expect((await platform.console('faults')).faults).toEqual([])
   })
 })

@@ -74,10 +74,7 @@ async function pickPhotos(page: Page) {
 
 /** Approved test technicians, online, each at a point. */
 async function techniciansAt(platform: Platform, points: [number, number][]) {
-  const { technicians } = await platform.console<{ technicians: { mobile: string; token: string }[] }>(
-    'technicians/create',
-    { count: points.length, online: true },
-  )
+  const { technicians } = await platform.console('technicians/create', { count: points.length, online: true })
   for (const [i, [longitude, latitude]] of points.entries())
     await appCall(platform, 'home/upcoordinates', technicians[i].token, {
       longitude: String(longitude),
@@ -94,7 +91,7 @@ test.describe('the operations console', () => {
   }) => {
     test.setTimeout(60_000)
     // a technician with no orders yet, at the default position
-    const { technicians } = await platform.console<{ technicians: { mobile: string }[] }>('technicians/create', {
+    const { technicians } = await platform.console('technicians/create', {
       count: 1,
     })
     const mobile = technicians[0].mobile
@@ -177,7 +174,7 @@ test.describe('the operations console', () => {
         [104.098, 30.701],
       ])
     ).map((t) => t.mobile)
-    const { order_id } = await platform.console<{ order_id: number }>('orders/create', {
+    const { order_id } = await platform.console('orders/create', {
       ...shop,
       plate_no: '川A·MAP01',
     })
@@ -195,8 +192,7 @@ test.describe('the operations console', () => {
   test('the actions in place on cards and rows reach the platform', async ({ platform, browser }) => {
     const desk = await openConsole(browser, platform)
     const O = SEED.orders
-    const orderState = (id: number) =>
-      platform.console<{ status: number; requests: { kind: string; remark: string }[] }>('orders/get', { order_id: id })
+    const orderState = (id: number) => platform.console('orders/get', { order_id: id })
 
     const cardOf = (id: number) => desk.locator(`.board__card[data-order="${id}"]`)
     for (const c of [
@@ -215,7 +211,7 @@ test.describe('the operations console', () => {
     expect((await orderState(open)).status).toBe(5)
 
     const technician = () =>
-      platform.console<{ disabled: boolean; settle_money: string; use_amount: string }>('technician', {
+      platform.console('technician', {
         mobile: TECH.mobile,
       })
     const before = await technician()
@@ -242,7 +238,7 @@ test.describe('the operations console', () => {
     await expect(desk.locator(`tr[data-mobile="${waiting}"] + tr`)).toContainText('510104199001011234')
     await techRow(desk, waiting).getByRole('button', { name: '通过' }).click()
     await expect(techRow(desk, waiting)).toContainText('已通过')
-    expect((await platform.console<{ auth: string }>('technician', { mobile: waiting })).auth).toBe('pass')
+    expect((await platform.console('technician', { mobile: waiting })).auth).toBe('pass')
 
     const withdrawal = desk.locator(`[data-withdrawal="${SEED.withdrawals.pending}"]`)
     await confirmIn(withdrawal, '提现失败')
@@ -254,7 +250,7 @@ test.describe('the operations console', () => {
     await page.getByRole('button', { name: '获取验证码' }).click()
     // the code exists once the reply is in
     await expect(page.locator('.van-toast:visible')).toHaveText('验证码已发送')
-    const { code } = await platform.console<{ code: string }>('sms', { mobile: TECH.mobile })
+    const { code } = await platform.console('sms', { mobile: TECH.mobile })
     await expect(desk.getByRole('table', { name: '短信' })).toContainText(code)
     const log = desk.getByRole('list', { name: '请求' }).getByRole('listitem')
     await expect(log.filter({ hasText: 'common/sendsms' })).toHaveCount(1)
@@ -269,9 +265,7 @@ test.describe('the operations console', () => {
     await desk.getByRole('button', { name: '打开' }).click()
     const faults = desk.getByRole('list', { name: '进行中的故障' })
     await expect(faults).toContainText(/order\/list http500 服务器错误 · 还剩 (90|89) 秒/)
-    expect((await platform.console<{ faults: { path: string }[] }>('faults')).faults.map((f) => f.path)).toEqual([
-      'order/list',
-    ])
+    expect((await platform.console('faults')).faults.map((f) => f.path)).toEqual(['order/list'])
     await faults.getByRole('button', { name: '关闭' }).click()
     await expect(faults).toContainText('没有故障')
   })
@@ -280,8 +274,7 @@ test.describe('the operations console', () => {
 test.describe('the console as a desk', () => {
   const nid = (id: number) => `VM${String(id).padStart(8, '0')}`
   const cardOf = (page: Page, id: number) => page.locator(`.board__card[data-order="${id}"]`)
-  const technician = (platform: Platform, mobile: string) =>
-    platform.console<{ settle_money: string; use_amount: string }>('technician', { mobile })
+  const technician = (platform: Platform, mobile: string) => platform.console('technician', { mobile })
 
   test("a card's 结算 settles that order only; 结算全部 of the table settles the technician's whole amount", async ({
     platform,
@@ -294,7 +287,7 @@ test.describe('the console as a desk', () => {
       ['128.00', '89.60'],
     ])
       made.push(
-        await platform.console<{ order_id: number }>('orders/create', {
+        await platform.console('orders/create', {
           progress: 'confirmed',
           mobile: tech.mobile,
           price,
@@ -327,8 +320,7 @@ test.describe('the console as a desk', () => {
   }) => {
     const desk = await openConsole(browser, platform)
     const O = SEED.orders
-    const status = async (id: number) =>
-      (await platform.console<{ status: number; settled: boolean }>('orders/get', { order_id: id })).status
+    const status = async (id: number) => (await platform.console('orders/get', { order_id: id })).status
     const CASES = [
       { scope: cardOf(desk, SEED.openOrders[0]), label: '取消', names: [nid(SEED.openOrders[0]), '¥'] },
       { scope: cardOf(desk, O.working), label: '取消', names: [nid(O.working)] },
@@ -379,7 +371,7 @@ test.describe('the console as a desk', () => {
     await expect(marks).toHaveText([/事故异常 倒车时擦到了立柱/, /普通异常 门店没有人接车/])
     await marks.first().getByRole('button', { name: '已处理' }).click()
     await expect(marks).toHaveText([/普通异常 门店没有人接车/])
-    const { problems } = await platform.console<{ problems: { remark: string; handled: boolean }[] }>('orders/get', {
+    const { problems } = await platform.console('orders/get', {
       order_id: SEED.orders.atShop,
     })
     expect(problems.filter((p) => p.handled).map((p) => p.remark)).toEqual(['倒车时擦到了立柱'])
@@ -396,7 +388,7 @@ test.describe('the console as a desk', () => {
       [104.06, 30.67],
     ])
     await platform.console('presence', { goneAfterSeconds: 6 })
-    const first = await platform.console<{ order_id: number; shop_id: number }>('orders/create', {
+    const first = await platform.console('orders/create', {
       ...shop,
       plate_no: '川A·GONE1',
     })
@@ -421,8 +413,7 @@ test.describe('the console as a desk', () => {
     await second.getByRole('button', { name: '确定' }).click()
     await expect(column(desk, 'offered').locator('.board__card', { hasText: '川A·GONE2' })).toContainText(near.mobile)
     expect(
-      (await platform.console<{ offer_id: number }>('offer', { order_id: first.order_id, mobile: near.mobile }))
-        .offer_id,
+      (await platform.console('offer', { order_id: first.order_id, mobile: near.mobile })).offer_id,
     ).toBeGreaterThan(0)
   })
 
@@ -431,7 +422,7 @@ test.describe('the console as a desk', () => {
     browser,
   }) => {
     const [tech] = await techniciansAt(platform, [[104.06, 30.67]])
-    const { order_id } = await platform.console<{ order_id: number }>('orders/create', { plate_no: '川A·MISS1' })
+    const { order_id } = await platform.console('orders/create', { plate_no: '川A·MISS1' })
     await platform.console('offer', { order_id, mobile: tech.mobile })
     const desk = await openConsole(browser, platform)
     await expect(column(desk, 'offered').locator(`[data-order="${order_id}"]`)).toBeVisible()
@@ -539,10 +530,7 @@ test.describe('the desk for a day of orders', () => {
     browser,
   }) => {
     for (let i = 0; i < 6; i++) await platform.console('orders/create', { plate_no: `川A·MANY${i}`, shop_id: 1 })
-    const { orders, now } = await platform.console<{
-      orders: { order_id: number; times: { created: number } }[]
-      now: number
-    }>('board')
+    const { orders, now } = await platform.console('board')
     const seeded = orders.filter((o) => (SEED.openOrders as readonly number[]).includes(o.order_id))
     expect(seeded).toHaveLength(SEED.openOrders.length)
     for (const o of seeded) expect(o.times.created).toBeLessThan(now - 60)
@@ -615,7 +603,7 @@ test.describe('the desk for a day of orders', () => {
     await desk.getByLabel('延迟毫秒').fill('3000')
     await desk.getByRole('button', { name: '打开' }).click()
     await expect(desk.getByRole('list', { name: '进行中的故障' })).toContainText('delay 慢网络 3000 毫秒')
-    const { faults } = await platform.console<{ faults: { kind: string; delayMs: number }[] }>('faults')
+    const { faults } = await platform.console('faults')
     expect(faults).toEqual([expect.objectContaining({ kind: 'delay', delayMs: 3000 })])
   })
 })

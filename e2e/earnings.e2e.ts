@@ -5,13 +5,7 @@ import { storeEntry } from './faults-kit'
 
 const { approved, refused } = SEED.technicians
 
-interface TechnicianState {
-  use_amount: string
-  settle_money: string
-  wx_openid: string | null
-  wx_nick: string
-}
-const technician = (platform: Platform, mobile: string) => platform.console<TechnicianState>('technician', { mobile })
+const technician = (platform: Platform, mobile: string) => platform.console('technician', { mobile })
 
 test.describe('the account overview', () => {
   test('shows both figures as sent, the help texts and the ways on', async ({ page, platform }) => {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import type { FaultKind } from '../server/http/faults'
+import type { FaultKind } from '../contract/console'
 import { expect, signIn, test, type Platform } from './fixtures'
 import { FAULTS, clearFaults, holdTime, localStorageOf, sent, setFault, storeEntry, toast } from './faults-kit'
 import { frames, liveTimers, openHall, settled, TECH, tick } from './hall-kit'
@@ -72,8 +72,7 @@ const calls = (page: Page, path: string) =>
     path,
   )
 const idle = (page: Page) => page.evaluate(() => (window as unknown as { callsIdle(): Promise<void> }).callsIdle())
-const technician = (platform: Platform) =>
-  platform.console<{ use_amount: string; detail: Record<string, string> }>('technician', { mobile: TECH })
+const technician = (platform: Platform) => platform.console('technician', { mobile: TECH })
 const timersOf = async (page: Page, kind: string) => (await liveTimers(page)).filter((t) => t === kind).length
 
 test.describe('the hall through an hour of faults', () => {
@@ -116,7 +115,7 @@ test.describe('the hall through an hour of faults', () => {
 
       // the next offer comes with the next answered poll
       await clearFaults(platform)
-      const { order_id } = await platform.console<{ order_id: number }>('orders/create', {})
+      const { order_id } = await platform.console('orders/create', {})
       await platform.console('offer', { order_id, mobile: TECH })
       await expect(async () => {
         await page.clock.runFor(5000)
@@ -171,7 +170,7 @@ test.describe('a session that ends in the middle of a journey', () => {
     {
       name: 'a grab',
       open: async (page, platform) => {
-        grabbed = (await platform.console<{ order_id: number }>('orders/create', { price: '55.50' })).order_id
+        grabbed = (await platform.console('orders/create', { price: '55.50' })).order_id
         await toHall()(page, platform)
       },
       act: async (page) => {

@@ -1,6 +1,6 @@
 // Shared steps of the fault journeys: the platform's fault switch, the page's clock and store.
 import type { Page } from '@playwright/test'
-import type { FaultKind } from '../server/http/faults'
+import type { FaultKind } from '../contract/console'
 import { expect, type Platform } from './fixtures'
 import { frames, sent } from './hall-kit'
 

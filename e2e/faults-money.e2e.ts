@@ -16,11 +16,7 @@ import {
 
 const TECH = SEED.technicians.approved.mobile
 
-interface TechnicianState {
-  use_amount: string
-  detail: Record<string, string>
-}
-const technician = (platform: Platform) => platform.console<TechnicianState>('technician', { mobile: TECH })
+const technician = (platform: Platform) => platform.console('technician', { mobile: TECH })
 const balance = async (platform: Platform) => Number((await technician(platform)).use_amount)
 
 test.describe('withdrawal under faults', () => {

@@ -6,13 +6,7 @@ import { frames, openHall, TECH } from './hall-kit'
 
 const ORDERS = SEED.orders
 
-interface OrderState {
-  status: number
-  tech_id: number | null
-  reach_time: number
-  photos: { idx: number }[]
-}
-const orderState = (platform: Platform, id: number) => platform.console<OrderState>('orders/get', { order_id: id })
+const orderState = (platform: Platform, id: number) => platform.console('orders/get', { order_id: id })
 
 test.describe('photo verification under faults', () => {
   const submit = (page: Page) => page.getByRole('button', { name: '提交开始施工' })
@@ -112,7 +106,7 @@ test.describe('grabbing and my orders under faults', () => {
       page,
       platform,
     }) => {
-      const { order_id } = await platform.console<{ order_id: number }>('orders/create', {
+      const { order_id } = await platform.console('orders/create', {
         price: '44.40',
         plate_no: '川A·GRAB1',
       })
@@ -141,7 +135,7 @@ test.describe('grabbing and my orders under faults', () => {
       page,
       platform,
     }) => {
-      const { order_id } = await platform.console<{ order_id: number }>('orders/create', {
+      const { order_id } = await platform.console('orders/create', {
         progress: 'onTheWay',
         mobile: TECH,
         plate_no: '川A·MINE1',

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { test as base, expect, type Page } from '@playwright/test'
 import { startPlatform } from '../server/platform'
-import type { LoggedRequest } from '../server/http/call-log'
+import { consoleClient, type ConsoleClient, type LoggedRequest } from '../contract/console'
 import { sessionToken } from './session'
 
 export { expect, sessionToken }
@@ -11,8 +11,8 @@ export { expect, sessionToken }
 /** The shop console of the worker's own local platform. */
 export interface Platform {
   url: string
-  /** POST a JSON body to /console/api/<path> and return the parsed reply */
-  console<T = unknown>(path: string, body?: unknown): Promise<T>
+  /** POST a JSON body to /console/api/<name> and return the parsed reply; a refusal rejects */
+  console: ConsoleClient['call']
 }
 
 interface TestFixtures {
@@ -22,7 +22,7 @@ interface TestFixtures {
 
 /** What reached the platform, oldest first; one call path or all. */
 export async function sent(platform: Platform, path?: string): Promise<LoggedRequest[]> {
-  const { requests } = await platform.console<{ requests: LoggedRequest[] }>('requests', { path, limit: 1000 })
+  const { requests } = await platform.console('requests', { path, limit: 1000 })
   return requests
 }
 
@@ -42,16 +42,15 @@ export const test = base.extend<TestFixtures, { platform: Platform }>({
       })
       const platform: Platform = {
         url: running.url,
-        async console<T>(path: string, body?: unknown) {
-          const response = await fetch(`${running.url}/console/api/${path}`, {
+        console: consoleClient(async (name, body) => {
+          const response = await fetch(`${running.url}/console/api/${name}`, {
             method: 'POST',
             // a tool names its origin; the console refuses a caller that names none
             headers: { 'content-type': 'application/json', origin: running.url },
-            body: JSON.stringify(body ?? {}),
+            body: JSON.stringify(body),
           })
-          if (!response.ok) throw new Error(`console ${path}: ${response.status} ${await response.text()}`)
-          return (await response.json()) as T
-        },
+          return { status: response.status, json: await response.json() }
+        }).call,
       }
       await use(platform)
       await running.close()

@@ -6,7 +6,7 @@ const ALERT = '您有新的订单!请注意查收'
 
 /** An open order offered to the technician; the hall shows it at its next poll. */
 async function offerShown(page: Page, platform: Platform) {
-  const { order_id } = await platform.console<{ order_id: number }>('orders/create', {
+  const { order_id } = await platform.console('orders/create', {
     items: ['精致洗车', '打蜡'],
     carmodel: 'SUV',
   })

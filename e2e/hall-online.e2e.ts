@@ -90,7 +90,7 @@ test.describe('the order hall: going online and offline', () => {
     { kind: 'drop' },
     // past the client's 10 s time-out
     { kind: 'delay', delayMs: 15_000 },
-  ])
+  ] as const)
     test(`a status check that fails on the network (${fault.kind}) says "加载失败" only and leaves him offline`, async ({
       page,
       platform,
@@ -107,7 +107,7 @@ test.describe('the order hall: going online and offline', () => {
       expect(await sentCount(platform, 'user/online')).toBe(0)
     })
 
-  for (const kind of ['http500', 'numericCode'])
+  for (const kind of ['http500', 'numericCode'] as const)
     test(`a failed "user/offline" (${kind}) turns the switch back on and the poll goes on`, async ({
       page,
       platform,

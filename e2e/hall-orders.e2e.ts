@@ -13,8 +13,7 @@ async function asTech(platform: Platform, token: string, path: string, fields: R
   }
 }
 
-const create = (platform: Platform, body: Record<string, unknown>) =>
-  platform.console<{ order_id: number; nid: string }>('orders/create', body)
+const create = (platform: Platform, body: Record<string, unknown>) => platform.console('orders/create', body)
 
 test.describe('the order hall: pending orders and grabbing', () => {
   test('a grab lost to another technician shows his message; a won grab switches to "我的订单"', async ({
@@ -24,8 +23,7 @@ test.describe('the order hall: pending orders and grabbing', () => {
     const lost = await create(platform, { price: '66.60', plate_no: '川A·LOST1' })
     const won = await create(platform, { price: '77.70', plate_no: '川A·WON01' })
     await openHall(page, platform)
-    const [rival] = (await platform.console<{ technicians: { token: string }[] }>('technicians/create', { count: 1 }))
-      .technicians
+    const [rival] = (await platform.console('technicians/create', { count: 1 })).technicians
     expect((await asTech(platform, rival.token, 'order/graborder', { order_id: String(lost.order_id) })).code).toBe(
       '000000',
     )
@@ -98,9 +96,8 @@ test.describe('the order hall: my orders', () => {
     platform,
   }) => {
     const { order_id } = await create(platform, { progress: 'working', mobile: TECH, plate_no: '川A·CLK01' })
-    const started = (await platform.console<{ star_work_time: number }>('orders/get', { order_id })).star_work_time
-    const reached = (await platform.console<{ reach_time: number }>('orders/get', { order_id: SEED.orders.atShop }))
-      .reach_time
+    const started = (await platform.console('orders/get', { order_id })).star_work_time
+    const reached = (await platform.console('orders/get', { order_id: SEED.orders.atShop })).reach_time
     await openHall(page, platform, { query: '?type=6', time: (started + 3598) * 1000 })
     const clock = card(page, '川A·CLK01').locator('[data-strip=working]')
     await expect(clock).toHaveText('已施工：')

@@ -58,7 +58,7 @@ test.describe('the order hall: position reports and leaving', () => {
     platform,
   }) => {
     await openHall(page, platform, { online: true, bridge: {}, query: '?type=6' })
-    const { order_id } = await platform.console<{ order_id: number }>('orders/create', {})
+    const { order_id } = await platform.console('orders/create', {})
     await platform.console('offer', { order_id, mobile: TECH })
     await tick(page, 5000)
     await frames(page)

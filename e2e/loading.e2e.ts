@@ -6,7 +6,7 @@ const DELAY_MS = 1500
 
 /** A technician of his own with no orders, no money and a position far from every shop. */
 async function loneTechnician(page: Page, platform: Platform) {
-  const { technicians } = await platform.console<{ technicians: { token: string }[] }>('technicians/create', {
+  const { technicians } = await platform.console('technicians/create', {
     count: 1,
     longitude: 121.47,
     latitude: 31.23,

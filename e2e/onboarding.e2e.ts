@@ -90,7 +90,7 @@ test.describe('the approval application', () => {
       ut_contact: TYPED.紧急联系人,
       ut_tel: TYPED.联系人电话,
     })
-    const stored = await platform.console<Record<string, string>>('application', { mobile: miss.mobile })
+    const stored = await platform.console('application', { mobile: miss.mobile })
     expect(stored).toMatchObject({ status: 'wait', area: '北京市/北京市/东城区', tech_age: '28' })
     // the slots carry what the uploads answered, and those are the stored pictures
     expect(stored.positive_card).toBe(sent?.fields.positive_card)

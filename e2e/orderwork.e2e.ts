@@ -1,19 +1,13 @@
 import type { Page } from '@playwright/test'
 import { SEED } from '../server/store/seed'
-import type { LoggedRequest } from '../server/http/call-log'
+import type { LoggedRequest } from '../contract/console'
 import { bd09ToGcj02 } from '../src/screens/orders/orderdetail-navigation'
 import { bridgeLog, expect, installBridge, sent as requests, signIn, test, type Platform } from './fixtures'
 import { storeEntry } from './faults-kit'
 
 const ORDERS = SEED.orders
 
-interface OrderState {
-  status: number
-  reach_time: number
-  star_work_time: number
-  photos: { idx: number; file: string }[]
-}
-const orderState = (platform: Platform, id: number) => platform.console<OrderState>('orders/get', { order_id: id })
+const orderState = (platform: Platform, id: number) => platform.console('orders/get', { order_id: id })
 
 /** the date on the test's phone, which runs in Asia/Shanghai */
 const shanghaiDay = (ms: number) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date(ms))

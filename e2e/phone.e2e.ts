@@ -114,7 +114,7 @@ test.describe('the phone panel plays the phone runtime for the app in its frame'
     await platform.console('technician/update', { mobile: SEED.technicians.approved.mobile, online: true })
     await signIn(page, platform)
     await openPanel(page, '/order')
-    const { order_id } = await platform.console<{ order_id: number }>('orders/create', {})
+    const { order_id } = await platform.console('orders/create', {})
     await platform.console('offer', { order_id, mobile: SEED.technicians.approved.mobile })
     // the hall's next poll, at most five seconds away, announces the offer
     await expect(page.getByRole('list', { name: '语音播报' })).toContainText('您有新的订单!请注意查收', {
@@ -127,7 +127,7 @@ test.describe('the phone panel plays the phone runtime for the app in its frame'
     await signIn(page, platform)
     await openPanel(page, '/order')
     const position = async () => {
-      const t = await platform.console<{ longitude: number; latitude: number }>('technician', {
+      const t = await platform.console('technician', {
         mobile: SEED.technicians.approved.mobile,
       })
       return [t.longitude, t.latitude]

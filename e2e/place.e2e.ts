@@ -8,7 +8,7 @@ const card = (page: Page, plate: string) => page.locator('[data-test=order-card]
 const historyLength = (page: Page) => page.evaluate(() => history.length)
 
 const create = (platform: Platform, body: Record<string, unknown>) =>
-  platform.console<{ order_id: number }>('orders/create', { mobile: TECH, ...body })
+  platform.console('orders/create', { mobile: TECH, ...body })
 
 /** Four small photos handed to the picker as one choice. */
 async function pickFour(page: Page) {

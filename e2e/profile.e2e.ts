@@ -222,7 +222,7 @@ test.describe('phone change', () => {
     await expect(toast(page)).toHaveText('验证码已发送')
     await expect(page.locator('.kit-send-code')).toHaveText(/S后获取$/)
     expect((await sent(platform, 'common/sendsms'))[0]?.fields).toMatchObject({ mobile: newMobile, type: 'modmobile' })
-    const { code: received } = await platform.console<{ code: string }>('sms', {
+    const { code: received } = await platform.console('sms', {
       mobile: newMobile,
       purpose: 'modmobile',
     })
@@ -360,7 +360,7 @@ test.describe('feedback', () => {
     await expect(page).toHaveURL(/#\/about$/)
     await page.clock.runFor(100)
     await expect(page).toHaveURL(/#\/userset$/)
-    const { feedback } = await platform.console<{ feedback: { content: string }[] }>('feedback', {
+    const { feedback } = await platform.console('feedback', {
       mobile: approved.mobile,
     })
     expect(feedback.map((f) => f.content)).toEqual(['希望增加夜间订单'])
@@ -487,7 +487,7 @@ test.describe('buttons that change something', () => {
       await expect(toast(page)).toBeVisible()
       expect(await sent(platform, screen.path)).toHaveLength(1)
       if (screen.path === 'common/feedback') {
-        const { feedback } = await platform.console<{ feedback: unknown[] }>('feedback', { mobile: approved.mobile })
+        const { feedback } = await platform.console('feedback', { mobile: approved.mobile })
         expect(feedback).toHaveLength(1)
       }
     })

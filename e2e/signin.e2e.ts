@@ -17,7 +17,7 @@ const PASSWORD = DEFAULT_SETTINGS.seedPassword
 const NEW_PHONE = '13900000077'
 
 const lastCode = async (platform: Platform, mobile: string, purpose: string) =>
-  (await platform.console<{ code: string }>('sms', { mobile, purpose })).code
+  (await platform.console('sms', { mobile, purpose })).code
 
 /** the field of the screen or tab showing; the other tab's fields stay in the page, hidden */
 const field = (page: Page, placeholder: string) =>

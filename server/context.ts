@@ -1,4 +1,5 @@
 // Everything a request handler reaches: the database, the live settings, the clock and the platform's side channels.
+import type { SentSms } from '../contract/console'
 import type { Store } from './store/store'
 import type { Gate, Limits } from './guards/limits'
 import type { HashQueue } from './guards/secrets'
@@ -7,13 +8,7 @@ import type { PlatformSettings } from './settings'
 import type { FaultSwitch } from './http/faults'
 import type { RequestLog } from './http/call-log'
 
-export interface SentSms {
-  mobile: string
-  purpose: string
-  code: string
-  /** ms since the epoch */
-  sent: number
-}
+export type { SentSms }
 
 export interface PlatformContext {
   store: Store

@@ -1,47 +1,7 @@
-// The result codes of this platform, and the refusal that answers with one of them.
+// The refusal that answers with one of the platform's result codes.
+import { CODE, type Code } from '../contract/codes'
 
-export const CODE = {
-  ok: '000000',
-  /** nothing new: the new-order poll without an offer */
-  nothing: '000204',
-  /** malformed, missing, extra or out-of-range fields */
-  badInput: '000400',
-  /** wrong password or SMS code */
-  badCredentials: '000401',
-  /** not allowed: wrong application token, not approved, disabled */
-  forbidden: '000403',
-  /** no such object for this technician, or no such call */
-  notFound: '000404',
-  /** the object is not in a state that allows the call */
-  conflict: '000409',
-  /** a body that took too long to arrive */
-  timeout: '000408',
-  tooLarge: '000413',
-  badContentType: '000415',
-  tooMany: '000429',
-  internal: '000500',
-  /** the platform is at its limit of concurrent work; try again shortly */
-  busy: '000503',
-  /** session token unknown or ended (the app shows msg and returns to sign-in) */
-  sessionEnded: '001001',
-  /**
-   * no session token at all. Not one of the app's session-expiry codes: nothing ended, so the app
-   * keeps its local storage (the agreement flag survives the sign-in screen's revalidation).
-   */
-  noSession: '001003',
-  /** an approval application is already under review */
-  approvalWaiting: '003002',
-  /** the application of an approved technician */
-  alreadyApproved: '003003',
-  /** WeChat sign-in of an openid without account */
-  wechatUnknown: '003666',
-  /** order list: the shop asks to pause an order */
-  pauseNotice: '009527',
-  /** order list: the shop asks for a rework */
-  reworkNotice: '009536',
-} as const
-
-export type Code = (typeof CODE)[keyof typeof CODE]
+export { CODE, type Code }
 
 /** A refusal: the handler stops and the platform answers with this code and message. */
 export class ApiError extends Error {

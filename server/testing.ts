@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { consoleClient, type ConsoleClient } from '../contract/console'
 import type { Envelope } from './http/envelope'
 import { createPlatform, type Platform } from './platform'
 import { SEED } from './store/seed'
@@ -18,8 +19,8 @@ export interface TestPlatform extends Platform {
   anonymous(path: string, fields?: Fields, from?: string): Promise<Envelope>
   /** signs a technician in with the seed password and returns the session token */
   login(mobile: string): Promise<string>
-  /** POST /console/api/<name> with a JSON body */
-  console<T = Record<string, unknown>>(name: string, body?: unknown): Promise<{ status: number; body: T }>
+  /** POST /console/api/<name> with a JSON body: the HTTP status and the answer (or { error }) */
+  console: ConsoleClient['attempt']
   request(path: string, init?: RequestInit): Promise<Response>
   /** states no operation makes, written straight into the database */
   fixtures: {
@@ -67,14 +68,14 @@ export async function testPlatform(settings: Partial<PlatformSettings> = {}): Pr
       if (!token) throw new Error(`sign-in of ${mobile} failed: ${JSON.stringify(reply)}`)
       return token
     },
-    async console<T>(name: string, body: unknown = {}) {
+    console: consoleClient(async (name, body) => {
       const response = await request(`/console/api/${name}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', host: '127.0.0.1', origin: 'http://127.0.0.1' },
         body: JSON.stringify(body),
       })
-      return { status: response.status, body: (await response.json()) as T }
-    },
+      return { status: response.status, json: await response.json() }
+    }).attempt,
     request,
     fixtures: {
       withdrawalsThisMonth: () =>

@@ -74,23 +74,24 @@
  * shows it), "changed" when the database changed (gathered over 150 ms).
  */
 import { bodyLimit } from 'hono/body-limit'
+import { CONSOLE_READS, type ConsoleName } from '../../contract/console'
 import { Hono, type Context } from 'hono'
 import type { PlatformContext } from '../context'
 import { ApiError, CODE } from '../refusal'
 import type { PlatformEnv } from '../http/node'
 import { staticFile } from '../http/static'
 import { consoleGuard } from './guard'
-import { Refusal, type Action, type Body } from './input'
+import { Refusal, type Actions, type Body } from './input'
 import { liveHub, liveStream } from './live'
 import { ORDER_ACTIONS } from './orders'
 import { PEOPLE_ACTIONS } from './people'
 import { TRAFFIC_ACTIONS } from './traffic'
 import { VIEW_ACTIONS } from './views'
 
-const ACTIONS: Record<string, Action> = { ...TRAFFIC_ACTIONS, ...ORDER_ACTIONS, ...PEOPLE_ACTIONS, ...VIEW_ACTIONS }
+const ACTIONS: Actions = { ...TRAFFIC_ACTIONS, ...ORDER_ACTIONS, ...PEOPLE_ACTIONS, ...VIEW_ACTIONS }
 
-/** calls that change nothing (a new read goes here too); every other one takes POST with a JSON body only */
-const READS = new Set(['seed', 'orders/get', 'sms', 'faults', 'requests', 'technician', 'application', 'feedback'])
+/** calls that change nothing; every other one takes POST with a JSON body only */
+const READS = new Set<string>(CONSOLE_READS)
 
 export function consoleRoutes(ctx: PlatformContext): Hono<PlatformEnv> {
   const app = new Hono<PlatformEnv>()
@@ -105,7 +106,9 @@ export function consoleRoutes(ctx: PlatformContext): Hono<PlatformEnv> {
 
   app.on(['GET', 'POST'], '/api/*', async (c) => {
     const name = c.req.path.replace(/^\/console\/api\//, '').replace(/\/+$/, '')
-    const action = Object.hasOwn(ACTIONS, name) ? ACTIONS[name] : undefined
+    const action: ((ctx: PlatformContext, body: Body) => unknown) | undefined = Object.hasOwn(ACTIONS, name)
+      ? ACTIONS[name as ConsoleName]
+      : undefined
     if (!action) return c.json({ error: `没有控制台调用 ${name}` }, 404)
     if (c.req.method !== 'POST' && !READS.has(name))
       return c.json({ error: `${name} 会改动平台：请用 POST 发送 JSON 请求体` }, 405)

@@ -129,7 +129,12 @@ describe('console guard', () => {
     writeFileSync(join(dist, 'desk', 'assets', 'console-abc.js'), 'console.log(1)')
     expect((await p.request('/desk/assets/console-abc.js', { headers: { host: 'localhost' } })).status).toBe(200)
     expect((await p.request('/desk/assets/console-abc.js', { headers: { host: 'evil.example' } })).status).toBe(403)
-    expect((await p.console('nothing')).status).toBe(404)
+    const unknown = await p.request('/console/api/nothing', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', host: '127.0.0.1', origin: 'http://127.0.0.1' },
+      body: '{}',
+    })
+    expect(unknown.status).toBe(404)
     rmSync(dist, { recursive: true, force: true })
   })
 
@@ -138,8 +143,8 @@ describe('console guard', () => {
     await p.call('order/graborder', { order_id: 2001 }, token)
     await p.console('fault', { path: 'x', kind: 'html' })
     expect((await p.console('reset')).status).toBe(200)
-    expect((await p.console<{ status: number }>('orders/get', { order_id: 2001 })).body.status).toBe(1)
-    expect((await p.console<{ faults: unknown[] }>('faults')).body.faults).toEqual([])
+    expect((await p.console('orders/get', { order_id: 2001 })).body.status).toBe(1)
+    expect((await p.console('faults')).body.faults).toEqual([])
     expect((await p.call('home/getuserinfo', {}, token)).code).toBe(CODE.sessionEnded)
   })
 })

@@ -1,12 +1,15 @@
 // What every console call reads from its JSON body, and its refusal.
+import type { ConsoleAnswer, ConsoleName } from '../../contract/console'
 import type { OrderRow, TechRow } from '../store/rows'
 import type { PlatformContext } from '../context'
 import { parseYuan } from '../domain/values'
 
 export type Body = Record<string, unknown>
 
-/** one console call: the answer is sent as JSON, a Refusal as { error } */
-export type Action = (ctx: PlatformContext, body: Body) => unknown
+/** the console's calls: each answer is sent as JSON, a Refusal as { error } */
+export type Actions = {
+  [N in ConsoleName]: (ctx: PlatformContext, body: Body) => ConsoleAnswer<N> | Promise<ConsoleAnswer<N>>
+}
 
 export class Refusal extends Error {
   constructor(

@@ -7,9 +7,9 @@ import { askShopRequest, cancelOrder, createOrder, PROGRESS, type Progress } fro
 import { nowSeconds, timeText, yuan } from '../domain/values'
 import { SEED } from '../store/seed'
 import type { TechRow } from '../store/rows'
-import { money, number, orderOf, Refusal, techOf, text, type Action } from './input'
+import { money, number, orderOf, Refusal, techOf, text, type Actions } from './input'
 
-export const ORDER_ACTIONS: Record<string, Action> = {
+export const ORDER_ACTIONS = {
   'orders/create': (ctx, body) => {
     const progress = text(body, 'progress', 'open') as Progress
     if (!PROGRESS.includes(progress)) throw new Refusal(`进度（progress）须是 ${PROGRESS.join('、')} 之一`)
@@ -114,4 +114,4 @@ export const ORDER_ACTIONS: Record<string, Action> = {
     handleProblem(ctx, number(body, 'problem_id'))
     return { ok: true }
   },
-}
+} satisfies Partial<Actions>

@@ -1,4 +1,5 @@
 // Technicians as the operator sees them: approval, notices, evaluations, withdrawals, test accounts.
+import type { StoredApplication } from '../../contract/console'
 import type { PlatformContext } from '../context'
 import { approve, refuse } from '../domain/approval'
 import { addEvaluation, publishNotice } from '../domain/messages'
@@ -7,7 +8,7 @@ import { createTestTechnicians, profileDetail, updateTechnician } from '../domai
 import { yuan } from '../domain/values'
 import { AUTH, type TechRow } from '../store/rows'
 import { SEED } from '../store/seed'
-import { flag, number, Refusal, techOf, text, type Action } from './input'
+import { flag, number, Refusal, techOf, text, type Actions } from './input'
 
 function technicianState(ctx: PlatformContext, tech: TechRow) {
   return {
@@ -33,7 +34,7 @@ function technicianState(ctx: PlatformContext, tech: TechRow) {
   }
 }
 
-export const PEOPLE_ACTIONS: Record<string, Action> = {
+export const PEOPLE_ACTIONS = {
   approve: (ctx, body) => {
     approve(ctx, techOf(ctx, body).id, text(body, 'tech_level', '三级技师'))
     return { ok: true }
@@ -87,13 +88,21 @@ export const PEOPLE_ACTIONS: Record<string, Action> = {
 
   application: (ctx, body) => {
     const tech = techOf(ctx, body)
-    const application = ctx.store.get('SELECT * FROM applications WHERE tech_id = ? ORDER BY id DESC LIMIT 1', tech.id)
+    const application = ctx.store.get<StoredApplication>(
+      'SELECT * FROM applications WHERE tech_id = ? ORDER BY id DESC LIMIT 1',
+      tech.id,
+    )
     if (!application) throw new Refusal('没有审核申请', 404)
     return application
   },
 
   feedback: (ctx, body) => {
     const tech = techOf(ctx, body)
-    return { feedback: ctx.store.all('SELECT content, created FROM feedback WHERE tech_id = ? ORDER BY id', tech.id) }
+    return {
+      feedback: ctx.store.all<{ content: string; created: number }>(
+        'SELECT content, created FROM feedback WHERE tech_id = ? ORDER BY id',
+        tech.id,
+      ),
+    }
   },
-}
+} satisfies Partial<Actions>

@@ -5,7 +5,7 @@ import { removeStored } from '../domain/files'
 import { SEED, seedDatabase } from '../store/seed'
 import { PURPOSES } from '../domain/sms'
 import { FAULT_KINDS, type FaultKind } from '../http/faults'
-import { number, Refusal, text, type Action } from './input'
+import { number, Refusal, text, type Actions } from './input'
 
 /** Database back to the seed, and every side channel back to its start. */
 export async function resetPlatform(ctx: PlatformContext): Promise<void> {
@@ -22,7 +22,7 @@ export async function resetPlatform(ctx: PlatformContext): Promise<void> {
   ctx.settings.goneAfterSeconds = ctx.baseSettings.goneAfterSeconds
 }
 
-export const TRAFFIC_ACTIONS: Record<string, Action> = {
+export const TRAFFIC_ACTIONS = {
   reset: async (ctx) => {
     await resetPlatform(ctx)
     return { ok: true }
@@ -87,4 +87,4 @@ export const TRAFFIC_ACTIONS: Record<string, Action> = {
     const path = body.path === undefined ? undefined : callPath(text(body, 'path'))
     return { requests: ctx.requests.last(limit, path) }
   },
-}
+} satisfies Partial<Actions>

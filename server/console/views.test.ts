@@ -8,13 +8,7 @@ beforeEach(async () => {
 })
 afterEach(() => p.cleanup())
 
-interface Card {
-  order_id: number
-  column: string
-  technician: { mobile: string } | null
-  offered_to: { mobile: string } | null
-}
-const board = async () => (await p.console<{ orders: Card[] }>('board')).body.orders
+const board = async () => (await p.console('board')).body.orders
 const columnOf = async (id: number) => (await board()).find((o) => o.order_id === id)?.column
 
 describe('the console views', () => {
@@ -47,12 +41,7 @@ describe('the console views', () => {
   })
 
   it('shows technicians with their state, a pending application and the withdrawals being processed', async () => {
-    const { technicians, withdrawals } = (
-      await p.console<{
-        technicians: { mobile: string; auth: string; wx_nick: string; application: unknown; disabled: boolean }[]
-        withdrawals: { id: number; mobile: string; money: string }[]
-      }>('technicians')
-    ).body
+    const { technicians, withdrawals } = (await p.console('technicians')).body
     const byPhone = new Map(technicians.map((t) => [t.mobile, t]))
     expect(byPhone.get(PHONES.approved)).toMatchObject({
       auth: 'pass',
@@ -69,11 +58,7 @@ describe('the console views', () => {
   })
 
   it('maps the shops with orders under way and the approved technicians that have a position', async () => {
-    const { body } = await p.console<{
-      center: unknown
-      shops: { id: number; open_orders: number[] }[]
-      technicians: { mobile: string }[]
-    }>('map')
+    const { body } = await p.console('map')
     expect(body.center).toEqual(SEED.position)
     expect(body.shops.flatMap((s) => s.open_orders).sort()).toEqual([...SEED.openOrders].sort())
     expect(body.technicians.map((t) => t.mobile)).toContain(PHONES.approved)
@@ -83,7 +68,7 @@ describe('the console views', () => {
   it('keeps the last code per phone and purpose in the outbox', async () => {
     for (const purpose of ['login', 'login', 'reg'])
       p.ctx.outbox.push({ mobile: PHONES.miss, purpose, code: `${purpose}-${p.ctx.outbox.length}`, sent: 0 })
-    const { outbox } = (await p.console<{ outbox: { purpose: string; code: string }[] }>('outbox')).body
+    const { outbox } = (await p.console('outbox')).body
     expect(outbox.map((s) => s.code)).toEqual(['reg-2', 'login-1'])
   })
 })

@@ -1,5 +1,6 @@
 // What the operations console shows: the order board, the technicians table, the map and the SMS outbox.
 // Reads only; each is one call answering everything its view needs.
+import { COLUMNS, type Column, type LngLat } from '../../contract/console'
 import { AUTH, STATUS, type OrderRow, type TechRow } from '../store/rows'
 import { type PlatformContext } from '../context'
 import { storedName, uploadAddress } from '../domain/files'
@@ -7,20 +8,7 @@ import { incomeOf, WITHDRAWAL } from '../domain/money'
 import { itemsOf, orderStep } from '../domain/orders'
 import { SEED } from '../store/seed'
 import { nowSeconds, yuan } from '../domain/values'
-import type { Action } from './input'
-
-/** Board columns, in their order. */
-export const COLUMNS = [
-  'open',
-  'offered',
-  'onTheWay',
-  'atShop',
-  'working',
-  'awaiting',
-  'confirmed',
-  'cancelled',
-] as const
-export type Column = (typeof COLUMNS)[number]
+import type { Actions } from './input'
 
 export function columnOf(order: Pick<OrderRow, 'status' | 'reach_time' | 'comp_time'>, offered: boolean): Column {
   const step = orderStep(order)
@@ -99,7 +87,7 @@ function board(ctx: PlatformContext) {
   )
   const requests = new Map(
     ctx.store
-      .all<{ order_id: number; kind: string; remark: string; answer: number | null }>(
+      .all<{ order_id: number; kind: 'pause' | 'rework'; remark: string; answer: number | null }>(
         'SELECT order_id, kind, remark, answer FROM shop_requests ORDER BY id',
       )
       .map((r) => [r.order_id, r]),
@@ -248,7 +236,8 @@ function map(ctx: PlatformContext) {
     STATUS.taken,
     STATUS.working,
   )
-  const techs = ctx.store.all<TechRow>(
+  // only those with a position
+  const techs = ctx.store.all<TechRow & LngLat>(
     `SELECT * FROM technicians WHERE longitude IS NOT NULL AND latitude IS NOT NULL AND auth = ? ORDER BY id`,
     AUTH.approved,
   )
@@ -286,9 +275,9 @@ function outbox(ctx: PlatformContext) {
   return { outbox: last }
 }
 
-export const VIEW_ACTIONS: Record<string, Action> = {
+export const VIEW_ACTIONS = {
   board,
   technicians,
   map,
   outbox,
-}
+} satisfies Partial<Actions>

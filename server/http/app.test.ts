@@ -4,11 +4,12 @@ import { networkInterfaces, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { ConsoleBody } from '../../contract/console'
 import { CODE } from '../refusal'
 import { type Envelope } from './envelope'
 import { startPlatform } from '../platform'
 import { COMMON, PHONES, PNG, signInAt, testPlatform, type TestPlatform } from '../testing'
-import { RequestLog, type LoggedRequest } from './call-log'
+import { RequestLog } from './call-log'
 
 let p: TestPlatform
 beforeEach(async () => {
@@ -77,7 +78,7 @@ describe('bodies the platform refuses', () => {
     const content = "意见 with spaces & symbols = %20 + ! ~ * ' ( )"
     const body = `content=${encodeURIComponent(content).replace(/'/g, '%27')}&token=${token}`
     expect((await post('/v1/common/feedback', body)).envelope.code).toBe(CODE.ok)
-    const { body: stored } = await p.console<{ feedback: { content: string }[] }>('feedback', {
+    const { body: stored } = await p.console('feedback', {
       mobile: PHONES.approved,
     })
     expect(stored.feedback[0]?.content).toBe(content)
@@ -126,7 +127,7 @@ describe('request log', () => {
   it('keeps each call with its fields, secrets and personal fields redacted, and its result code', async () => {
     await p.login(PHONES.approved)
     await p.call('home/getuserinfo', {}, 'null')
-    const { body } = await p.console<{ requests: LoggedRequest[] }>('requests', { limit: 2 })
+    const { body } = await p.console('requests', { limit: 2 })
     expect(body.requests).toEqual([
       expect.objectContaining({
         path: 'common/login',
@@ -141,7 +142,7 @@ describe('request log', () => {
         fields: expect.objectContaining({ token: 'null' }),
       }),
     ])
-    const only = await p.console<{ requests: LoggedRequest[] }>('requests', { path: '/home/getuserinfo/' })
+    const only = await p.console('requests', { path: '/home/getuserinfo/' })
     expect(only.body.requests).toHaveLength(1)
   })
 
@@ -164,7 +165,8 @@ describe('request log', () => {
 })
 
 describe('fault switch', () => {
-  const fault = (body: Record<string, unknown>) => p.console('fault', body)
+  // bodies the console refuses among them
+  const fault = (body: Record<string, unknown>) => p.console('fault', body as ConsoleBody<'fault'>)
 
   it.each([
     ['http500', 500, 'Internal Server Error'],
@@ -182,9 +184,7 @@ describe('fault switch', () => {
     })
     expect(response.status).toBe(status)
     expect((await response.text()).startsWith(start)).toBe(true)
-    expect((await p.console<{ feedback: unknown[] }>('feedback', { mobile: PHONES.approved })).body.feedback).toEqual(
-      [],
-    )
+    expect((await p.console('feedback', { mobile: PHONES.approved })).body.feedback).toEqual([])
     expect((await p.call('home/getuserinfo', {}, token)).code).toBe(CODE.ok)
     expect(p.ctx.requests.last(2)[0]).toMatchObject({ path: 'common/feedback', fault: kind })
   })

@@ -1,35 +1,7 @@
 // What reaches the platform: the request log the console reads.
-import type { FaultKind } from './faults'
+import type { LoggedFile, LoggedRequest, TokenKind } from '../../contract/console'
 
-/** which credential a request carried; the token itself is never kept */
-export type TokenKind = 'none' | 'anonymous' | 'session' | 'invalid'
-
-export interface LoggedFile {
-  field: string
-  /** the file name the client gave; the platform never stores under it */
-  name: string
-  type: string
-  size: number
-}
-
-export interface LoggedRequest {
-  seq: number
-  time: number
-  method: string
-  /** the call path without host prefix or slashes, e.g. "common/login" */
-  path: string
-  /** form fields, or the query of a GET; secrets and personal fields replaced by "[redacted]" */
-  fields: Record<string, string | string[]>
-  files: LoggedFile[]
-  tokenKind: TokenKind
-  /** HTTP status of the answer; 0 when the connection was dropped */
-  status: number
-  /** result code of the envelope, when there was one */
-  code?: string
-  fault?: FaultKind
-  /** the technician whose session made the call; named even where his fields are redacted */
-  techId?: number
-}
+export type { LoggedFile, LoggedRequest, TokenKind }
 
 /** Fields whose values never reach a log. The literal "null" and the empty text are no secret and stay. */
 const SECRET_FIELDS = new Set(['token', 'password'])

@@ -1,19 +1,9 @@
 // The fault switch the console sets: a call answers wrongly on purpose, for a while.
 import type { Context } from 'hono'
+import { FAULT_KINDS, type Fault, type FaultKind } from '../../contract/console'
 import { dropConnection, type PlatformEnv } from './node'
 
-export const FAULT_KINDS = ['delay', 'http500', 'http204', 'html', 'brokenJson', 'numericCode', 'drop'] as const
-export type FaultKind = (typeof FAULT_KINDS)[number]
-
-export interface Fault {
-  /** call path such as "order/list" or "user/status"; "*" for every call */
-  path: string
-  kind: FaultKind
-  /** ms since the epoch at which the fault ends by itself */
-  until: number
-  /** for "delay": how long the answer waits */
-  delayMs: number
-}
+export { FAULT_KINDS, type Fault, type FaultKind }
 
 export class FaultSwitch {
   private faults: Fault[] = []

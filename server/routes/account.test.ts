@@ -126,7 +126,7 @@ describe('withdrawal', () => {
   it('returns the money of a withdrawal the operator marks failed', async () => {
     await withdraw('100')
     const list = (await p.call('account/cashlist', {}, token)).data as { id: number }[]
-    await p.console('withdrawal', { id: list[0]?.id, status: '提现失败' })
+    await p.console('withdrawal', { id: list[0]!.id, status: '提现失败' })
     expect((await overview()).account.use_amount).toBe('1288.50')
     expect((await journal())[0]).toMatchObject({ remark: '提现退回', money: '+100.00' })
   })

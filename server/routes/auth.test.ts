@@ -10,7 +10,7 @@ beforeEach(async () => {
 afterEach(() => p.cleanup())
 
 const lastCode = async (mobile: string, purpose: string) => {
-  const { body } = await p.console<{ code: string }>('sms', { mobile, purpose })
+  const { body } = await p.console('sms', { mobile, purpose })
   return body.code
 }
 

@@ -26,7 +26,7 @@ const myOrders = async (t = token) => {
   return { reply, orders: (reply.info ?? []) as MyOrder[] }
 }
 
-const order = async (id: number) => (await p.console<Record<string, unknown>>('orders/get', { order_id: id })).body
+const order = async (id: number) => (await p.console('orders/get', { order_id: id })).body
 
 describe('pending orders and grabbing', () => {
   it('lists the open orders near the position, nearest first, with texts to show', async () => {
@@ -52,7 +52,7 @@ describe('pending orders and grabbing', () => {
   })
 
   it('gives a contested order to exactly one of two technicians grabbing at once', async () => {
-    const { body } = await p.console<{ technicians: { token: string }[] }>('technicians/create', { count: 2 })
+    const { body } = await p.console('technicians/create', { count: 2 })
     const [a, b] = body.technicians
     const replies = await Promise.all([
       p.call('order/graborder', { order_id: 2001 }, a?.token),
@@ -192,7 +192,7 @@ describe('my orders', () => {
 
 describe("the shop's pause and rework requests", () => {
   it('answers order/list with 009527 and the pause notice until the technician answers', async () => {
-    const { body } = await p.console<{ request_id: number }>('pause', {
+    const { body } = await p.console('pause', {
       order_id: SEED.orders.working,
       remark: '车主临时用车',
       next_cons_time: '2025-06-11 09:00',
@@ -300,7 +300,7 @@ describe('offers', () => {
     const other = await p.login(PHONES.disabled)
     await p.console('offer', { order_id: 2006, mobile: PHONES.approved })
     expect((await p.call('home/confirm', { order_id: 2006, confirm: 1 }, other)).code).toBe(CODE.conflict)
-    const { body } = await p.console<{ technicians: { token: string }[] }>('technicians/create', { count: 1 })
+    const { body } = await p.console('technicians/create', { count: 1 })
     await p.call('order/graborder', { order_id: 2006 }, body.technicians[0]?.token)
     expect((await p.call('home/myorder', {}, token)).code).toBe(CODE.nothing)
     expect(await p.call('home/confirm', { order_id: 2006, confirm: 1 }, token)).toEqual({

@@ -75,7 +75,7 @@ describe('user information and profile details', () => {
     const next = '13911112222'
     expect((await p.anonymous('common/sendsms', { mobile: PHONES.miss, type: 'modmobile' })).code).toBe(CODE.conflict)
     await p.anonymous('common/sendsms', { mobile: next, type: 'modmobile' })
-    const { body } = await p.console<{ code: string }>('sms', { mobile: next })
+    const { body } = await p.console('sms', { mobile: next })
     expect((await p.call('common/modmobile', { new_mobile: PHONES.miss, sms_code: body.code }, token)).code).toBe(
       CODE.conflict,
     )
@@ -158,7 +158,7 @@ describe('approval application', () => {
       token,
     )
     expect(blank.code).toBe(CODE.badInput)
-    expect((await p.console<{ status: string }>('application', { mobile: PHONES.refused })).body.status).toBe('refuse')
+    expect((await p.console('application', { mobile: PHONES.refused })).body.status).toBe('refuse')
   })
 })
 
@@ -170,7 +170,7 @@ describe('feedback, evaluations and notices', () => {
     expect((await p.call('common/feedback', { content: '' }, token)).code).toBe(CODE.badInput)
     expect((await p.call('common/feedback', { content: '字'.repeat(751) }, token)).code).toBe(CODE.badInput)
     expect((await p.call('common/feedback', { content: '字'.repeat(750) }, token)).code).toBe(CODE.ok)
-    const { body } = await p.console<{ feedback: { content: string }[] }>('feedback', { mobile: PHONES.approved })
+    const { body } = await p.console('feedback', { mobile: PHONES.approved })
     expect(body.feedback.map((f) => f.content)).toEqual([content, '字'.repeat(750)])
   })
 
@@ -220,7 +220,7 @@ describe('push identity and position', () => {
     expect((await p.call('home/upcoordinates', { longitude: '104.0612345', latitude: '30.6712345' }, token)).code).toBe(
       CODE.ok,
     )
-    const { body } = await p.console<{ regid: string; longitude: number; latitude: number }>('technician', {
+    const { body } = await p.console('technician', {
       mobile: PHONES.approved,
     })
     expect(body).toMatchObject({ regid: 'push-1', longitude: 104.0612345, latitude: 30.6712345 })

@@ -202,7 +202,7 @@ describe('car photos on the upload host', () => {
     expect(ok.info).toMatch(/^\/uploads\//)
     const notImage = await photo({ index: 2, orderId: SEED.orders.atShop }, new File(['hello world!!'], 'p2.jpg'))
     expect(notImage).toEqual({ code: CODE.ok, msg: '只能上传图片文件' })
-    const { body } = await p.console<{ photos: { idx: number }[] }>('orders/get', { order_id: SEED.orders.atShop })
+    const { body } = await p.console('orders/get', { order_id: SEED.orders.atShop })
     expect(body.photos.map((ph) => ph.idx)).toEqual([1])
   })
 
@@ -232,7 +232,7 @@ describe('car photos on the upload host', () => {
   it("notes each photo's own file name and type in the console's request log", async () => {
     await photo({ index: 1, orderId: SEED.orders.atShop }, new File([JPEG], '前脸.jpg', { type: 'image/jpeg' }))
     await photo({ index: 2, orderId: SEED.orders.atShop }, new File([PNG], 'rear.png', { type: 'image/png' }))
-    const { body } = await p.console<{ requests: { files: unknown[] }[] }>('requests', { path: 'order/photo' })
+    const { body } = await p.console('requests', { path: 'order/photo' })
     expect(body.requests.map((r) => r.files)).toEqual([
       [{ field: 'file', name: '前脸.jpg', type: 'image/jpeg', size: JPEG.length }],
       [{ field: 'file', name: 'rear.png', type: 'image/png', size: PNG.length }],

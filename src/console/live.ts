@@ -2,33 +2,35 @@
 // the views, each request joins the log.
 import { reactive, ref } from 'vue'
 import { DEFAULT_CENTER, distanceMeters, type LngLat } from '@/desk/geo'
-import {
-  call,
-  type Board,
-  type Card,
-  type Fault,
-  type Logged,
-  type MapView,
-  type Sent,
-  type Technician,
-  type Withdrawal,
-} from './api'
+import type {
+  ConsoleBody,
+  ConsoleName,
+  BoardView,
+  Card,
+  Fault,
+  LoggedRequest,
+  MapView,
+  SentSms,
+  TechnicianRow,
+  PendingWithdrawal,
+} from '@contract/console'
+import { call } from '@/desk/console-call'
 
 const LOG_KEPT = 500
 /** the stream's own retry time, as the platform sets it */
 const RETRY_MS = 2000
 
 export const state = reactive({
-  board: { now: 0, orders: [] } as Board,
-  technicians: [] as Technician[],
+  board: { now: 0, columns: [], orders: [] } as BoardView,
+  technicians: [] as TechnicianRow[],
   /** seconds without a call after which an online technician counts as gone */
   goneAfter: 30,
-  withdrawals: [] as Withdrawal[],
+  withdrawals: [] as PendingWithdrawal[],
   map: { center: DEFAULT_CENTER, shops: [], technicians: [] } as MapView,
-  outbox: [] as Sent[],
+  outbox: [] as SentSms[],
   faults: [] as Fault[],
   /** newest first */
-  log: [] as Logged[],
+  log: [] as LoggedRequest[],
   connected: false,
   /** platform time (seconds) of the views shown; 0 before the first load */
   updated: 0,
@@ -60,11 +62,7 @@ setInterval(() => {
 }, 1000)
 
 export async function loadViews() {
-  const [board, people, map] = await Promise.all([
-    call<Board>('board'),
-    call<{ technicians: Technician[]; withdrawals: Withdrawal[]; gone_after: number }>('technicians'),
-    call<MapView>('map'),
-  ])
+  const [board, people, map] = await Promise.all([call('board'), call('technicians'), call('map')])
   skew.value = board.now - Math.floor(Date.now() / 1000)
   now.value = board.now
   state.updated = board.now
@@ -76,15 +74,15 @@ export async function loadViews() {
 }
 
 export async function loadOutbox() {
-  state.outbox = (await call<{ outbox: Sent[] }>('outbox')).outbox
+  state.outbox = (await call('outbox')).outbox
 }
 
 export async function loadFaults() {
-  state.faults = (await call<{ faults: Fault[] }>('faults')).faults
+  state.faults = (await call('faults')).faults
 }
 
 async function loadLog() {
-  const { requests } = await call<{ requests: Logged[] }>('requests', { limit: 200 })
+  const { requests } = await call('requests', { limit: 200 })
   state.log = requests.reverse()
 }
 
@@ -110,7 +108,7 @@ export function connect() {
   events.addEventListener('request', (event) => {
     // every word of the stream says the views are still the platform's
     state.updated = now.value
-    const entry = JSON.parse((event as MessageEvent<string>).data) as Logged
+    const entry = JSON.parse((event as MessageEvent<string>).data) as LoggedRequest
     state.log.unshift(entry)
     if (state.log.length > LOG_KEPT) state.log.length = LOG_KEPT
     if (entry.path === 'common/sendsms') void loadOutbox().catch(showError)
@@ -128,7 +126,7 @@ export function showError(error: unknown) {
 }
 
 /** Runs a console call for a button, tells its outcome, and reloads what it may have changed. */
-export async function act(name: string, body: Record<string, unknown>, done: string): Promise<boolean> {
+export async function act<N extends ConsoleName>(name: N, body: ConsoleBody<N>, done: string): Promise<boolean> {
   try {
     await call(name, body)
     tell(done)
@@ -143,7 +141,7 @@ export async function act(name: string, body: Record<string, unknown>, done: str
 }
 
 /** an online technician whose app has not called for a while: his phone is likely closed */
-export const isGone = (t: Pick<Technician, 'online' | 'last_call'>, at = now.value) =>
+export const isGone = (t: Pick<TechnicianRow, 'online' | 'last_call'>, at = now.value) =>
   t.online && at - t.last_call > state.goneAfter
 
 /** Online technicians who may work, nearest to a point first; `gone` marks those whose app went quiet. */
@@ -196,7 +194,7 @@ export function cardShown(card: Card): boolean {
 }
 
 /** whether a technician's row passes the search box and the technician filter */
-export function technicianShown(t: Technician): boolean {
+export function technicianShown(t: TechnicianRow): boolean {
   if (filters.technician && t.mobile !== filters.technician) return false
   return has(filters.words.trim().toLowerCase(), t.realname, t.mobile)
 }

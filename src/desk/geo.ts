@@ -1,12 +1,10 @@
 // Distances and a flat projection for the desktop tools' maps: a few kilometres around one point,
 // where the earth's curve does not matter.
 
+import type { LngLat } from '@contract/console'
 import { defaultPosition } from '@/app/settings'
 
-export interface LngLat {
-  longitude: number
-  latitude: number
-}
+export type { LngLat }
 
 /** where the maps centre until the platform names its own centre */
 export const DEFAULT_CENTER: LngLat = {

@@ -1,3 +1,4 @@
+import { CODE } from '@contract/codes'
 import { encodeForm, encodeQuery } from './form'
 import { isRecord, type Loose } from './reply'
 import type { KeyValueStore } from './storage'
@@ -6,7 +7,8 @@ import type { Envelope, Fields, ServiceSettings } from './types'
 export const DEFAULT_TIMEOUT = 10_000
 export const REVALIDATION_TIMEOUT = 60_000
 
-const EXPIRED_WITH_MESSAGE = new Set(['001001', '001004', '001007'])
+// the service's other expiry codes beside the one the local platform sends
+const EXPIRED_WITH_MESSAGE = new Set<string>([CODE.sessionEnded, '001004', '001007'])
 const EXPIRED_QUIETLY = new Set(['001002', '001006'])
 
 /** No usable reply: network error, time-out, error status or a body that is not an envelope. */

@@ -1,3 +1,4 @@
+import { CODE } from '@contract/codes'
 import { defineStore } from 'pinia'
 import { applyAuthorityEvent, initialAuthority, type AuthorityEvent } from './authority'
 import { REVALIDATION_TIMEOUT, TransportError, type ApiClient, type ClientRequest } from './client'
@@ -39,10 +40,10 @@ export interface PhotoUploadDescription extends Omit<RequestDescription, 'data'>
 export type SessionDescription = RequestDescription<Envelope, Envelope | Error>
 
 const isText = (code: unknown, ...accepted: string[]) => typeof code === 'string' && accepted.includes(code)
-const succeeds = (env: Envelope) => isText(env.code, '000000')
-const succeedsLoosely = (env: Envelope) => isText(env.code, '000000', '0')
+const succeeds = (env: Envelope) => isText(env.code, CODE.ok)
+const succeedsLoosely = (env: Envelope) => isText(env.code, CODE.ok, '0')
 // the upload host answers a stored photo with anything but success
-const photoStored = (env: Envelope) => env.code !== '000000' && env.code !== 0
+const photoStored = (env: Envelope) => env.code !== CODE.ok && env.code !== 0
 
 const describeError = (error: unknown) =>
   error instanceof Error && error.message ? error.message : String(error) || '未知错误'

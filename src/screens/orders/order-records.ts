@@ -1,4 +1,5 @@
 // What the hall reads from the platform's replies; every field may be missing.
+import { CODE } from '@contract/codes'
 import type { ProgressFields } from '@/kit/order-progress'
 import { recordOf, type UserApprove, type UserBase } from '@/service/reply'
 
@@ -54,7 +55,7 @@ export interface ReworkNotice {
 }
 
 /** Result codes of "order/list" that carry a shop's request instead of the list. */
-export const NOTICE = { pause: '009527', rework: '009536' } as const
+export const NOTICE = { pause: CODE.pauseNotice, rework: CODE.reworkNotice } as const
 
 /** The new-order dialog's two lines; the fixed ones stand where the poll's reply names nothing. */
 export const OFFER_FALLBACK = { items: '基础内饰清洗、多层抛光...', carModel: '轿车' } as const

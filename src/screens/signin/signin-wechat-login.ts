@@ -1,4 +1,5 @@
 import { useRouter } from 'vue-router'
+import { CODE } from '@contract/codes'
 import { getBridge, type OAuthService } from '@/bridge'
 import { authorizeWechat, dropWechatAuthorisation } from '@/bridge/wechat'
 import { closeToast, showLoadingToast, showToast, toastReply } from '@/kit/feedback'
@@ -7,9 +8,6 @@ import { codeOf } from '@/service/reply'
 import { storage } from '@/service/storage'
 import { useRequestStore } from '@/service/store'
 import { useSignInMove } from './signin-press'
-
-/** the platform knows no account for this WeChat user */
-const WECHAT_UNKNOWN = '003666'
 
 /** WeChat sign-in through the phone bridge; in an ordinary browser `signIn` says where it works. */
 export function useWechatLogin() {
@@ -27,7 +25,7 @@ export function useWechatLogin() {
       data: { wx_openid: openid },
       onSuccess: (reply) => move('wechat', reply),
       onFail: (reply) => {
-        if (codeOf(reply) === WECHAT_UNKNOWN) {
+        if (codeOf(reply) === CODE.wechatUnknown) {
           showToast('您还没注册，请先注册!')
           void router.push('/register')
           return
