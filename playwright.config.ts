@@ -1,6 +1,9 @@
 import { defineConfig, devices } from '@playwright/test'
 import { findChromium, findFirefox, QUIET_FLAGS } from './scripts/browsers'
 
+// the platform runs in the test workers: it counts days in the same zone as the browsers
+process.env.TZ = 'Asia/Shanghai'
+
 const phone = {
   ...devices['Pixel 7'],
   viewport: { width: 390, height: 844 },

@@ -6,6 +6,9 @@ import { DataDirInUse } from './store/lock'
 import { SEED } from './store/seed'
 import { DEFAULT_SETTINGS, settingsFromEnv } from './settings'
 
+// the shops' days (statistics, journal dates) are China's, whatever zone this machine keeps
+process.env.TZ ||= 'Asia/Shanghai'
+
 const port = Number(process.env.PORT || 8080)
 if (!Number.isInteger(port) || port < 0 || port > 65535)
   throw new Error(`PORT must be a port number, not "${process.env.PORT}"`)
