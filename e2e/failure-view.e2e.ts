@@ -2,19 +2,13 @@ import type { Page } from '@playwright/test'
 import { SEED } from '../server/store/seed'
 import { expect, signIn, test } from './fixtures'
 import { clearFaults, setFault, toast } from './faults-kit'
+import { HALL_LISTS } from './hall-kit'
 
 const failure = (page: Page) => page.locator('[data-test=failure]')
 
 /** Each screen whose first load can fail: where it is, the call, and what it shows once loaded. */
-const SCREENS = [
-  {
-    name: 'the pending orders',
-    address: '/order',
-    path: 'order/reorderlist',
-    filled: '[data-test=pending-card]',
-    empty: '附近暂时没有预约单',
-  },
-  { name: 'my orders', address: '/order?type=6', path: 'order/list', filled: '.order-card', empty: '附近暂时没有订单' },
+const SCREENS: { name: string; address: string; path: string; filled: string; empty?: string; toast?: string }[] = [
+  ...HALL_LISTS,
   {
     name: 'the order detail',
     address: `/orderdetail?id=${SEED.orders.atShop}&type=1`,

@@ -138,3 +138,15 @@ export async function flipSwitch(page: Page) {
   await openDrawer(page)
   await page.locator('[data-test=online-switch]').click()
 }
+
+/** The hall's two lists: where each is, its call, a card of it and its empty text. */
+export const HALL_LISTS = [
+  {
+    name: 'the pending orders',
+    address: '/order',
+    path: 'order/reorderlist',
+    filled: '[data-test=pending-card]',
+    empty: '附近暂时没有预约单',
+  },
+  { name: 'my orders', address: '/order?type=6', path: 'order/list', filled: '.order-card', empty: '附近暂时没有订单' },
+]

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { SEED } from '../server/store/seed'
 import { expect, signIn, storeBeforeStart, test, type Platform } from './fixtures'
+import { HALL_LISTS } from './hall-kit'
 
 const DELAY_MS = 1500
 
@@ -17,14 +18,7 @@ async function loneTechnician(page: Page, platform: Platform) {
 const loading = (page: Page) => page.locator('[data-test=loading]')
 
 const LISTS = [
-  {
-    name: 'the pending orders',
-    address: '/order',
-    path: 'order/reorderlist',
-    filled: '[data-test=pending-card]',
-    empty: '附近暂时没有预约单',
-  },
-  { name: 'my orders', address: '/order?type=6', path: 'order/list', filled: '.order-card', empty: '附近暂时没有订单' },
+  ...HALL_LISTS,
   {
     name: 'the journal',
     address: '/cashjournal',

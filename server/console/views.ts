@@ -1,6 +1,6 @@
 // What the operations console shows: the order board, the technicians table, the map and the SMS outbox.
 // Reads only; each is one call answering everything its view needs.
-import { COLUMNS, type Column, type LngLat } from '../../contract/console'
+import { COLUMNS, type Column, type LngLat, type StoredApplication } from '../../contract/console'
 import { AUTH, STATUS, type OrderRow, type TechRow } from '../store/rows'
 import { type PlatformContext } from '../context'
 import { storedName, uploadAddress } from '../domain/files'
@@ -140,19 +140,21 @@ function board(ctx: PlatformContext) {
   }
 }
 
-interface ApplicationRow {
-  tech_id: number
-  realname: string
-  id_card: string
-  positive_card: string
-  counter_card: string
-  work_type: string
-  work_age: string
-  ut_contact: string
-  ut_tel: string
-  status: string
-  created: number
-}
+// the columns of a stored application the technicians table shows
+type ApplicationRow = Pick<
+  StoredApplication,
+  | 'tech_id'
+  | 'realname'
+  | 'id_card'
+  | 'positive_card'
+  | 'counter_card'
+  | 'work_type'
+  | 'work_age'
+  | 'ut_contact'
+  | 'ut_tel'
+  | 'status'
+  | 'created'
+>
 
 function technicians(ctx: PlatformContext) {
   const techs = ctx.store.all<TechRow>('SELECT * FROM technicians ORDER BY id')
