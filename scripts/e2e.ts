@@ -1,9 +1,9 @@
 // The browser lanes: builds the app once, then runs each lane and tells how long it took.
-//   npx tsx scripts/e2e.ts [chromium] [firefox] [-- extra arguments for each runner]
+//   npx tsx scripts/e2e.ts [chromium] [firefox] [webkit] [-- extra arguments for each runner]
 // A lane whose browser is missing is installed from Debian when we are root; otherwise it is
 // skipped with the command that installs it, except under CI, which never skips a lane.
 import { execSync, spawnSync } from 'node:child_process'
-import { findChromium, findFirefox, isRoot } from './browsers'
+import { findChromium, findFirefox, findWebKitDriver, findWindowManager, findXvfb, isRoot } from './browsers'
 
 interface Lane {
   name: string
@@ -22,6 +22,19 @@ const LANES: Lane[] = [
     name: 'firefox',
     needs: [{ what: 'Firefox ESR', found: findFirefox, packages: ['firefox-esr', 'fonts-noto-cjk'] }],
     command: ['npx', 'playwright', 'test', '--project=firefox'],
+  },
+  {
+    name: 'webkit',
+    needs: [
+      {
+        what: "WebKitGTK's WebKitWebDriver",
+        found: findWebKitDriver,
+        packages: ['webkit2gtk-driver', 'fonts-noto-cjk'],
+      },
+      { what: 'Xvfb', found: findXvfb, packages: ['xvfb'] },
+      { what: 'matchbox-window-manager', found: findWindowManager, packages: ['matchbox-window-manager'] },
+    ],
+    command: ['npx', 'tsx', 'e2e/webkit/run.ts'],
   },
 ]
 

@@ -1,0 +1,98 @@
+import assert from 'node:assert/strict'
+import { after, before, beforeEach, describe, it } from 'node:test'
+import { By } from 'selenium-webdriver'
+import { SEED } from '../../server/store/seed'
+import { startRig, type Rig } from './rig'
+
+const TECH = SEED.technicians.approved.mobile
+let rig: Rig
+before(async () => void (rig = await startRig()))
+beforeEach(async () => rig.reset())
+after(async () => rig.close())
+
+const sent = async (path: string) =>
+  (await rig.console<{ requests: { fields: Record<string, string> }[] }>('requests', { path })).requests
+
+// four small pictures handed to the photo picker as a camera would
+const PICK_FOUR = `(() => {
+  const input = document.querySelector('.van-uploader__input')
+  const transfer = new DataTransfer()
+  return Promise.all(['a', 'b', 'c', 'd'].map((name, i) => new Promise((done) => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 64
+    canvas.height = 48
+    const ctx = canvas.getContext('2d')
+    ctx.fillStyle = ['#2b6cb0', '#f6ad55', '#38a169', '#e53e3e'][i]
+    ctx.fillRect(0, 0, 64, 48)
+    canvas.toBlob((blob) => done(new File([blob], name + '.png', { type: 'image/png' })), 'image/png')
+  }))).then((files) => {
+    files.forEach((f) => transfer.items.add(f))
+    input.files = transfer.files
+    input.dispatchEvent(new Event('change', { bubbles: true }))
+    return files.length
+  })
+})()`
+
+describe('order work in WebKit', () => {
+  it('"上报到店" → four photos → "提交开始施工" → "完成施工"', async () => {
+    const { order_id } = await rig.console<{ order_id: number }>('orders/create', {
+      progress: 'onTheWay',
+      mobile: TECH,
+      plate_no: '川A·WK001',
+    })
+    const phone = await rig.open('/order?type=6', TECH)
+    const step = async (name: string) => {
+      const card = await phone.find('.order-card', '川A·WK001')
+      await phone.still()
+      await phone.driver.wait(
+        async () => {
+          for (const e of await card.findElements(By.css('.order-card__step')))
+            if ((await e.getText()).includes(name)) return phone.press(e).then(() => true)
+          return false
+        },
+        10_000,
+        `no "${name}" on the card`,
+      )
+    }
+    try {
+      await step('上报到店')
+      await phone.find('.order-card [data-strip=waiting]')
+      assert.deepEqual(
+        (await sent('order/reachshop')).map((r) => r.fields.order_id),
+        [String(order_id)],
+      )
+
+      await step('验车施工')
+      await phone.until(`location.hash === '#/validate/${order_id}'`)
+      await phone.until(`document.querySelector('.van-uploader__input')`)
+      assert.equal(await phone.driver.executeScript(`return ${PICK_FOUR}`), 4)
+      await phone.until(`document.querySelectorAll('.van-uploader__preview').length === 4`)
+      await phone.tap('button', '提交开始施工')
+      await phone.until(`location.hash === '#/order?type=6'`)
+      assert.equal((await sent('order/photo')).length, 4)
+
+      await phone.find('.order-card [data-strip=working]')
+      await step('完成施工')
+      await phone.find('.order-card [data-strip=awaiting]')
+      assert.deepEqual(
+        (await sent('order/endcons')).map((r) => r.fields.order_id),
+        [String(order_id)],
+      )
+    } finally {
+      await phone.quit()
+    }
+  })
+
+  it("the order detail hands the shop's position to the map app the panel picks", async () => {
+    const phone = await rig.open(`/orderdetail?id=${SEED.orders.atShop}&type=1`, TECH)
+    try {
+      await phone.tap('[data-test=navigate]')
+      await phone.inPanel()
+      await phone.tap('[role=dialog][aria-label="请选择地图"] button', '高德地图')
+      const link = await phone.find('[aria-label="打开的链接"] li')
+      assert.match(await link.getText(), /^amapuri:\/\/navi\?sourceApplication=高德地图&poiname=/)
+    } finally {
+      await phone.quit()
+    }
+  })
+})
