@@ -184,7 +184,10 @@ test.describe('photo verification', () => {
       {
         way: 'on the page, when the worker does not load',
         onPage: true,
-        arrange: (page) => page.route(/validate-shrink\.worker/, (route) => route.fulfill({ status: 404 })),
+        arrange: (page) =>
+          page.route(/validate-shrink\.worker/, (route) =>
+            route.fulfill({ status: 404, contentType: 'text/javascript', body: '' }),
+          ),
       },
     ]
     for (const { way, onPage, arrange } of ways) {
@@ -531,22 +534,23 @@ test.describe('order statistics', () => {
     page,
     platform,
   }) => {
-    await signIn(page, platform)
+    const token = await signIn(page, platform)
+    let day = shanghaiDay(Date.now())
     // the platform's own reply, with the empty `data` list many envelopes carry beside `info`
     await page.route('**/v1/user/orstat', async (route) => {
-      // asked from here rather than with route.fetch, which never answers in Firefox
-      const asked = route.request()
-      const reply = await fetch(asked.url(), {
+      // asked from here rather than with route.fetch, which never answers in Firefox, where the
+      // request's form is not at hand either
+      const reply = await fetch(route.request().url(), {
         method: 'POST',
-        headers: { 'content-type': (await asked.headerValue('content-type')) ?? '' },
-        body: asked.postData(),
+        body: new URLSearchParams({ token, star_time: day, end_time: day }),
       })
       await route.fulfill({ json: { ...((await reply.json()) as object), data: [] } })
     })
     await page.goto('/#/ordertotal')
     await page.locator('[data-test=pick-day]').click()
     const reply = statsReply(page)
-    await chooseDay(page, shanghaiDay(Date.now() - 86_400_000))
+    day = shanghaiDay(Date.now() - 86_400_000)
+    await chooseDay(page, day)
     const yesterdays = await reply
     expect(yesterdays.info.list.length).toBeGreaterThan(0)
     await expect(page.locator('.ordertotal__total')).toHaveText(`${yesterdays.info.data.total_income} 元`)

@@ -1,4 +1,4 @@
-import { accessSync, constants } from 'node:fs'
+import { accessSync, constants, readdirSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 
 /** `configured` when set, else the first of `names` on PATH. */
@@ -27,6 +27,28 @@ export const findFirefox = () => onPath(['firefox-esr', 'firefox'], process.env.
 
 /** WebKitGTK's WebDriver for the WebKit lane: WEBKIT_DRIVER_PATH, else the one on PATH. */
 export const findWebKitDriver = () => onPath(['WebKitWebDriver'], process.env.WEBKIT_DRIVER_PATH)
+
+/** The browser WebKitWebDriver starts: WEBKIT_BROWSER_PATH, else WebKitGTK's MiniBrowser where Debian puts it. */
+export function findMiniBrowser(): string | null {
+  if (process.env.WEBKIT_BROWSER_PATH) return process.env.WEBKIT_BROWSER_PATH
+  const lib = '/usr/lib'
+  let dirs: string[] = []
+  try {
+    dirs = readdirSync(lib)
+  } catch {
+    return null
+  }
+  for (const dir of ['', ...dirs]) {
+    const candidate = join(lib, dir, 'webkit2gtk-4.1', 'MiniBrowser')
+    try {
+      accessSync(candidate, constants.X_OK)
+      return candidate
+    } catch {
+      // not this architecture's folder
+    }
+  }
+  return null
+}
 
 /** The X server and window manager the WebKit lane runs its windows in. */
 export const findXvfb = () => onPath(['Xvfb'], undefined)

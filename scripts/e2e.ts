@@ -3,7 +3,15 @@
 // A lane whose browser is missing is installed from Debian when we are root; otherwise it is
 // skipped with the command that installs it, except under CI, which never skips a lane.
 import { execSync, spawnSync } from 'node:child_process'
-import { findChromium, findFirefox, findWebKitDriver, findWindowManager, findXvfb, isRoot } from './browsers'
+import {
+  findChromium,
+  findFirefox,
+  findMiniBrowser,
+  findWebKitDriver,
+  findWindowManager,
+  findXvfb,
+  isRoot,
+} from './browsers'
 
 interface Lane {
   name: string
@@ -27,8 +35,8 @@ const LANES: Lane[] = [
     name: 'webkit',
     needs: [
       {
-        what: "WebKitGTK's WebKitWebDriver",
-        found: findWebKitDriver,
+        what: "WebKitGTK's WebKitWebDriver and MiniBrowser",
+        found: () => (findMiniBrowser() ? findWebKitDriver() : null),
         packages: ['webkit2gtk-driver', 'fonts-noto-cjk'],
       },
       { what: 'Xvfb', found: findXvfb, packages: ['xvfb'] },
@@ -47,9 +55,7 @@ if (unknown.length) {
   console.error(`No such lane: ${unknown.join(', ')}. Lanes: ${LANES.map((l) => l.name).join(', ')}`)
   process.exit(2)
 }
-// Firefox runs when named until its lane has run green whole in CI
-const DEFAULT_LANES = ['chromium']
-const chosen = LANES.filter((l) => (named.length ? named : DEFAULT_LANES).includes(l.name))
+const chosen = named.length ? LANES.filter((l) => named.includes(l.name)) : LANES
 const ci = Boolean(process.env.CI)
 
 /** Whether the lane can run, installing what is missing when we may. */

@@ -1,13 +1,10 @@
 import assert from 'node:assert/strict'
-import { after, before, beforeEach, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import { SEED } from '../../server/store/seed'
-import { startRig, type Rig } from './rig'
+import { useRig } from './rig'
 
 const TECH = SEED.technicians.approved.mobile
-let rig: Rig
-before(async () => void (rig = await startRig()))
-beforeEach(async () => rig.reset())
-after(async () => rig.close())
+const rig = useRig()
 
 // what each playback of the page came to, by its address: "played" or the refusal's name
 const WATCH_PLAYBACK = `(() => {
@@ -26,8 +23,8 @@ const WATCH_PLAYBACK = `(() => {
 
 describe('the order hall in WebKit', () => {
   it('goes online from the drawer, "上线成功" above it; an offer speaks after that tap, counts down and is accepted', async () => {
-    await rig.console('technician/update', { mobile: TECH, online: false })
-    const phone = await rig.open('/order', TECH)
+    await rig().console('technician/update', { mobile: TECH, online: false })
+    const phone = await rig().open('/order', TECH)
     try {
       await phone.find('.order__bar', '下线中')
       await phone.driver.executeScript(WATCH_PLAYBACK)
@@ -46,8 +43,8 @@ describe('the order hall in WebKit', () => {
       assert.ok((await layer('.van-toast')) > (await layer('.order-drawer')), 'the toast lies above the drawer')
       await phone.find('.order__bar', '上线中')
 
-      const { order_id } = await rig.console<{ order_id: number }>('orders/create', { items: ['精致洗车'] })
-      await rig.console('offer', { order_id, mobile: TECH })
+      const { order_id } = await rig().console<{ order_id: number }>('orders/create', { items: ['精致洗车'] })
+      await rig().console('offer', { order_id, mobile: TECH })
       // the next poll, at most five seconds away
       await phone.find('[data-test=offer-dialog]')
       const first = await (await phone.find('.van-dialog button', '倒计时')).getText()
@@ -68,7 +65,7 @@ describe('the order hall in WebKit', () => {
       await phone.until(
         `!document.querySelector('[data-test=offer-dialog]') || getComputedStyle(document.querySelector('[data-test=offer-dialog]').closest('.van-popup') ?? document.body).display === 'none'`,
       )
-      const { requests } = await rig.console<{ requests: { fields: Record<string, string> }[] }>('requests', {
+      const { requests } = await rig().console<{ requests: { fields: Record<string, string> }[] }>('requests', {
         path: 'home/confirm',
       })
       assert.deepEqual(
@@ -81,7 +78,7 @@ describe('the order hall in WebKit', () => {
   })
 
   it('grabs an open order and moves to "我的订单"', async () => {
-    const phone = await rig.open('/order', TECH)
+    const phone = await rig().open('/order', TECH)
     try {
       await phone.tap('[data-test=pending-card] button', '立即抢单')
       await phone.tap('.van-dialog button', '确认抢单')
@@ -93,8 +90,10 @@ describe('the order hall in WebKit', () => {
   })
 
   it('statistics of a day without orders fill the screen and do not scroll', async () => {
-    const { technicians } = await rig.console<{ technicians: { token: string }[] }>('technicians/create', { count: 1 })
-    const phone = await rig.open('/ordertotal', { token: technicians[0].token })
+    const { technicians } = await rig().console<{ technicians: { token: string }[] }>('technicians/create', {
+      count: 1,
+    })
+    const phone = await rig().open('/ordertotal', { token: technicians[0].token })
     try {
       await phone.find('.ordertotal__empty', '本日无完成订单')
       const [height, screen] = await phone.driver.executeScript<number[]>(

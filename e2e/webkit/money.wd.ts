@@ -1,30 +1,27 @@
 import assert from 'node:assert/strict'
-import { after, before, beforeEach, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import { SEED } from '../../server/store/seed'
-import { startRig, type Rig } from './rig'
+import { useRig } from './rig'
 
 const TECH = SEED.technicians.approved.mobile
-let rig: Rig
-before(async () => void (rig = await startRig()))
-beforeEach(async () => rig.reset())
-after(async () => rig.close())
+const rig = useRig()
 
 const technician = () =>
-  rig.console<{ use_amount: string; detail: Record<string, string> }>('technician', { mobile: TECH })
+  rig().console<{ use_amount: string; detail: Record<string, string> }>('technician', { mobile: TECH })
 
 describe('money and profile in WebKit', () => {
   it('a withdrawal: a dropped connection says the one network text, the retry withdraws', async () => {
     const balance = (await technician()).use_amount
     const before = Number(balance)
-    const phone = await rig.open('/usercash', TECH)
+    const phone = await rig().open('/usercash', TECH)
     try {
       // the overview first: before it, the withdrawal would go without the technician's id
       await phone.until(`document.body.innerText.includes(arguments[0])`, `当前可提现${balance}元`)
       await phone.type('.usercash__entry input', '100')
-      await rig.console('fault', { path: 'account/cash/out', kind: 'drop' })
+      await rig().console('fault', { path: 'account/cash/out', kind: 'drop' })
       await phone.tap('button', '确认提现')
       await phone.find('.van-toast', '网络错误: 无法连接服务器')
-      await rig.console('fault/clear', {})
+      await rig().console('fault/clear', {})
       await phone.tap('button', '确认提现')
       await phone.find('.van-toast', '提现申请已提交')
       assert.ok(Math.abs(Number((await technician()).use_amount) - (before - 100)) < 0.01)
@@ -34,7 +31,7 @@ describe('money and profile in WebKit', () => {
   })
 
   it('a profile save reaches the platform and moves to the user center', async () => {
-    const phone = await rig.open('/userdetail', TECH)
+    const phone = await rig().open('/userdetail', TECH)
     try {
       await phone.until(`document.querySelector('input[name=ut_contact]')?.value`)
       await phone.type('input[name=ut_contact]', '陈静')

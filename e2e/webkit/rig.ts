@@ -1,16 +1,17 @@
 // One worker's WebKit: its own X display and window manager, WebKitGTK's WebDriver, and a local
 // platform; the app runs in the phone panel's frame, where it has the panel's bridge.
+import assert from 'node:assert/strict'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
+import { after, afterEach, before, beforeEach } from 'node:test'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Builder, By, until, type WebDriver, type WebElement } from 'selenium-webdriver'
 import { startPlatform } from '../../server/platform'
-import { findWebKitDriver } from '../../scripts/browsers'
+import { findMiniBrowser, findWebKitDriver } from '../../scripts/browsers'
 import { sessionToken } from '../session'
 
-const MINIBROWSER = process.env.WEBKIT_BROWSER_PATH ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser'
 const WAIT_MS = 10_000
 export const SHOTS = join('test-results', 'webkit')
 
@@ -21,6 +22,8 @@ export interface Rig {
   reset(): Promise<void>
   /** a fresh browser on the panel at `route` of the app, signed in as `who` (a phone or a token) when given */
   open(route: string, who?: string | { token: string }): Promise<Phone>
+  /** what went uncaught or was logged as an error in the app since the last call */
+  takeErrors(): string[]
   close(): Promise<void>
 }
 
@@ -42,8 +45,18 @@ export interface Phone {
   /** waits until no enter or leave transition runs */
   still(): Promise<void>
   screenshot(name: string): Promise<void>
+  /** ends the browser, keeping what the app reported for the rig's `takeErrors` */
   quit(): Promise<void>
 }
+
+// the driver has no console log: the app's frame keeps its own from the moment we enter it
+const COLLECT_ERRORS = `if (!window.__errors) {
+  const errors = (window.__errors = [])
+  addEventListener('error', (e) => errors.push(e.message))
+  addEventListener('unhandledrejection', (e) => errors.push(String(e.reason)))
+  const error = console.error
+  console.error = (...args) => { errors.push(args.map(String).join(' ')); error(...args) }
+}`
 
 const freePort = () =>
   new Promise<number>((resolve, reject) => {
@@ -70,6 +83,14 @@ function startDisplay(): Promise<{ display: string; xvfb: ChildProcess }> {
   })
 }
 
+/** Ends the child and waits until it has. */
+const ended = (child: ChildProcess) =>
+  new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve()
+    child.once('exit', () => resolve())
+    child.kill()
+  })
+
 async function driverReady(url: string) {
   const deadline = Date.now() + WAIT_MS
   for (;;) {
@@ -80,6 +101,22 @@ async function driverReady(url: string) {
     }
     if (Date.now() > deadline) throw new Error('WebKitWebDriver did not start')
     await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+/**
+ * A rig for the file's tests: started once, the seed again before each test, and each test failed
+ * when the app reported an error.
+ */
+export function useRig(): () => Rig {
+  let rig: Rig | undefined
+  before(async () => void (rig = await startRig()))
+  beforeEach(async () => rig?.reset())
+  afterEach(() => assert.deepEqual(rig?.takeErrors(), [], 'errors in the app'))
+  after(async () => rig?.close())
+  return () => {
+    if (!rig) throw new Error('the rig has not started')
+    return rig
   }
 }
 
@@ -94,8 +131,10 @@ export async function startRig(): Promise<Rig> {
     XDG_CACHE_HOME: join(home, 'cache'),
     XDG_DATA_HOME: join(home, 'data'),
     XDG_CONFIG_HOME: join(home, 'config'),
-    // its DMA-BUF renderer, with no GPU under Xvfb, brings animation frames seconds apart
-    WEBKIT_DISABLE_DMABUF_RENDERER: '1',
+    // no GPU under Xvfb: shared-memory buffers (disabling the DMA-BUF renderer instead hangs screenshots)
+    WEBKIT_DMABUF_RENDERER_FORCE_SHM: '1',
+    // nothing written under the home while the browser ends
+    MESA_SHADER_CACHE_DISABLE: 'true',
   }
   // without a window manager the window keeps its first size
   const wm = spawn('matchbox-window-manager', ['-use_titlebar', 'no'], { env, stdio: 'ignore' })
@@ -125,12 +164,14 @@ export async function startRig(): Promise<Rig> {
     return (await response.json()) as T
   }
 
+  const errors: string[] = []
+
   async function open(route: string, who?: string | { token: string }): Promise<Phone> {
     const driver = await new Builder()
       .usingServer(driverUrl)
       .withCapabilities({
         browserName: 'MiniBrowser',
-        'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation'] },
+        'webkitgtk:browserOptions': { binary: findMiniBrowser() ?? 'MiniBrowser', args: ['--automation'] },
       })
       .build()
     await driver.manage().window().setRect({ x: 0, y: 0, width: 1440, height: 900 })
@@ -149,6 +190,7 @@ export async function startRig(): Promise<Rig> {
         const frame = await driver.wait(until.elementLocated(By.css('iframe[title="技师端"]')), WAIT_MS)
         await driver.switchTo().frame(frame)
         await driver.wait(until.elementLocated(By.css('#app > *')), WAIT_MS)
+        await driver.executeScript(COLLECT_ERRORS)
       },
       async inPanel() {
         await driver.switchTo().defaultContent()
@@ -206,6 +248,12 @@ export async function startRig(): Promise<Rig> {
         writeFileSync(join(SHOTS, `${name}.png`), await driver.takeScreenshot(), 'base64')
       },
       async quit() {
+        try {
+          await phone.inApp()
+          errors.push(...(await driver.executeScript<string[]>('return window.__errors ?? []')))
+        } catch (error) {
+          errors.push(`the app's errors could not be read: ${String(error)}`)
+        }
         await driver.quit()
       },
     }
@@ -218,11 +266,11 @@ export async function startRig(): Promise<Rig> {
     console: consoleCall,
     open,
     reset: async () => void (await consoleCall('reset')),
+    takeErrors: () => errors.splice(0),
     async close() {
       await running.close()
-      for (const child of [webdriver, wm, xvfb]) child.kill()
-      // the browser may still be writing its shader cache as it ends
-      rmSync(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 })
+      await Promise.all([webdriver, wm, xvfb].map(ended))
+      rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
     },
   }
 }

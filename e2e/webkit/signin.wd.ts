@@ -1,14 +1,11 @@
 import assert from 'node:assert/strict'
-import { after, before, beforeEach, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import { SEED } from '../../server/store/seed'
 import { DEFAULT_SETTINGS } from '../../server/settings'
-import { startRig, type Rig } from './rig'
+import { useRig } from './rig'
 
 const T = SEED.technicians
-let rig: Rig
-before(async () => void (rig = await startRig()))
-beforeEach(async () => rig.reset())
-after(async () => rig.close())
+const rig = useRig()
 
 /** Controls of the agreement row whose fingertip (centre and 21 px around) lands on another control. */
 const OVERLAPS = `(() => {
@@ -26,7 +23,7 @@ const OVERLAPS = `(() => {
 
 describe('sign-in in WebKit', () => {
   it('by password: the agreement row on one line with its fingertips apart, then the hall', async () => {
-    const phone = await rig.open('/login')
+    const phone = await rig().open('/login')
     try {
       await phone.find('.kit-agreement')
       assert.equal(await phone.driver.executeScript('return document.querySelector(".kit-agreement").offsetHeight'), 20)
@@ -49,7 +46,7 @@ describe('sign-in in WebKit', () => {
   })
 
   it('by SMS code, read from the console', async () => {
-    const phone = await rig.open('/login')
+    const phone = await rig().open('/login')
     try {
       await phone.tap('.login__tab', '验证码登录')
       await phone.still()
@@ -57,7 +54,7 @@ describe('sign-in in WebKit', () => {
       await phone.type('input[placeholder="请输入手机号码"]', T.approved.mobile)
       await phone.tap('button', '获取验证码')
       await phone.find('.van-toast', '验证码已发送')
-      const { code } = await rig.console<{ code: string }>('sms', { mobile: T.approved.mobile, purpose: 'login' })
+      const { code } = await rig().console<{ code: string }>('sms', { mobile: T.approved.mobile, purpose: 'login' })
       await phone.type('input[placeholder="请输入获取的验证码"]', code)
       await phone.tap('.kit-agreement__box')
       await phone.tap('.signin-button', '登录')

@@ -1,17 +1,14 @@
 import assert from 'node:assert/strict'
-import { after, before, beforeEach, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import { By } from 'selenium-webdriver'
 import { SEED } from '../../server/store/seed'
-import { startRig, type Rig } from './rig'
+import { useRig } from './rig'
 
 const TECH = SEED.technicians.approved.mobile
-let rig: Rig
-before(async () => void (rig = await startRig()))
-beforeEach(async () => rig.reset())
-after(async () => rig.close())
+const rig = useRig()
 
 const sent = async (path: string) =>
-  (await rig.console<{ requests: { fields: Record<string, string> }[] }>('requests', { path })).requests
+  (await rig().console<{ requests: { fields: Record<string, string> }[] }>('requests', { path })).requests
 
 // four small pictures handed to the photo picker as a camera would
 const PICK_FOUR = `(() => {
@@ -35,12 +32,12 @@ const PICK_FOUR = `(() => {
 
 describe('order work in WebKit', () => {
   it('"上报到店" → four photos → "提交开始施工" → "完成施工"', async () => {
-    const { order_id } = await rig.console<{ order_id: number }>('orders/create', {
+    const { order_id } = await rig().console<{ order_id: number }>('orders/create', {
       progress: 'onTheWay',
       mobile: TECH,
       plate_no: '川A·WK001',
     })
-    const phone = await rig.open('/order?type=6', TECH)
+    const phone = await rig().open('/order?type=6', TECH)
     const step = async (name: string) => {
       const card = await phone.find('.order-card', '川A·WK001')
       await phone.still()
@@ -84,7 +81,7 @@ describe('order work in WebKit', () => {
   })
 
   it("the order detail hands the shop's position to the map app the panel picks", async () => {
-    const phone = await rig.open(`/orderdetail?id=${SEED.orders.atShop}&type=1`, TECH)
+    const phone = await rig().open(`/orderdetail?id=${SEED.orders.atShop}&type=1`, TECH)
     try {
       await phone.tap('[data-test=navigate]')
       await phone.inPanel()
