@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page } from '@playwright/test'
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 import { SEED } from '../server/store/seed'
 import { expect, sessionToken, signIn, test, type Platform } from './fixtures'
@@ -7,15 +7,26 @@ const TECH = SEED.technicians.approved
 
 // errors of the console's page, which the fixture's page-error check does not see
 let deskErrors: string[] = []
+// the desks' own contexts: closed after each test, or each worker's browser keeps every desk live
+const deskContexts: BrowserContext[] = []
 test.beforeEach(() => {
   deskErrors = []
 })
-test.afterEach(() => expect(deskErrors, 'uncaught errors in the console').toEqual([]))
+test.afterEach(async () => {
+  await Promise.all(deskContexts.splice(0).map((c) => c.close()))
+  expect(deskErrors, 'uncaught errors in the console').toEqual([])
+})
+
+/** A desktop-sized context for a desk, closed when the test ends. */
+async function deskContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
+  deskContexts.push(context)
+  return context
+}
 
 /** The console in a desktop-sized page of its own; it counts its page loads so a reload would show. */
 async function openConsole(browser: Browser, platform: Platform): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
-  const page = await context.newPage()
+  const page = await (await deskContext(browser)).newPage()
   page.on('pageerror', (error) => deskErrors.push(error.message))
   await page.addInitScript(() => {
     // not in about:blank, whose storage Firefox refuses
@@ -485,8 +496,7 @@ test.describe('the console as a desk', () => {
     platform,
     browser,
   }) => {
-    const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
-    const desk = await context.newPage()
+    const desk = await (await deskContext(browser)).newPage()
     // Firefox reports each stream the test cuts as a page error of its own
     desk.on('pageerror', (error) => error.message.includes('/console/events') || deskErrors.push(error.message))
     await desk.clock.install()

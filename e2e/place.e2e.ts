@@ -51,6 +51,13 @@ test.describe("the technician's place is kept", () => {
     // the work clock is the tab's own: it stops and starts with the list
     const kept = (await liveTimers(page)).filter((t) => t !== 'interval 1000').sort()
     expect(kept).toEqual(timers.filter((t) => t !== 'interval 1000'))
+
+    // an address typed in place moves the tab too
+    await page.evaluate(() => (location.hash = '#/order'))
+    await expect(tab(page, '待抢预约单')).toHaveAttribute('aria-selected', 'true')
+    await page.evaluate(() => (location.hash = '#/order?type=6'))
+    await expect(tab(page, '我的订单')).toHaveAttribute('aria-selected', 'true')
+    await expect(card(page, '川A·8D216')).toBeVisible()
   })
 
   for (const leave of [
