@@ -200,14 +200,17 @@ test.describe('the order hall: my orders', () => {
     const reason = page.getByPlaceholder('请输入拒绝返工理由。')
     await expect(reason).toHaveValue('门店无人接待')
     await reason.fill('已按标准清洁')
-    const lists = await sentCount(platform, 'order/list')
+    // first pages only: a further page may follow whenever the list's end shows
+    const firstPages = async () =>
+      (await sent(platform, 'order/list')).filter((r) => r.fields.currentPage === '1').length
+    const lists = await firstPages()
     await page.getByRole('button', { name: '提交理由' }).click()
     await frames(page)
     await settled(page)
     expect((await sent(platform, 'order/reworkaff')).map((r) => r.fields)).toMatchObject([
       { order_id: String(SEED.orders.ended), type: '2', remark: '已按标准清洁' },
     ])
-    expect(await sentCount(platform, 'order/list')).toBe(lists + 1)
+    expect(await firstPages()).toBe(lists + 1)
 
     const ended = await create(platform, { progress: 'ended', mobile: TECH })
     await platform.console('rework', { order_id: ended.order_id })

@@ -15,12 +15,17 @@ export function useShopRequests(remark: Ref<string>, reload: () => void) {
   const pauseShow = ref(false)
   const reworkShow = ref(false)
   const refusalShow = ref(false)
+  // the request he is answering, from his first tap until the answer's reply: a further page asked
+  // before his answer still carries its notice, which must not open the dialog again over his refusal
+  let answering: string | null = null
+  const keyOf = (code: unknown, orderId: unknown) => `${String(code)}:${String(orderId)}`
 
   /** A failed list page: a notice opens its dialog (and says so), anything else changes nothing. */
   function notice(reply: unknown): boolean {
     const code = codeOf(reply)
     const info = fieldOf(reply, 'info')
     if (!isRecord(info)) return false
+    if ((code === NOTICE.pause || code === NOTICE.rework) && keyOf(code, info.order_id) === answering) return true
     if (code === NOTICE.pause) {
       pause.value = info
       pauseShow.value = true
@@ -34,21 +39,28 @@ export function useShopRequests(remark: Ref<string>, reload: () => void) {
     return false
   }
 
+  function answered(reply: unknown) {
+    answering = null
+    toastReply(reply)
+  }
+
   function answerPause(type: 1 | 2) {
     pauseShow.value = false
+    answering = keyOf(NOTICE.pause, pause.value.order_id)
     store.commitData({
       path: 'order/pauseaff',
       data: { order_id: pause.value.order_id, type },
-      onSuccess: toastReply,
-      onFail: toastReply,
+      onSuccess: answered,
+      onFail: answered,
     })
   }
 
   function answerRework(type: 1 | 2) {
     reworkShow.value = false
     refusalShow.value = false
+    answering = keyOf(NOTICE.rework, rework.value.order_id)
     const reloads = (reply: unknown) => {
-      toastReply(reply)
+      answered(reply)
       reload()
     }
     store.commitData({
@@ -62,6 +74,7 @@ export function useShopRequests(remark: Ref<string>, reload: () => void) {
   function refuseRework() {
     reworkShow.value = false
     refusalShow.value = true
+    answering = keyOf(NOTICE.rework, rework.value.order_id)
   }
 
   return { pause, pauseShow, rework, reworkShow, refusalShow, remark, notice, answerPause, answerRework, refuseRework }
