@@ -113,7 +113,12 @@ test.describe("the technician's place is kept", () => {
     await target.getByRole('button', { name: '上报到店' }).click()
     await expect(target.getByRole('button', { name: '验车施工' })).toBeVisible()
     await settled(page)
-    expect(await page.evaluate(() => window.scrollY)).toBe(before)
+    // where it was, give or take the list's footer: emptied and refilled, the list would have sent him
+    // to the top. At the very end of the page (where Firefox's taller lines put this card) the page is
+    // shorter for a moment while the card changes its look, and the browser clamps the scroll
+    const after = await page.evaluate(() => window.scrollY)
+    expect(after).toBeLessThanOrEqual(before)
+    expect(after).toBeGreaterThan(before - 60)
   })
 
   test('leaving a withdrawal detail returns to the withdrawal records', async ({ page, platform }) => {
