@@ -37,6 +37,9 @@ export default defineConfig({
       name: 'firefox',
       // every step is a round trip of WebDriver BiDi, several times as slow as Chromium's protocol
       timeout: 90_000,
+      // one more try in CI, where four browsers share the machine; a test that needed it is listed
+      // as flaky in the report
+      retries: process.env.CI ? 1 : 0,
       use: {
         ...phone,
         isMobile: false,

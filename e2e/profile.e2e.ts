@@ -480,7 +480,8 @@ test.describe('buttons that change something', () => {
       await expect(title(page)).not.toBeEmpty()
       for (const { placeholder, text } of [screen.fill ?? []].flat())
         await page.getByPlaceholder(placeholder).fill(text)
-      await platform.console('fault', { path: screen.path, kind: 'delay', delayMs: 800 })
+      // long enough for three taps even where each is a slow round trip of the protocol (Firefox)
+      await platform.console('fault', { path: screen.path, kind: 'delay', delayMs: 2500 })
       // the same element, tapped three times while the first request waits for its answer
       const button = await page.getByRole('button', { name: screen.button }).elementHandle()
       for (let i = 0; i < 3; i++) await button?.click({ force: true })
