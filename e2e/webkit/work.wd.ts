@@ -7,8 +7,18 @@ import { useRig } from './rig'
 const TECH = SEED.technicians.approved.mobile
 const rig = useRig()
 
-const sent = async (path: string) =>
+const logged = async (path: string) =>
   (await rig().console<{ requests: { fields: Record<string, string> }[] }>('requests', { path })).requests
+
+/** The platform's log of `path` once it holds a call: the log is written as the answer goes out. */
+async function sent(path: string) {
+  const deadline = Date.now() + 5000
+  for (;;) {
+    const requests = await logged(path)
+    if (requests.length || Date.now() > deadline) return requests
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
 
 // four small pictures handed to the photo picker as a camera would
 const PICK_FOUR = `(() => {
