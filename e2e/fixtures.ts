@@ -2,9 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { test as base, expect, type Page } from '@playwright/test'
-import { startPlatform } from '../server/platform'
 import { consoleClient, type ConsoleClient, type LoggedRequest } from '../contract/console'
-import { sessionToken } from './session'
+import { sessionToken, startTestPlatform } from './session'
 
 export { expect, sessionToken }
 
@@ -31,15 +30,7 @@ export const test = base.extend<TestFixtures, { platform: Platform }>({
     // eslint-disable-next-line no-empty-pattern -- a worker fixture that needs no other fixture
     async ({}, use, workerInfo) => {
       const dataDir = mkdtempSync(join(tmpdir(), `vlm-e2e-${workerInfo.workerIndex}-`))
-      const running = await startPlatform({
-        port: 0,
-        dataDir,
-        staticDir: process.env.APP_DIST ?? 'dist',
-        quiet: true,
-        // tests read codes from the console and must not wait a minute between two; they check the
-        // phone numbers, codes and positions the app sent in the request log
-        settings: { smsResendSeconds: 0, logPersonalFields: true },
-      })
+      const running = await startTestPlatform(dataDir)
       const platform: Platform = {
         url: running.url,
         console: consoleClient(async (name, body) => {

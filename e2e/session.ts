@@ -1,5 +1,6 @@
 import { SEED } from '../server/store/seed'
 import { DEFAULT_SETTINGS } from '../server/settings'
+import { startPlatform } from '../server/platform'
 
 /** Signs a seeded technician in on the platform at `url` and returns the session token. */
 export async function sessionToken(url: string, mobile: string = SEED.technicians.approved.mobile): Promise<string> {
@@ -18,3 +19,15 @@ export async function sessionToken(url: string, mobile: string = SEED.technician
   if (!reply.info?.token) throw new Error(`sign-in of ${mobile} failed: ${JSON.stringify(reply)}`)
   return reply.info.token
 }
+
+/** A platform for browser tests on a free port, serving the built app from `APP_DIST` or `dist`. */
+export const startTestPlatform = (dataDir: string) =>
+  startPlatform({
+    port: 0,
+    dataDir,
+    staticDir: process.env.APP_DIST ?? 'dist',
+    quiet: true,
+    // tests read codes from the console and must not wait a minute between two; they check the
+    // phone numbers, codes and positions the app sent in the request log
+    settings: { smsResendSeconds: 0, logPersonalFields: true },
+  })

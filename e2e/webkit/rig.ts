@@ -8,9 +8,8 @@ import { after, afterEach, before, beforeEach } from 'node:test'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Builder, By, until, type WebDriver, type WebElement } from 'selenium-webdriver'
-import { startPlatform } from '../../server/platform'
 import { findMiniBrowser, findWebKitDriver } from '../../scripts/browsers'
-import { sessionToken } from '../session'
+import { sessionToken, startTestPlatform } from '../session'
 
 const WAIT_MS = 10_000
 export const SHOTS = join('test-results', 'webkit')
@@ -145,13 +144,7 @@ export async function startRig(): Promise<Rig> {
 
   const dataDir = join(home, 'platform')
   mkdirSync(dataDir)
-  const running = await startPlatform({
-    port: 0,
-    dataDir,
-    staticDir: process.env.APP_DIST ?? 'dist',
-    quiet: true,
-    settings: { smsResendSeconds: 0, logPersonalFields: true },
-  })
+  const running = await startTestPlatform(dataDir)
   const url = running.url
 
   async function consoleCall<T>(path: string, body?: unknown): Promise<T> {
