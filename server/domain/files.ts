@@ -64,7 +64,7 @@ export async function storeImage(
   if (!type) throw new ApiError(CODE.badInput, '只能上传图片文件')
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`
   await writeFile(join(ctx.uploadsDir, name), bytes, { flag: 'wx' })
-  ctx.store.run(
+  await ctx.store.run(
     'INSERT INTO uploads (file, tech_id, kind, mime, size, created) VALUES (?, ?, ?, ?, ?, ?)',
     name,
     techId,
@@ -77,7 +77,7 @@ export async function storeImage(
 }
 
 export async function removeStored(ctx: PlatformContext, name: string): Promise<void> {
-  ctx.store.run('DELETE FROM uploads WHERE file = ?', name)
+  await ctx.store.run('DELETE FROM uploads WHERE file = ?', name)
   await rm(join(ctx.uploadsDir, name), { force: true })
 }
 

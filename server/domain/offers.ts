@@ -15,17 +15,18 @@ export interface OfferRow {
 }
 
 /** the oldest unanswered offer to this technician whose order is still open */
-function pendingOffer(ctx: PlatformContext, techId: number, orderId?: number): OfferRow | undefined {
+async function pendingOffer(ctx: PlatformContext, techId: number, orderId?: number): Promise<OfferRow | undefined> {
   const read = () => findOffer(ctx, techId, orderId)
   // that none waits is kept until an offer to him or an open order changes: the hall asks every 5 s
-  if (orderId === undefined) return ctx.store.kept.keep('offers', techId, '', read, (offer) => offer === undefined)
+  if (orderId === undefined)
+    return await ctx.store.kept.keep('offers', techId, '', read, (offer) => offer === undefined)
   return read()
 }
 
-function findOffer(ctx: PlatformContext, techId: number, orderId?: number): OfferRow | undefined {
+function findOffer(ctx: PlatformContext, techId: number, orderId?: number): Promise<OfferRow | undefined> {
   return ctx.store.get<OfferRow>(
     `SELECT f.id, f.order_id, o.items, o.carmodel FROM offers f JOIN orders o ON o.id = f.order_id
-     WHERE f.tech_id = ? AND f.answer IS NULL AND o.status = ? AND o.tech_id IS NULL AND (? IS NULL OR f.order_id = ?)
+     WHERE f.tech_id = ? AND f.answer IS NULL AND o.status = ? AND o.tech_id IS NULL AND (CAST(? AS INTEGER) IS NULL OR f.order_id = ?)
      ORDER BY f.id LIMIT 1`,
     techId,
     STATUS.open,
@@ -35,28 +36,27 @@ function findOffer(ctx: PlatformContext, techId: number, orderId?: number): Offe
 }
 
 /** The shop offers an open order to a technician; his next poll brings it. */
-export function offerOrder(ctx: PlatformContext, orderId: number, techId: number): number {
-  return ctx.store.tx(() => {
-    const open = ctx.store.get(
-      'SELECT id FROM orders WHERE id = ? AND status = ? AND tech_id IS NULL',
+export function offerOrder(ctx: PlatformContext, orderId: number, techId: number): Promise<number> {
+  return ctx.store.tx(async () => {
+    const open = await ctx.store.get(
+      'SELECT id FROM orders WHERE id = ? AND status = ? AND tech_id IS NULL FOR UPDATE',
       orderId,
       STATUS.open,
     )
     if (!open) throw new ApiError(CODE.conflict, '只有待派单的订单可以派单')
-    const offer = ctx.store.run(
+    return await ctx.store.insert(
       'INSERT INTO offers (order_id, tech_id, created) VALUES (?, ?, ?)',
       orderId,
       techId,
       nowSeconds(ctx.now()),
     )
-    return Number(offer.lastInsertRowid)
   })
 }
 
 /** The offer waiting for a technician, counted as delivered; undefined when none waits. */
-export function deliverOffer(ctx: PlatformContext, techId: number): OfferRow | undefined {
-  const offer = pendingOffer(ctx, techId)
-  if (offer) ctx.store.run('UPDATE offers SET delivered = delivered + 1 WHERE id = ?', offer.id)
+export async function deliverOffer(ctx: PlatformContext, techId: number): Promise<OfferRow | undefined> {
+  const offer = await pendingOffer(ctx, techId)
+  if (offer) await ctx.store.run('UPDATE offers SET delivered = delivered + 1 WHERE id = ?', offer.id)
   return offer
 }
 
@@ -70,13 +70,13 @@ export function answerOffer(
   orderId: number,
   accept: boolean,
   now: number,
-): OfferOutcome {
+): Promise<OfferOutcome> {
   const at = nowSeconds(now)
-  return ctx.store.tx(() => {
-    const offer = pendingOffer(ctx, tech.id, orderId)
+  return ctx.store.tx(async () => {
+    const offer = await pendingOffer(ctx, tech.id, orderId)
     if (!offer) {
       // an answered offer, an order someone took meanwhile, or no offer to this technician at all
-      ctx.store.run(
+      await ctx.store.run(
         'UPDATE offers SET answer = 3, answered_time = ? WHERE tech_id = ? AND order_id = ? AND answer IS NULL',
         at,
         tech.id,
@@ -84,13 +84,21 @@ export function answerOffer(
       )
       return 'expired'
     }
+    // the answer is given once: of two answers at once, the second finds it answered
+    const answered = (answer: number) =>
+      ctx.store.run(
+        'UPDATE offers SET answer = ?, answered_time = ? WHERE id = ? AND answer IS NULL',
+        answer,
+        at,
+        offer.id,
+      )
     if (!accept) {
-      ctx.store.run('UPDATE offers SET answer = 2, answered_time = ? WHERE id = ?', at, offer.id)
+      if ((await answered(2)).changes !== 1) return 'expired'
       return 'declined'
     }
     mayWork(tech)
-    if (!takeOrder(ctx, tech.id, offer.order_id, at)) throw new ApiError(CODE.conflict, '该订单已被接走')
-    ctx.store.run('UPDATE offers SET answer = 1, answered_time = ? WHERE id = ?', at, offer.id)
+    if (!(await takeOrder(ctx, tech.id, offer.order_id, at))) throw new ApiError(CODE.conflict, '该订单已被接走')
+    if ((await answered(1)).changes !== 1) throw new ApiError(CODE.conflict, '该订单已被接走')
     return 'taken'
   })
 }

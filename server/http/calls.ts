@@ -85,7 +85,7 @@ async function answerCall(
   } catch {
     token = undefined
   }
-  const caller = identify(ctx, token)
+  const caller = await identify(ctx, token)
   const entry = {
     time: ctx.now(),
     method: c.req.method,

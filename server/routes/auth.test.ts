@@ -36,8 +36,8 @@ describe('password sign-in', () => {
   it('keeps no password or token in the clear', async () => {
     const token = await p.login(PHONES.approved)
     const dump = JSON.stringify([
-      p.ctx.store.all('SELECT * FROM technicians'),
-      p.ctx.store.all('SELECT * FROM sessions'),
+      await p.ctx.store.all('SELECT * FROM technicians'),
+      await p.ctx.store.all('SELECT * FROM sessions'),
       p.ctx.requests.last(100),
     ])
     expect(dump).not.toContain('velmora123')
@@ -252,8 +252,10 @@ describe('tokens', () => {
 
 describe('session idle time', () => {
   const DAY = 86_400_000
-  const lastUsed = () =>
-    p.ctx.store.all<{ last_used: number }>('SELECT last_used FROM sessions ORDER BY created').map((r) => r.last_used)
+  const lastUsed = async () =>
+    (await p.ctx.store.all<{ last_used: number }>('SELECT last_used FROM sessions ORDER BY created')).map(
+      (r) => r.last_used,
+    )
 
   it('ends a session unused for thirty days, and keeps one in use alive', async () => {
     const idle = await p.login(PHONES.approved)
@@ -267,15 +269,15 @@ describe('session idle time', () => {
 
   it('writes the last use only when it is an hour old, not on every poll', async () => {
     const token = await p.login(PHONES.approved)
-    const [signedInAt] = lastUsed()
+    const [signedInAt] = await lastUsed()
     for (let i = 0; i < 5; i++) {
       p.advance(5_000)
       await p.call('home/myorder', {}, token)
     }
-    expect(lastUsed()).toEqual([signedInAt])
+    expect(await lastUsed()).toEqual([signedInAt])
     p.advance(3_600_000)
     await p.call('home/myorder', {}, token)
-    expect(lastUsed()[0]).toBeGreaterThan(signedInAt ?? 0)
+    expect((await lastUsed())[0]).toBeGreaterThan(signedInAt ?? 0)
   })
 })
 

@@ -12,8 +12,8 @@ import { ApiError, CODE } from '../refusal'
 import { AUTH, type TechRow } from '../store/rows'
 
 /** `tech` as read before the sign-in's checks: the session opens only while his row is still so */
-const signInReply = (ctx: PlatformContext, tech: TechRow) =>
-  ok('登录成功', { info: { token: openSession(ctx, tech.id, tech), auth: tech.auth, user_id: tech.id } })
+const signInReply = async (ctx: PlatformContext, tech: TechRow) =>
+  ok('登录成功', { info: { token: await openSession(ctx, tech.id, tech), auth: tech.auth, user_id: tech.id } })
 
 /** compared against when the phone is unknown, so that a miss takes as long as a wrong password */
 let decoyHash: Promise<string> | undefined
@@ -38,7 +38,7 @@ export const authEndpoints: Endpoint[] = [
         // the cheap refusals first: a flood is answered by them without a look at the database
         checkSignInLock(ctx, input.username, call.address, call.now)
         ctx.hashing.checkRoom(call.address)
-        const tech = techByMobile(ctx, input.username)
+        const tech = await techByMobile(ctx, input.username)
         decoyHash ??= hashPassword(newToken())
         const stored = tech?.pass_hash ?? (await decoyHash)
         const matches = await ctx.hashing.run(call.address, () => verifyPassword(typed, stored))
@@ -50,20 +50,24 @@ export const authEndpoints: Endpoint[] = [
         return signInReply(ctx, tech)
       }
       if (input.code === undefined || input.code === '') throw new ApiError(CODE.badInput, '请输入验证码')
-      const tech = techByMobile(ctx, input.username)
+      const tech = await techByMobile(ctx, input.username)
       if (!tech) throw new ApiError(CODE.notFound, '该手机号未注册')
-      useCode(ctx, tech.mobile, 'login', input.code, call.address)
+      await useCode(ctx, tech.mobile, 'login', input.code, call.address)
       // the code reached the phone's owner: whatever others guessed, his password works again
       liftSignInLock(ctx, tech.mobile, call.address)
       return signInReply(ctx, tech)
     },
   ),
 
-  anonymous('common/wxlogin', { wx_openid: rule.text(64, { required: '缺少微信授权信息' }) }, ({ ctx }, input) => {
-    const tech = ctx.store.get<TechRow>('SELECT * FROM technicians WHERE wx_openid = ?', input.wx_openid)
-    if (!tech) throw new ApiError(CODE.wechatUnknown, '该微信尚未注册')
-    return signInReply(ctx, tech)
-  }),
+  anonymous(
+    'common/wxlogin',
+    { wx_openid: rule.text(64, { required: '缺少微信授权信息' }) },
+    async ({ ctx }, input) => {
+      const tech = await ctx.store.get<TechRow>('SELECT * FROM technicians WHERE wx_openid = ?', input.wx_openid)
+      if (!tech) throw new ApiError(CODE.wechatUnknown, '该微信尚未注册')
+      return signInReply(ctx, tech)
+    },
+  ),
 
   anonymous(
     'common/reg',
@@ -84,7 +88,7 @@ export const authEndpoints: Endpoint[] = [
         nick: input.wx_nick,
         address,
       })
-      return ok('注册成功', { info: { token: openSession(ctx, techId), auth: AUTH.missing, user_id: techId } })
+      return ok('注册成功', { info: { token: await openSession(ctx, techId), auth: AUTH.missing, user_id: techId } })
     },
   ),
 
@@ -97,18 +101,22 @@ export const authEndpoints: Endpoint[] = [
     },
   ),
 
-  session('common/logout', {}, ({ ctx, token }) => {
-    endSession(ctx, token)
+  session('common/logout', {}, async ({ ctx, token }) => {
+    await endSession(ctx, token)
     return ok('退出成功')
   }),
 
-  anonymous('common/sendsms', { mobile: rule.mobile(), type: rule.oneOf(...PURPOSES) }, ({ ctx, address }, input) => {
-    countCodeRequest(ctx, address)
-    const registered = techByMobile(ctx, input.mobile) !== undefined
-    const forAccount = input.type === 'login' || input.type === 'resetpwd'
-    if (forAccount && !registered) throw new ApiError(CODE.notFound, '该手机号未注册')
-    if (!forAccount && registered) throw new ApiError(CODE.conflict, '该手机号已注册')
-    sendCode(ctx, input.mobile, input.type)
-    return ok('验证码已发送')
-  }),
+  anonymous(
+    'common/sendsms',
+    { mobile: rule.mobile(), type: rule.oneOf(...PURPOSES) },
+    async ({ ctx, address }, input) => {
+      countCodeRequest(ctx, address)
+      const registered = (await techByMobile(ctx, input.mobile)) !== undefined
+      const forAccount = input.type === 'login' || input.type === 'resetpwd'
+      if (forAccount && !registered) throw new ApiError(CODE.notFound, '该手机号未注册')
+      if (!forAccount && registered) throw new ApiError(CODE.conflict, '该手机号已注册')
+      await sendCode(ctx, input.mobile, input.type)
+      return ok('验证码已发送')
+    },
+  ),
 ]

@@ -17,13 +17,13 @@ afterEach(() => {
 })
 
 describe('one platform per data folder', () => {
-  it('refuses a second store on a folder held, naming the folder and the process, until the first closes', () => {
+  it('refuses a second store on a folder held, naming the folder and the process, until the first closes', async () => {
     const dir = dataDir()
-    const first = openStore(dir)
+    const first = await openStore({ dataDir: dir })
     expect(readFileSync(join(dir, 'velmora.lock'), 'utf8')).toBe(String(process.pid))
     let refused: unknown
     try {
-      openStore(dir)
+      await openStore({ dataDir: dir })
     } catch (error) {
       refused = error
     }
@@ -31,21 +31,21 @@ describe('one platform per data folder', () => {
     expect((refused as Error).message).toContain(dir)
     expect((refused as Error).message).toContain(`process ${process.pid}`)
     // the first goes on serving
-    expect(first.store.get<{ n: number }>('SELECT count(*) AS n FROM technicians')).toEqual({ n: 0 })
-    first.store.close()
-    const again = openStore(dir)
+    expect(await first.store.get<{ n: number }>('SELECT count(*) AS n FROM technicians')).toEqual({ n: 0 })
+    await first.store.close()
+    const again = await openStore({ dataDir: dir })
     expect(again.created).toBe(false)
-    again.store.close()
+    await again.store.close()
   })
 
   it.each([
     ['a process that has ended', () => String(spawnSync(process.execPath, ['-e', '']).pid)],
     ['no process id at all', () => ''],
-  ])('takes over a lock left behind by %s', (_, holder) => {
+  ])('takes over a lock left behind by %s', async (_, holder) => {
     const dir = dataDir()
     writeFileSync(join(dir, 'velmora.lock'), holder())
-    const { store } = openStore(dir)
+    const { store } = await openStore({ dataDir: dir })
     expect(readFileSync(join(dir, 'velmora.lock'), 'utf8')).toBe(String(process.pid))
-    store.close()
+    await store.close()
   })
 })
