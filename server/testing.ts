@@ -72,9 +72,27 @@ export async function testDatabase(): Promise<{ url: string; drop(): Promise<voi
 
 export const COMMON = { roleType: 'user', terminalType: 'ios', qType: 'api' }
 
-export async function testPlatform(settings: Partial<PlatformSettings> = {}): Promise<TestPlatform> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vlm-server-test-'))
-  const database = TEST_ENGINE === 'postgres' ? await testDatabase() : undefined
+/** where a test platform keeps its data, when not in places of its own that cleanup removes */
+export interface TestPlace {
+  /** kept after cleanup */
+  dataDir?: string
+  /** PostgreSQL's database, kept after cleanup; null for SQLite whatever the tests' engine */
+  databaseUrl?: string | null
+}
+
+export async function testPlatform(
+  settings: Partial<PlatformSettings> = {},
+  place: TestPlace = {},
+): Promise<TestPlatform> {
+  const dataDir = place.dataDir ?? mkdtempSync(join(tmpdir(), 'vlm-server-test-'))
+  const database =
+    place.databaseUrl !== undefined
+      ? place.databaseUrl === null
+        ? undefined
+        : { url: place.databaseUrl, drop: async () => undefined }
+      : TEST_ENGINE === 'postgres'
+        ? await testDatabase()
+        : undefined
   // a fixed working morning, so that "today" and the seed's relative times stay on one day
   let clock = new Date(2025, 5, 10, 10, 0, 0).getTime()
   const platform = await createPlatform({
@@ -132,7 +150,7 @@ export async function testPlatform(settings: Partial<PlatformSettings> = {}): Pr
     async cleanup() {
       await platform.close()
       await database?.drop()
-      rmSync(dataDir, { recursive: true, force: true })
+      if (!place.dataDir) rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }
