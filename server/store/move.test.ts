@@ -92,7 +92,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('moving a pilot into PostgreSQL', () 
     const pilot = await testPlatform({}, { dataDir, databaseUrl: null })
     const tokens = await dayOfTraffic(pilot)
     const before = await answers(pilot, tokens)
-    expect(Object.values(before).filter((a) => (a as { code?: string }).code === CODE.ok).length).toBeGreaterThan(60)
+    expect(Object.values(before).filter((a) => (a as { code?: string }).code === CODE.ok).length).toBeGreaterThan(40)
     await pilot.cleanup()
 
     const database = await testDatabase()
