@@ -38,6 +38,10 @@ export interface Cluster {
   /** an administrator's URL: postgres://postgres@127.0.0.1:PORT/postgres */
   url: string
   port: number
+  /** the server stops at once (its data stays), as a crash or a lost host would */
+  halt(): void
+  /** the halted server starts again on the same port */
+  restart(): void
   stop(): void
 }
 
@@ -55,16 +59,19 @@ export async function startCluster(bin: string, options: { durable?: boolean } =
     chmodSync(dir, 0o777)
   }
   const port = await freePort()
+  const settings = [
+    `-p ${port}`,
+    `-k ${dir}`,
+    '-c listen_addresses=127.0.0.1',
+    '-c max_connections=600',
+    ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
+  ]
+  const start = () =>
+    asPostgres('pg_ctl', ['-D', data, '-o', settings.join(' '), '-l', join(dir, 'log'), '-w', 'start'])
+  const halt = () => asPostgres('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
   try {
     asPostgres('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C'])
-    const settings = [
-      `-p ${port}`,
-      `-k ${dir}`,
-      '-c listen_addresses=127.0.0.1',
-      '-c max_connections=600',
-      ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
-    ]
-    asPostgres('pg_ctl', ['-D', data, '-o', settings.join(' '), '-l', join(dir, 'log'), '-w', 'start'])
+    start()
   } catch (error) {
     rmSync(dir, { recursive: true, force: true })
     throw error
@@ -73,11 +80,15 @@ export async function startCluster(bin: string, options: { durable?: boolean } =
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     port,
+    halt,
+    restart: start,
     stop() {
       if (stopped) return
       stopped = true
       try {
-        asPostgres('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
+        halt()
+      } catch {
+        // halted already
       } finally {
         rmSync(dir, { recursive: true, force: true })
       }

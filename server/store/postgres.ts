@@ -1,5 +1,6 @@
 // PostgreSQL: a pool of connections shared by the calls; a transaction takes one of its own.
 import pg from 'pg'
+import { ApiError, CODE } from '../refusal'
 import { KEPT_CHANNEL, keptPostgresTriggers } from './kept'
 import { migrationsFor, NUMBERED } from './schema'
 import { databaseTarget, DatabaseUnavailable, Store, type Changed, type Param } from './store'
@@ -12,6 +13,20 @@ const types = {
       ? (value: string) => Number(value)
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
+
+/** the database is out of reach (down, restarting, its connection cut): the call answers busy */
+function lost(error: unknown): boolean {
+  const { code, message } = error as { code?: string; message?: string }
+  if (code && /^(08|57P0|53300)/.test(code)) return true
+  if (code && ['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND'].includes(code))
+    return true
+  return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/.test(
+    message ?? '',
+  )
+}
+
+const unavailable = (error: unknown) =>
+  lost(error) ? new ApiError(CODE.busy, '服务器繁忙，请稍后再试') : (error as Error)
 
 /** a serialization failure or a deadlock: the transaction is run again */
 const RETRIED = new Set(['40001', '40P01'])
@@ -64,7 +79,11 @@ export class PostgresStore extends Store {
     this.note(sql, params)
     const { name, text } = this.prepared(sql)
     const client = (this.scope.getStore()?.tx as pg.PoolClient | undefined) ?? this.pool
-    return client.query({ name, text, values: params.map((p) => (typeof p === 'bigint' ? p.toString() : p)) })
+    return client
+      .query({ name, text, values: params.map((p) => (typeof p === 'bigint' ? p.toString() : p)) })
+      .catch((error: unknown) => {
+        throw unavailable(error)
+      })
   }
 
   async get<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
@@ -97,7 +116,9 @@ export class PostgresStore extends Store {
       }
     }
     for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect()
+      const client = await this.pool.connect().catch((error: unknown) => {
+        throw unavailable(error)
+      })
       let broken: Error | undefined
       try {
         await client.query('BEGIN')
@@ -109,7 +130,7 @@ export class PostgresStore extends Store {
           broken = lost
         })
         if (attempt < ATTEMPTS && RETRIED.has((error as { code?: string }).code ?? '')) continue
-        throw error
+        throw unavailable(error)
       } finally {
         client.release(broken)
       }
