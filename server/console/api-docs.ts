@@ -29,7 +29,8 @@ const PAGE = `<!doctype html>
 </html>
 `
 // a script of its own rather than inline: the page needs no script-src exception
-const START = `window.ui = SwaggerUIBundle({ url: '/openapi.json', dom_id: '#reference', deepLinking: true })\n`
+// no validator: its badge would be fetched from outside
+const START = `window.ui = SwaggerUIBundle({ url: '/openapi.json', dom_id: '#reference', deepLinking: true, validatorUrl: null })\n`
 
 /** Serves the description before the rest of `app`; everything else goes on to it unchanged. */
 export function withApiDocs(app: Hono<PlatformEnv>): Hono<PlatformEnv> {
