@@ -2,8 +2,11 @@
 // answer parsed by the contract's schema of its call. An answer that does not fit fails here, not in
 // a browser test.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { APP_CALLS, checkAnswer, keyOf, type AppCallName } from '../contract/app'
+import { APP_CALLS, checkAnswer, keyOf, type AppCallName, type AppInfo } from '../contract/app'
 import { CODE } from '../contract/codes'
+import { accountOverview } from './routes/account'
+import { userInfo } from './routes/profile'
+import type { TechRow } from './store/rows'
 import { SEED } from './store/seed'
 import { COMMON, PHONES, PNG, testPlatform, type Fields, type TestPlatform } from './testing'
 
@@ -153,6 +156,14 @@ describe("the platform's answers fit the contract", () => {
     expect(Object.keys(APP_CALLS).filter((name) => !answered.has(name as AppCallName))).toEqual([])
   })
 })
+
+// the answers the platform builds in one place are typed by the contract: a field renamed on either side
+// fails the typecheck
+export const typedAnswers = (tech: TechRow, ctx: TestPlatform['ctx']) => {
+  const account: AppInfo<'account'> = accountOverview(tech)
+  const user: AppInfo<'userInfo'> = userInfo(ctx, tech)
+  return { account, user }
+}
 
 describe('checkAnswer', () => {
   it.each([
