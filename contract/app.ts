@@ -23,12 +23,15 @@ export const keyOf = <P extends string>(path: P): KeyOf<P> => path.replace(/^\/+
 
 const described = <T extends z.ZodType>(schema: T, description: string): T => schema.meta({ description })
 
-/** free text of at most `max` characters; `required` refuses a blank one */
-const text = (max: number, options: { required?: boolean } = {}) =>
-  described(
-    options.required ? z.string().max(max).regex(/\S/) : z.string().max(max),
-    options.required ? `text, at most ${max} characters, not blank` : `text, at most ${max} characters`,
-  )
+/** free text of at most `max` characters (code points, as JSON Schema counts them); `required` refuses a blank one */
+const text = (max: number, options: { required?: boolean } = {}) => {
+  const within = z.string().refine((v) => [...v].length <= max)
+  return (options.required ? within.regex(/\S/) : within).meta({
+    maxLength: max,
+    ...(options.required ? { pattern: '\\S' } : {}),
+    description: options.required ? `text, at most ${max} characters, not blank` : `text, at most ${max} characters`,
+  })
+}
 /** a record's id: a positive whole number in plain digits */
 const id = () => described(z.string().regex(/^[1-9]\d{0,14}$/), "a record's id")
 const int = (min: number, max: number) =>
@@ -51,7 +54,20 @@ const coordinate = (limit: 90 | 180) =>
   )
 /** "null" or empty: no stored position */
 const coordinateOrNull = (limit: 90 | 180) => z.union([coordinate(limit), z.enum(['null', ''])])
-const date = () => described(z.string().regex(/^\d{4}-\d{2}-\d{2}$/), 'YYYY-MM-DD')
+/** a real calendar day */
+const isDay = (v: string) => {
+  const [y, m, d] = v.split('-').map(Number) as [number, number, number]
+  const day = new Date(y, m - 1, d)
+  return day.getFullYear() === y && day.getMonth() === m - 1 && day.getDate() === d
+}
+const date = () =>
+  described(
+    z
+      .string()
+      .regex(/^\d{4}-\d{2}-\d{2}$/)
+      .refine(isDay),
+    'a calendar day, YYYY-MM-DD',
+  )
 /** any text; the platform checks it itself (amounts, the technician's own id) */
 const raw = () => z.string()
 

@@ -71,6 +71,63 @@ async function rulesOf(endpoint: Endpoint) {
   throw new Error(`${endpoint.path} answered without reading its fields`)
 }
 
+/** texts on either side of each kind of rule */
+const SAMPLES = [
+  '',
+  ' ',
+  '0',
+  '1',
+  '2',
+  '3',
+  '8',
+  '9',
+  '-1',
+  '50',
+  '51',
+  '100000',
+  '100001',
+  '007',
+  '1.5',
+  '104.06',
+  '-30.67',
+  '181',
+  '90.5',
+  'null',
+  'good',
+  'bad',
+  'login',
+  'reg',
+  '13800000001',
+  '23800000001',
+  '1380000000',
+  '2025-06-10',
+  '2025-02-30',
+  '2025-6-1',
+  'abc',
+  '张伟',
+  'x'.repeat(16),
+  'x'.repeat(17),
+  'x'.repeat(18),
+  'x'.repeat(19),
+  'x'.repeat(32),
+  'x'.repeat(33),
+  'x'.repeat(64),
+  'x'.repeat(65),
+  'x'.repeat(128),
+  'x'.repeat(129),
+  'x'.repeat(256),
+  'x'.repeat(257),
+  'x'.repeat(300),
+  'x'.repeat(301),
+  'x'.repeat(500),
+  'x'.repeat(501),
+  'x'.repeat(750),
+  'x'.repeat(751),
+  '😀'.repeat(16),
+  '😀'.repeat(17),
+  'x'.repeat(15) + ' ',
+]
+
 const contractCalls = Object.entries(APP_CALLS) as [AppCallName, AppCall][]
 
 describe('the route table and the contract', () => {
@@ -89,7 +146,9 @@ describe('the route table and the contract', () => {
   })
 
   it.each(contractCalls)('%s: access, way in, file parts and fields as the contract says', async (_, c) => {
-    const { endpoint } = served.find((s) => s.key === keyOf(c.path) && s.host === c.host)!
+    const found = served.find((s) => s.key === keyOf(c.path) && s.host === c.host)
+    if (!found) throw new Error(`${c.host} ${keyOf(c.path)} is not served`)
+    const { endpoint } = found
     expect(endpoint.access).toBe(c.access)
     expect(endpoint.files ?? [], 'file parts').toEqual(c.files ?? [])
     if (c.host === 'service') expect(c.method).toBe(endpoint.files ? 'multipart' : 'form')
@@ -109,5 +168,18 @@ describe('the route table and the contract', () => {
     }
     for (const name of Object.keys(shape))
       expect(shape[name]!.safeParse(undefined).success, `${name} optional`).toBe(optional(name))
+    // and each rule takes and refuses the same texts on both sides
+    for (const name of Object.keys(shape)) {
+      const platformTakes = (value: string) => {
+        try {
+          rules[name]!(value, name)
+          return true
+        } catch {
+          return false
+        }
+      }
+      const differ = SAMPLES.filter((value) => shape[name]!.safeParse(value).success !== platformTakes(value))
+      expect(differ, `${name}: texts the two sides judge differently`).toEqual([])
+    }
   })
 })
