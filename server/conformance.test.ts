@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { APP_CALLS, keyOf } from '../contract/app'
 import { conform, table, type Target } from '../scripts/conformance-check'
 import { startPlatform, type RunningPlatform } from './platform'
 import { DEFAULT_SETTINGS } from './settings'
@@ -73,15 +74,11 @@ describe('the conformance check', () => {
     const rows = await conform(target(platform.url, { writes: true, order: SEED.openOrders[1] }))
     expect(table(rows)).not.toMatch(/skipped/)
     expect(rows.filter((r) => r.misfits.length > 0)).toEqual([])
+    const reads = Object.values(APP_CALLS)
+      .filter((c) => c.reads)
+      .map((c) => keyOf(c.path))
     expect(rows.map((r) => r.call)).toEqual(
-      expect.arrayContaining([
-        'home/getuserinfo',
-        'account/main',
-        'order/list',
-        'user/status',
-        'order/photo',
-        'order/endcons',
-      ]),
+      expect.arrayContaining([...reads, 'order/graborder', 'order/reachshop', 'order/photo', 'order/endcons']),
     )
   })
 
