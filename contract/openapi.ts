@@ -1,7 +1,16 @@
 // The OpenAPI 3.1 description of the app's calls, made from contract/app.ts: what the team running a
 // platform reads, served at /openapi.json and written by `npm run openapi`.
 import { z } from 'zod'
-import { APP_CALLS, COMMON_FIELDS, Envelope, keyOf, successEnvelope, type AppCall, type AppCallName } from './app'
+import {
+  APP_CALLS,
+  COMMON_FIELDS,
+  Envelope,
+  keyOf,
+  PHOTO_CODE,
+  successEnvelope,
+  type AppCall,
+  type AppCallName,
+} from './app'
 import { CODE } from './codes'
 
 type Json = Record<string, unknown>
@@ -32,6 +41,7 @@ function operation(name: AppCallName): Json {
   const c: AppCall = APP_CALLS[name]
   const key = keyOf(c.path)
   const fields = requestFields(c)
+  const success = name === 'orderPhoto' ? PHOTO_CODE.stored : CODE.ok
   const codes = c.codes.map((code) => `"${code}" ${CODE_NAMES[code] ?? (code === '1' ? 'stored' : '')}`.trim())
   const op: Json = {
     operationId: name,
@@ -48,10 +58,16 @@ function operation(name: AppCallName): Json {
             schema: {
               oneOf: [
                 schemaOf(successEnvelope(name)),
+                ...Object.entries(c.notices ?? {}).map(([code, info]) =>
+                  schemaOf(Envelope.extend({ code: z.literal(code), info: info as z.ZodType })),
+                ),
                 schemaOf(
                   Envelope.extend({
                     code: z.enum(
-                      c.codes.filter((code) => code !== CODE.ok || name === 'orderPhoto') as [string, ...string[]],
+                      c.codes.filter((code) => code !== success && !(code in (c.notices ?? {}))) as [
+                        string,
+                        ...string[],
+                      ],
                     ),
                   }),
                 ),

@@ -32,9 +32,21 @@ const PAGE = `<!doctype html>
 // no validator: its badge would be fetched from outside
 const START = `window.ui = SwaggerUIBundle({ url: '/openapi.json', dom_id: '#reference', deepLinking: true, validatorUrl: null })\n`
 
-/** Serves the description before the rest of `app`; everything else goes on to it unchanged. */
+/** the path of a request's URL, without parsing the whole of it */
+function pathOf(url: string): string {
+  const start = url.indexOf('/', url.indexOf('//') + 2)
+  if (start < 0) return '/'
+  const end = url.search(/[?#]/)
+  return url.slice(start, end < 0 ? undefined : end)
+}
+
+const isDocs = (path: string) => path === '/openapi.json' || path === '/api-docs' || path.startsWith('/api-docs/')
+
+/**
+ * Serves the description before the rest of `app`, which answers everything else unchanged: a look at
+ * the path in front of its fetch rather than a router around it, which every call would pass.
+ */
 export function withApiDocs(app: Hono<PlatformEnv>): Hono<PlatformEnv> {
-  const outer = new Hono<PlatformEnv>()
   let document: string | undefined
   const files = new Map<string, Promise<Buffer>>()
 
@@ -53,8 +65,11 @@ export function withApiDocs(app: Hono<PlatformEnv>): Hono<PlatformEnv> {
     if (!files.has(name)) files.set(name, readFile(join(UI_DIR, name)))
     return c.body(new Uint8Array(await files.get(name)!), 200, { 'content-type': type })
   })
+  docs.all('*', (c) => c.text('Not Found', 404))
 
-  outer.on(['GET', 'HEAD'], ['/openapi.json', '/api-docs', '/api-docs/*'], (c) => docs.fetch(c.req.raw, c.env))
-  outer.all('*', (c) => app.fetch(c.req.raw, c.env))
-  return outer
+  const rest = app.fetch
+  // app.request() of the tests goes through fetch as well
+  app.fetch = (request, env, executionCtx) =>
+    isDocs(pathOf(request.url)) ? docs.fetch(request, env, executionCtx) : rest(request, env, executionCtx)
+  return app
 }
