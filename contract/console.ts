@@ -361,6 +361,10 @@ export const CONSOLE_READS = [
   'technician',
   'application',
   'feedback',
+  'board',
+  'technicians',
+  'map',
+  'outbox',
 ] as const satisfies readonly ConsoleName[]
 
 /** the body may be left out when every field of it is optional */

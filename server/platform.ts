@@ -6,6 +6,7 @@ import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import type { Hono } from 'hono'
+import { withApiDocs } from './console/api-docs'
 import { consoleRoutes, deskRoutes, phoneRoutes } from './console/dispatch'
 import type { PlatformContext } from './context'
 import { Gate, Limits } from './guards/limits'
@@ -105,7 +106,7 @@ export async function createPlatform(
     desk: deskRoutes(ctx),
   })
   return {
-    app,
+    app: withApiDocs(app),
     ctx,
     close: async () => {
       await store.close()

@@ -43,7 +43,7 @@ describe('the order hall in WebKit', () => {
       assert.ok((await layer('.van-toast')) > (await layer('.order-drawer')), 'the toast lies above the drawer')
       await phone.find('.order__bar', '上线中')
 
-      const { order_id } = await rig().console<{ order_id: number }>('orders/create', { items: ['精致洗车'] })
+      const { order_id } = await rig().console('orders/create', { items: ['精致洗车'] })
       await rig().console('offer', { order_id, mobile: TECH })
       // the next poll, at most five seconds away
       await phone.find('[data-test=offer-dialog]')
@@ -65,7 +65,7 @@ describe('the order hall in WebKit', () => {
       await phone.until(
         `!document.querySelector('[data-test=offer-dialog]') || getComputedStyle(document.querySelector('[data-test=offer-dialog]').closest('.van-popup') ?? document.body).display === 'none'`,
       )
-      const { requests } = await rig().console<{ requests: { fields: Record<string, string> }[] }>('requests', {
+      const { requests } = await rig().console('requests', {
         path: 'home/confirm',
       })
       assert.deepEqual(
@@ -90,7 +90,7 @@ describe('the order hall in WebKit', () => {
   })
 
   it('statistics of a day without orders fill the screen and do not scroll', async () => {
-    const { technicians } = await rig().console<{ technicians: { token: string }[] }>('technicians/create', {
+    const { technicians } = await rig().console('technicians/create', {
       count: 1,
     })
     const phone = await rig().open('/ordertotal', { token: technicians[0].token })

@@ -6,8 +6,7 @@ import { useRig } from './rig'
 const TECH = SEED.technicians.approved.mobile
 const rig = useRig()
 
-const technician = () =>
-  rig().console<{ use_amount: string; detail: Record<string, string> }>('technician', { mobile: TECH })
+const technician = () => rig().console('technician', { mobile: TECH })
 
 describe('money and profile in WebKit', () => {
   it('a withdrawal: a dropped connection says the one network text, the retry withdraws', async () => {

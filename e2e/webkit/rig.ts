@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Builder, By, until, type WebDriver, type WebElement } from 'selenium-webdriver'
 import { findMiniBrowser, findWebKitDriver } from '../../scripts/browsers'
+import { consoleClient, type ConsoleClient } from '../../contract/console'
 import { sessionToken, startTestPlatform } from '../session'
 
 const WAIT_MS = 10_000
@@ -16,7 +17,8 @@ export const SHOTS = join('test-results', 'webkit')
 
 export interface Rig {
   url: string
-  console<T = unknown>(path: string, body?: unknown): Promise<T>
+  /** the console's calls, typed by contract/console.ts */
+  console: ConsoleClient['call']
   /** the seed again, as every journey starts */
   reset(): Promise<void>
   /** a fresh browser on the panel at `route` of the app, signed in as `who` (a phone or a token) when given */
@@ -147,15 +149,14 @@ export async function startRig(): Promise<Rig> {
   const running = await startTestPlatform(dataDir)
   const url = running.url
 
-  async function consoleCall<T>(path: string, body?: unknown): Promise<T> {
-    const response = await fetch(`${url}/console/api/${path}`, {
+  const { call: consoleCall } = consoleClient(async (name, body) => {
+    const response = await fetch(`${url}/console/api/${name}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', origin: url },
-      body: JSON.stringify(body ?? {}),
+      body: JSON.stringify(body),
     })
-    if (!response.ok) throw new Error(`console ${path}: ${response.status} ${await response.text()}`)
-    return (await response.json()) as T
-  }
+    return { status: response.status, json: await response.json() }
+  })
 
   const errors: string[] = []
 

@@ -54,7 +54,7 @@ describe('sign-in in WebKit', () => {
       await phone.type('input[placeholder="请输入手机号码"]', T.approved.mobile)
       await phone.tap('button', '获取验证码')
       await phone.find('.van-toast', '验证码已发送')
-      const { code } = await rig().console<{ code: string }>('sms', { mobile: T.approved.mobile, purpose: 'login' })
+      const { code } = await rig().console('sms', { mobile: T.approved.mobile, purpose: 'login' })
       await phone.type('input[placeholder="请输入获取的验证码"]', code)
       await phone.tap('.kit-agreement__box')
       await phone.tap('.signin-button', '登录')

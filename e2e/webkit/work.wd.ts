@@ -7,8 +7,7 @@ import { useRig } from './rig'
 const TECH = SEED.technicians.approved.mobile
 const rig = useRig()
 
-const logged = async (path: string) =>
-  (await rig().console<{ requests: { fields: Record<string, string> }[] }>('requests', { path })).requests
+const logged = async (path: string) => (await rig().console('requests', { path })).requests
 
 /** The platform's log of `path` once it holds a call: the log is written as the answer goes out. */
 async function sent(path: string) {
@@ -42,7 +41,7 @@ const PICK_FOUR = `(() => {
 
 describe('order work in WebKit', () => {
   it('"上报到店" → four photos → "提交开始施工" → "完成施工"', async () => {
-    const { order_id } = await rig().console<{ order_id: number }>('orders/create', {
+    const { order_id } = await rig().console('orders/create', {
       progress: 'onTheWay',
       mobile: TECH,
       plate_no: '川A·WK001',

@@ -4,7 +4,8 @@
  * Every call is POST /console/api/<name> with a JSON body and answers JSON; a refusal answers HTTP 400
  * (404 for unknown names) with { error }, worded in Chinese for the operator (a field is named as
  * 手机号（mobile）). The reads (seed, orders/get, sms, faults, requests, technician,
- * application, feedback) also answer GET; a GET of any other call answers 405. Technicians are named by
+ * application, feedback, and the views board, technicians, map, outbox) also answer GET; a GET of
+ * any other call answers 405. Technicians are named by
  * `mobile`. Times are Unix seconds, amounts yuan texts such as "98.00".
  *
  * Callers (guard.ts): a loopback peer with a loopback Host, and a sender of this origin: a browser's

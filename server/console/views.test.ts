@@ -112,3 +112,17 @@ describe('the live stream', () => {
     expect(seen).not.toContain('event: changed')
   })
 })
+
+describe('the views are reads', () => {
+  it.each(['board', 'technicians', 'map', 'outbox'])(
+    '%s answers GET of this origin as it answers POST',
+    async (name) => {
+      const read = await p.request(`/console/api/${name}`, {
+        headers: { host: '127.0.0.1:8080', 'sec-fetch-site': 'same-origin' },
+      })
+      expect(read.status).toBe(200)
+      const posted = await p.console(name as 'board')
+      expect(await read.json()).toEqual(posted.body)
+    },
+  )
+})

@@ -112,12 +112,15 @@ describe('password hashing queue', () => {
   it('answers "busy" at once beyond the queue, and serves the queued ones in turn', async () => {
     Object.assign(p.ctx.settings, { hashConcurrency: 1, hashQueueSize: 1 })
     const release = holdQueue()
-    const replies = Promise.all(
-      [PHONES.approved, PHONES.wait, PHONES.miss].map((phone, i) =>
-        p.anonymous('common/login/', { username: phone, password: 'velmora123', type: '1' }, `10.0.0.${i}`),
-      ),
+    const calls = [PHONES.approved, PHONES.wait, PHONES.miss].map((phone, i) =>
+      p.anonymous('common/login/', { username: phone, password: 'velmora123', type: '1' }, `10.0.0.${i}`),
     )
-    await new Promise((done) => setTimeout(done, 20))
+    const replies = Promise.all(calls)
+    // the two beyond the queue answer at once, however long their look at the database takes
+    await new Promise<void>((two) => {
+      let answered = 0
+      for (const call of calls) void call.then(() => ++answered === 2 && two())
+    })
     await release()
     const codes = (await replies).map((r) => (r.code === CODE.busy ? r : r.code))
     expect(codes.filter((c) => c === CODE.ok)).toHaveLength(1)
