@@ -38,8 +38,11 @@ export interface PlatformOptions {
   port?: number
   /** database (without a database URL) and stored pictures */
   dataDir: string
-  /** PostgreSQL's database instead of SQLite's file: postgres://user:password@host:port/database */
-  databaseUrl?: string
+  /**
+   * PostgreSQL's database instead of SQLite's file: postgres://user:password@host:port/database;
+   * startPlatform takes DATABASE_URL when this is not given, and SQLite for null
+   */
+  databaseUrl?: string | null
   /** the built app served at "/"; default <repo>/dist */
   staticDir?: string
   /** on top of the environment's settings (startPlatform) or the defaults (createPlatform) */
@@ -71,7 +74,10 @@ export async function createPlatform(
 ): Promise<Platform> {
   const settings: PlatformSettings = { ...(options.baseSettings ?? DEFAULT_SETTINGS), ...options.settings }
   const now = options.now ?? Date.now
-  const { store, created } = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl })
+  const { store, created } = await openStore({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl ?? undefined,
+  })
   const uploadsDir = join(options.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
   const ctx: PlatformContext = {
@@ -120,7 +126,7 @@ export async function startPlatform(options: PlatformOptions): Promise<RunningPl
   const host = options.host ?? '127.0.0.1'
   const platform = await createPlatform({
     ...options,
-    databaseUrl: options.databaseUrl ?? (process.env.DATABASE_URL || undefined),
+    databaseUrl: options.databaseUrl === undefined ? process.env.DATABASE_URL || undefined : options.databaseUrl,
     baseSettings: settingsFromEnv(),
   })
   const server = await new Promise<Server>((ready, fail) => {

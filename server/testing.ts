@@ -43,9 +43,8 @@ export function testServerUrl(): string {
 }
 
 /** A new empty PostgreSQL database for one test platform; `drop` removes it. */
-export async function testDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function testDatabase(server = testServerUrl()): Promise<{ url: string; drop(): Promise<void> }> {
   const { default: pg } = await import('pg')
-  const server = testServerUrl()
   const name = `vlm_test_${process.pid}_${randomBytes(4).toString('hex')}`
   const admin = new pg.Client({ connectionString: server })
   await admin.connect()
