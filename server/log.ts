@@ -53,9 +53,10 @@ const FLUSH_MS = 1000
 /** one call's line: "POST common/login 000000 12ms", the fields beside it for a machine that reads them */
 export function logCall(
   log: Logger,
-  call: { method: string; path: string; code?: string; status: number; ms: number; fault?: string },
+  call: { method: string; path: string; code?: string; status: number; ms: number; fault?: string; gone?: boolean },
 ): void {
   if (!log.isLevelEnabled('info')) return
-  const { method, path, code, status, ms, fault } = call
-  log.info(call, `${method} ${path} ${fault ? `[fault ${fault}] ` : ''}${code ?? status} ${ms}ms`)
+  const { method, path, code, status, ms, fault, gone } = call
+  const outcome = gone ? 'client gone' : (code ?? status)
+  log.info(call, `${method} ${path} ${fault ? `[fault ${fault}] ` : ''}${outcome} ${ms}ms`)
 }

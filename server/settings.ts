@@ -1,5 +1,6 @@
 // Deployment values of the local platform, read from the environment with demo defaults.
 // Secrets live here and nowhere else.
+import { isIP } from 'node:net'
 import { LOG_FORMATS, type LogFormat } from './log'
 
 const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent']
@@ -98,6 +99,26 @@ export interface PlatformSettings {
   liveMaxListeners: number
   /** bytes a live stream may have waiting for its reader; beyond them it is told so and ended */
   liveQueueBytes: number
+  /** a live stream whose reader is this far behind (seconds since what it has not taken was sent) is ended */
+  liveBehindSeconds: number
+  /** a request's headers must have come within this time */
+  headersTimeoutSeconds: number
+  /** a whole request (an upload's body included) within this time; at least the upload's time and a little */
+  requestTimeoutSeconds: number
+  /** a form body must have come within this time */
+  formBodySeconds: number
+  /** and, after the first seconds, at this rate at least */
+  formMinBytesPerSecond: number
+  formRateGraceSeconds: number
+  /** connections one client address holds open at once; the next is closed as it comes */
+  connectionsPerAddress: number
+  /** connections open at once in all (below the process's open files) */
+  maxConnections: number
+  /**
+   * Peers (addresses or CIDR ranges, comma-separated in TRUSTED_PROXIES) that are proxies of this
+   * platform: from them alone the client's address is read from X-Forwarded-For.
+   */
+  trustedProxies: string[]
 }
 
 export const DEFAULT_SETTINGS: PlatformSettings = {
@@ -149,6 +170,15 @@ export const DEFAULT_SETTINGS: PlatformSettings = {
   logFormat: 'auto',
   liveMaxListeners: 8,
   liveQueueBytes: 512 * 1024,
+  liveBehindSeconds: 30,
+  headersTimeoutSeconds: 10,
+  requestTimeoutSeconds: 75,
+  formBodySeconds: 10,
+  formMinBytesPerSecond: 256,
+  formRateGraceSeconds: 2,
+  connectionsPerAddress: 256,
+  maxConnections: 16_000,
+  trustedProxies: [],
 }
 
 type NumericKey = {
@@ -195,6 +225,14 @@ const NUMERIC_ENV: Record<string, NumericKey> = {
   MULTIPART_FIELD_BYTES: 'multipartFieldBytes',
   LIVE_MAX_LISTENERS: 'liveMaxListeners',
   LIVE_QUEUE_BYTES: 'liveQueueBytes',
+  LIVE_BEHIND_SECONDS: 'liveBehindSeconds',
+  HEADERS_TIMEOUT_SECONDS: 'headersTimeoutSeconds',
+  REQUEST_TIMEOUT_SECONDS: 'requestTimeoutSeconds',
+  FORM_BODY_SECONDS: 'formBodySeconds',
+  FORM_MIN_BYTES_PER_SECOND: 'formMinBytesPerSecond',
+  FORM_RATE_GRACE_SECONDS: 'formRateGraceSeconds',
+  CONNECTIONS_PER_ADDRESS: 'connectionsPerAddress',
+  MAX_CONNECTIONS: 'maxConnections',
 }
 
 /** Settings from environment variables; an unset or empty variable keeps the default. */
@@ -212,6 +250,7 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     if (!format) throw new Error(`LOG_FORMAT must be one of ${LOG_FORMATS.join(', ')}`)
     settings.logFormat = format
   }
+  if (env.TRUSTED_PROXIES) settings.trustedProxies = parseTrustedProxies(env.TRUSTED_PROXIES)
   if (env.VITE_SERVICE_HOST) settings.serviceHost = env.VITE_SERVICE_HOST
   if (env.VITE_SERVER_HOST) settings.serverHost = env.VITE_SERVER_HOST
   if (env.VITE_BAIDU_MAP_HOST) settings.mapHost = env.VITE_BAIDU_MAP_HOST
@@ -224,6 +263,22 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     settings[key] = value
   }
   return settings
+}
+
+/** "10.0.0.1, 10.1.0.0/16, ::1": each an address or a range, checked here so that a typo stops the start */
+export function parseTrustedProxies(raw: string): string[] {
+  const entries = raw
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '')
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/')
+    const family = isIP(address ?? '')
+    const max = family === 6 ? 128 : 32
+    if (!family || extra !== undefined || (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= max)))
+      throw new Error(`TRUSTED_PROXIES takes addresses or CIDR ranges separated by commas, not "${entry}"`)
+  }
+  return entries
 }
 
 export function withDefaults(overrides: Partial<PlatformSettings> = {}): PlatformSettings {

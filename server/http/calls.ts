@@ -9,7 +9,7 @@ import type { Envelope } from './envelope'
 import { faultAnswer, type Fault } from './faults'
 import { single } from './form'
 import { logCall } from '../log'
-import { clientAddress, type PlatformEnv } from './node'
+import { ClientGone, clientAddress, type PlatformEnv } from './node'
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
 
@@ -39,7 +39,7 @@ export async function serveCall(
   send: SendEnvelope,
   route: CallRoute,
 ): Promise<Response> {
-  if (route.kind !== 'multipart') return answerCall(c, ctx, send, route)
+  if (route.kind !== 'multipart') return closeUnread(c, await answerCall(c, ctx, send, route))
   // the sender is known only once its token is read, behind the picture: an address holds a few places
   const address = clientAddress(c)
   if (!ctx.uploads.enter(address, ctx.settings.uploadPerAddress, ctx.settings.uploadConcurrency))
@@ -73,11 +73,14 @@ async function answerCall(
   const started = performance.now()
   let input: Intake = { form: new Map(), files: new Map() }
   let refused: Envelope | undefined
+  let gone = false
   try {
     if (busy) throw busy
     input = await intake(c, ctx, kind, endpoint)
   } catch (error) {
-    refused = failure(ctx, error)
+    // a client that went away is no fault of the platform's: its call's one line says so
+    if (error instanceof ClientGone) gone = true
+    else refused = failure(ctx, error)
   }
   let token: string | undefined
   try {
@@ -98,7 +101,12 @@ async function answerCall(
   }
   const finish = (status: number, code?: string, fault?: Fault['kind']) => {
     ctx.requests.add({ ...entry, status, code, fault })
-    logCall(ctx.log, { method: c.req.method, path, code, status, ms: Math.round(performance.now() - started), fault })
+    const ms = Math.round(performance.now() - started)
+    logCall(ctx.log, { method: c.req.method, path, code, status, ms, fault, gone: gone || undefined })
+  }
+  if (gone) {
+    finish(0)
+    return new Response(null, { status: 400, headers: { connection: 'close' } })
   }
 
   const fault = ctx.faults.match(path, ctx.now())

@@ -3,6 +3,7 @@
 import busboy from 'busboy'
 import { Readable } from 'node:stream'
 import { ApiError, CODE } from '../refusal'
+import { ClientGone } from './node'
 
 export interface MultipartLimits {
   maxParts: number
@@ -135,7 +136,7 @@ export function readMultipart(
         stopReading()
         parser.end()
       }
-      const onClose = () => refuse(malformed())
+      const onClose = () => refuse(new ClientGone())
       stopReading = () => {
         clearInterval(pace)
         incoming.off('data', onData).off('end', onEnd).off('error', onClose).off('close', onClose)
