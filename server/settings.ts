@@ -50,6 +50,10 @@ export interface PlatformSettings {
   hashConcurrency: number
   /** of the hashing places (running or waiting), those one client address may hold at once */
   hashPerAddress: number
+  /** of them, those one account (the phone number typed) may hold at once from all addresses together: his two phones */
+  hashPerAccount: number
+  /** sign-ins with the right password per account within the sign-in window; beyond them it waits (a flood of one's own account) */
+  signInMaxPerAccount: number
   /** hashes waiting for their turn; beyond it a call answers "busy" at once */
   hashQueueSize: number
   /** wrong SMS codes per phone and purpose within the window, across resends */
@@ -148,6 +152,8 @@ export const DEFAULT_SETTINGS: PlatformSettings = {
   hashConcurrency: 2,
   hashPerAddress: 1,
   hashQueueSize: 16,
+  hashPerAccount: 2,
+  signInMaxPerAccount: 30,
   smsMaxTriesPerWindow: 10,
   smsTriesWindowSeconds: 3600,
   smsPerAddressPerMinute: 10,
@@ -209,6 +215,8 @@ const NUMERIC_ENV: Record<string, NumericKey> = {
   HASH_CONCURRENCY: 'hashConcurrency',
   HASH_PER_ADDRESS: 'hashPerAddress',
   HASH_QUEUE_SIZE: 'hashQueueSize',
+  HASH_PER_ACCOUNT: 'hashPerAccount',
+  SIGN_IN_MAX_PER_ACCOUNT: 'signInMaxPerAccount',
   SMS_MAX_TRIES_PER_WINDOW: 'smsMaxTriesPerWindow',
   SMS_TRIES_WINDOW_SECONDS: 'smsTriesWindowSeconds',
   SMS_PER_ADDRESS_PER_MINUTE: 'smsPerAddressPerMinute',

@@ -82,6 +82,8 @@ export class Limits {
   readonly signInByPhone = new RecentEvents()
   readonly signInByAddress = new RecentEvents()
   readonly signInByPair = new RecentEvents()
+  /** right passwords by phone: one's own account signed in to without end holds the hashing too */
+  readonly signInRightByPhone = new RecentEvents()
   /** wrong SMS codes, by "<purpose>:<phone>" and by "<purpose>:<phone>|<address>" */
   readonly smsTries = new RecentEvents()
   readonly smsTriesByPair = new RecentEvents()
@@ -93,6 +95,7 @@ export class Limits {
       this.signInByPhone,
       this.signInByAddress,
       this.signInByPair,
+      this.signInRightByPhone,
       this.smsTries,
       this.smsTriesByPair,
       this.smsByAddress,

@@ -139,6 +139,36 @@ describe('password hashing queue', () => {
     expect(codes.filter((c) => c === CODE.busy)).toHaveLength(31)
   })
 
+  it('keeps others signing in while 32 addresses sign in to one account with its right password', async () => {
+    const own = (i: number) =>
+      p.anonymous('common/login/', { username: PHONES.wait, password: 'velmora123', type: '1' }, `10.0.2.${i}`)
+    const flood = Promise.all(Array.from({ length: 32 }, (_, i) => own(i)))
+    const others = await Promise.all(
+      [PHONES.approved, PHONES.miss, PHONES.refused].map((username, i) =>
+        p.anonymous('common/login/', { username, password: 'velmora123', type: '1' }, `10.0.3.${i}`),
+      ),
+    )
+    expect(others.map((r) => r.code)).toEqual([CODE.ok, CODE.ok, CODE.ok])
+    // the account holds its two places (two phones of his at once), whichever addresses ask
+    const codes = (await flood).map((r) => r.code)
+    expect(codes.filter((c) => c === CODE.ok)).toHaveLength(2)
+    expect(codes.filter((c) => c === CODE.busy)).toHaveLength(30)
+  })
+
+  it('counts right passwords too: an account signed in to beyond its share in the window waits', async () => {
+    p.ctx.settings.signInMaxPerAccount = 3
+    const own = (from: string) =>
+      p.anonymous('common/login/', { username: PHONES.wait, password: 'velmora123', type: '1' }, from)
+    for (let i = 0; i < 3; i++) expect((await own(`10.0.4.${i}`)).code).toBe(CODE.ok)
+    expect(await own('10.0.4.9')).toEqual({ code: CODE.tooMany, msg: '登录过于频繁，请稍后再试' })
+    // another account is not held by it, and the window passes
+    expect(
+      (await p.anonymous('common/login/', { username: PHONES.miss, password: 'velmora123', type: '1' })).code,
+    ).toBe(CODE.ok)
+    p.advance(p.ctx.settings.signInWindowSeconds * 1000)
+    expect((await own('10.0.4.9')).code).toBe(CODE.ok)
+  })
+
   it('checks the code of a password change or a registration before it waits for a hash, and spends it only after', async () => {
     Object.assign(p.ctx.settings, { hashConcurrency: 1, hashQueueSize: 0 })
     const release = holdQueue()
@@ -177,7 +207,7 @@ describe('sessions of one technician', () => {
     const run = p.ctx.hashing.run.bind(p.ctx.hashing)
     p.ctx.hashing.run = async (client, task) => {
       const result = await run(client, task)
-      if (client === '10.0.0.66') await gate
+      if ([client].flat().includes('10.0.0.66')) await gate
       return result
     }
     const reply = p.anonymous(

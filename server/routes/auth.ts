@@ -3,7 +3,7 @@ import type { PlatformContext } from '../context'
 import { register, resetPassword, techByMobile } from '../domain/people'
 import { endSession, openSession } from '../domain/sessions'
 import { countCodeRequest, PURPOSES, sendCode, useCode } from '../domain/sms'
-import { hashPassword, newToken, verifyPassword } from '../guards/secrets'
+import { accountKey, hashPassword, newToken, verifyPassword } from '../guards/secrets'
 import { checkSignInLock, liftSignInLock, noteRightPassword, noteWrongPassword } from '../guards/signin-lock'
 import { anonymous, session, type Endpoint } from '../http/endpoint'
 import { ok } from '../http/envelope'
@@ -37,16 +37,17 @@ export const authEndpoints: Endpoint[] = [
         if (typed === undefined || typed === '') throw new ApiError(CODE.badInput, '请输入密码')
         // the cheap refusals first: a flood is answered by them without a look at the database
         checkSignInLock(ctx, input.username, call.address, call.now)
-        ctx.hashing.checkRoom(call.address)
+        const places = [call.address, accountKey(input.username)]
+        ctx.hashing.checkRoom(places)
         const tech = techByMobile(ctx, input.username)
         decoyHash ??= hashPassword(newToken())
         const stored = tech?.pass_hash ?? (await decoyHash)
-        const matches = await ctx.hashing.run(call.address, () => verifyPassword(typed, stored))
+        const matches = await ctx.hashing.run(places, () => verifyPassword(typed, stored))
         if (!tech || !matches) {
           noteWrongPassword(ctx, input.username, call.address, call.now)
           throw new ApiError(CODE.badCredentials, '账号或密码错误')
         }
-        noteRightPassword(ctx, input.username, call.address)
+        noteRightPassword(ctx, input.username, call.address, call.now)
         return signInReply(ctx, tech)
       }
       if (input.code === undefined || input.code === '') throw new ApiError(CODE.badInput, '请输入验证码')
