@@ -84,7 +84,7 @@ export interface PlatformSettings {
   uploadPerAddress: number
   /** an upload's whole body must arrive within this time */
   uploadBodySeconds: number
-  /** and, after the first seconds, at this rate at least */
+  /** and, after the first seconds, at this rate at least over the last as many seconds: what a photo needs */
   uploadMinBytesPerSecond: number
   uploadRateGraceSeconds: number
   /** parts of a multipart body (the app's forms have a handful) */
@@ -166,10 +166,10 @@ export const DEFAULT_SETTINGS: PlatformSettings = {
   mapHost: 'https://api.map.baidu.com',
   speechHost: '',
   uploadConcurrency: 32,
-  uploadPerAddress: 8,
+  uploadPerAddress: 4,
   uploadBodySeconds: 60,
-  uploadMinBytesPerSecond: 1024,
-  uploadRateGraceSeconds: 10,
+  uploadMinBytesPerSecond: 16 * 1024,
+  uploadRateGraceSeconds: 5,
   multipartMaxParts: 16,
   multipartFieldBytes: 8192,
   logLevel: 'info',
