@@ -63,6 +63,10 @@ export interface PlatformSettings {
   smsPerAddressPerMinute: number
   /** SMS codes sent per minute in all: a last line, far above what a few clients may send */
   smsPerMinute: number
+  /** the share of them (0 to 1) that codes to numbers nobody registered may not take: kept for registered phones */
+  smsReservedForRegistered: number
+  /** registrations asked per client address per minute (each tells whether the number is registered) */
+  accountAsksPerAddressPerMinute: number
   /** a session unused this long ends */
   sessionIdleSeconds: number
   /** live sessions of one technician; a new one beyond them ends his oldest */
@@ -158,6 +162,8 @@ export const DEFAULT_SETTINGS: PlatformSettings = {
   smsTriesWindowSeconds: 3600,
   smsPerAddressPerMinute: 10,
   smsPerMinute: 600,
+  smsReservedForRegistered: 0.5,
+  accountAsksPerAddressPerMinute: 10,
   sessionIdleSeconds: 30 * 86_400,
   sessionsPerTechnician: 20,
   payoutHoldSeconds: 86_400,
@@ -221,6 +227,8 @@ const NUMERIC_ENV: Record<string, NumericKey> = {
   SMS_TRIES_WINDOW_SECONDS: 'smsTriesWindowSeconds',
   SMS_PER_ADDRESS_PER_MINUTE: 'smsPerAddressPerMinute',
   SMS_PER_MINUTE: 'smsPerMinute',
+  SMS_RESERVED_FOR_REGISTERED: 'smsReservedForRegistered',
+  ACCOUNT_ASKS_PER_ADDRESS_PER_MINUTE: 'accountAsksPerAddressPerMinute',
   SESSION_IDLE_SECONDS: 'sessionIdleSeconds',
   SESSIONS_PER_TECHNICIAN: 'sessionsPerTechnician',
   PAYOUT_HOLD_SECONDS: 'payoutHoldSeconds',

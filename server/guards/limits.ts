@@ -89,6 +89,8 @@ export class Limits {
   readonly smsTriesByPair = new RecentEvents()
   readonly smsByAddress = new RecentEvents()
   readonly smsSent = new RecentEvents(1)
+  /** registrations asked, by client address: each tells whether the number is registered */
+  readonly accountAsks = new RecentEvents()
 
   clear(): void {
     for (const events of [
@@ -100,6 +102,7 @@ export class Limits {
       this.smsTriesByPair,
       this.smsByAddress,
       this.smsSent,
+      this.accountAsks,
     ])
       events.clear()
   }

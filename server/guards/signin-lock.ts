@@ -43,3 +43,9 @@ export function liftSignInLock(ctx: PlatformContext, mobile: string, address: st
   ctx.limits.signInByPhone.forget(mobile)
   ctx.limits.signInByPair.forget(pair(mobile, address))
 }
+
+/** Password sign-in to this phone is locked for everyone (what many clients guessed): its owner needs a code. */
+export function phoneLocked(ctx: PlatformContext, mobile: string, now: number): boolean {
+  const s = ctx.settings
+  return ctx.limits.signInByPhone.count(mobile, now, s.signInWindowSeconds * 1000) >= s.signInMaxFailsPerPhone
+}

@@ -357,7 +357,8 @@ describe('SMS codes', () => {
 
   it.each([
     ['per client', { smsPerAddressPerMinute: 3 }],
-    ['in all', { smsPerMinute: 3 }],
+    // codes to numbers nobody registered take half the cap: the other half is kept for registered phones
+    ['in all', { smsPerMinute: 6 }],
   ])('limits codes sent per minute %s', async (_, limits) => {
     Object.assign(p.ctx.settings, limits)
     const send = (i: number) => p.anonymous('common/sendsms', { mobile: `1390000100${i}`, type: 'reg' })
@@ -523,5 +524,59 @@ describe('password change and WeChat sign-in', () => {
     expect((known.info as { auth: string }).auth).toBe('pass')
     expect((await p.anonymous('common/wxlogin/', { wx_openid: 'wx-stranger' })).code).toBe(CODE.wechatUnknown)
     expect((await p.anonymous('common/wxlogin/', { wx_openid: '' })).code).toBe(CODE.badInput)
+  })
+})
+
+describe('what the calls tell of a number', () => {
+  const UNKNOWN = '13999990000'
+  it.each([
+    [
+      'a code sign-in',
+      (mobile: string) => p.anonymous('common/login/', { username: mobile, code: '123456', type: '2' }),
+    ],
+    [
+      'a password change',
+      (mobile: string) => p.anonymous('common/modpwd/', { username: mobile, password: 'newpass1', verify: '123456' }),
+    ],
+  ])('answers %s the same for a registered number without a code and one nobody registered', async (_, ask) => {
+    expect(await ask(UNKNOWN)).toEqual({ code: CODE.badCredentials, msg: '验证码已失效，请重新获取' })
+    expect(await ask(PHONES.approved)).toEqual(await ask(UNKNOWN))
+  })
+
+  it('counts each registration of a client before it says the number is registered', async () => {
+    const join = (mobile: string, from: string) =>
+      p.anonymous('common/reg/', { mobile, password: 'newpass1', verify: '123456', wx_nick: '', wx_openid: '' }, from)
+    for (let i = 0; i < 10; i++) {
+      const reply = await join(i % 2 ? PHONES.approved : `1399999000${i}`, '10.0.5.1')
+      expect(reply.msg).toBe(i % 2 ? '该手机号已注册' : '验证码已失效，请重新获取')
+    }
+    expect(await join(PHONES.approved, '10.0.5.1')).toEqual({ code: CODE.tooMany, msg: '操作过于频繁，请稍后再试' })
+    expect((await join(PHONES.approved, '10.0.5.2')).msg).toBe('该手机号已注册')
+    p.advance(60_000)
+    expect((await join(PHONES.approved, '10.0.5.1')).msg).toBe('该手机号已注册')
+  })
+})
+
+describe('codes under a flood of code requests', () => {
+  it("keeps registered phones' share of the minute's codes, and always sends the owner of a locked phone his", async () => {
+    Object.assign(p.ctx.settings, { smsPerMinute: 4, signInMaxFailsPerPhone: 3 })
+    const code = (mobile: string, type: string, from: string) => p.anonymous('common/sendsms', { mobile, type }, from)
+    // many clients ask codes for numbers nobody registered: they share half the cap
+    const flood = []
+    for (let i = 0; i < 20; i++)
+      flood.push((await code(`1399998${String(i).padStart(4, '0')}`, 'reg', `10.0.6.${i}`)).code)
+    expect(flood.filter((c) => c === CODE.ok)).toHaveLength(2)
+    // registered phones still get theirs, up to the whole cap
+    expect((await code(PHONES.approved, 'login', '10.0.7.1')).code).toBe(CODE.ok)
+    expect((await code(PHONES.approved, 'resetpwd', '10.0.7.1')).code).toBe(CODE.ok)
+    expect((await code(PHONES.miss, 'login', '10.0.7.2')).code).toBe(CODE.tooMany)
+    // others lock his password sign-in: the owner's way in is a code, which he gets beyond the cap
+    for (let i = 0; i < 3; i++)
+      await p.anonymous('common/login/', { username: PHONES.wait, password: `guess${i}`, type: '1' }, `10.0.8.${i}`)
+    expect((await code(PHONES.wait, 'login', '10.0.7.3')).code).toBe(CODE.ok)
+    const sent = await lastCode(PHONES.wait, 'login')
+    expect(
+      (await p.anonymous('common/login/', { username: PHONES.wait, code: sent, type: '2' }, '10.0.7.3')).code,
+    ).toBe(CODE.ok)
   })
 })
