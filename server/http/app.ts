@@ -112,6 +112,8 @@ export function createApp(ctx: PlatformContext, table: RouteTable): Hono<Platfor
   // the build's files are kept in memory and compressed once; with the headers' record at hand they go
   // out as made, past the middlewares
   app.get('*', async (c) => {
+    // the desktop tools' files go out only under their guard (/desk, /console, /phone), never beside the app
+    if (/^\/desk(\/|$)/.test(c.req.path)) return c.text('Not Found', 404)
     const headed = staticRecord
     const file = await staticFile(ctx.staticDir, c.req.path, {
       acceptEncoding: requestHeader(c, 'accept-encoding'),
