@@ -13,8 +13,14 @@ import { ClientGone, clientAddress, type PlatformEnv } from './node'
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
 
-function loggedFiles(files: Map<string, File>): LoggedFile[] {
-  return [...files].map(([field, file]) => ({ field, name: file.name, type: file.type, size: file.size }))
+/** a file's name is the phone's (a date, a person's name): kept only when personal fields are */
+function loggedFiles(files: Map<string, File>, personalInClear: boolean): LoggedFile[] {
+  return [...files].map(([field, file]) => ({
+    field,
+    name: personalInClear ? file.name : '[redacted]',
+    type: file.type,
+    size: file.size,
+  }))
 }
 
 /** How a path is answered: which endpoint, from which kind of body. */
@@ -94,7 +100,7 @@ async function answerCall(
     method: c.req.method,
     path,
     fields: redact(input.form, ctx.settings.logPersonalFields),
-    files: loggedFiles(input.files),
+    files: loggedFiles(input.files, ctx.settings.logPersonalFields),
     tokenKind: caller.kind,
     techId: caller.techId,
     status: 200,

@@ -100,7 +100,13 @@ export async function staticFile(root: string, urlPath: string, options: StaticO
   const base = resolve(root)
   const file = resolve(join(base, relative))
   if (!file.startsWith(base + sep)) return null
-  if (`/${file.slice(base.length + 1).split(sep).join('/')}` !== relative) return null
+  if (
+    `/${file
+      .slice(base.length + 1)
+      .split(sep)
+      .join('/')}` !== relative
+  )
+    return null
   if (
     file
       .slice(base.length)

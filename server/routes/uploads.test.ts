@@ -229,7 +229,14 @@ describe('car photos on the upload host', () => {
     expect(stored()).toEqual([])
   })
 
-  it("notes each photo's own file name and type in the console's request log", async () => {
+  it("notes each photo's type in the console's request log, its own file name only when asked to", async () => {
+    await photo({ index: 1, orderId: SEED.orders.atShop }, new File([JPEG], '张伟-身份证.jpg', { type: 'image/jpeg' }))
+    const hidden = await p.console('requests', { path: 'order/photo' })
+    expect(hidden.body.requests.map((r) => r.files)).toEqual([
+      [{ field: 'file', name: '[redacted]', type: 'image/jpeg', size: JPEG.length }],
+    ])
+    p.ctx.requests.clear()
+    p.ctx.settings.logPersonalFields = true
     await photo({ index: 1, orderId: SEED.orders.atShop }, new File([JPEG], '前脸.jpg', { type: 'image/jpeg' }))
     await photo({ index: 2, orderId: SEED.orders.atShop }, new File([PNG], 'rear.png', { type: 'image/png' }))
     const { body } = await p.console('requests', { path: 'order/photo' })
