@@ -45,7 +45,9 @@ export async function serveCall(
   send: SendEnvelope,
   route: CallRoute,
 ): Promise<Response> {
-  if (route.kind !== 'multipart') return closeUnread(c, await answerCall(c, ctx, send, route))
+  // a query has no body to wait for; a form cut off or refused unread ends its connection
+  if (route.kind === 'query') return answerCall(c, ctx, send, route)
+  if (route.kind === 'form') return closeUnread(c, await answerCall(c, ctx, send, route))
   // the sender is known only once its token is read, behind the picture: an address holds a few places
   const address = clientAddress(c)
   if (!ctx.uploads.enter(address, ctx.settings.uploadPerAddress, ctx.settings.uploadConcurrency))

@@ -47,7 +47,7 @@ const slowLogin = (port: number) =>
   'content-length: 500\r\n\r\nu'
 
 /** a poll as the hall makes it, from `from`; its envelope and time */
-function poll(port: number, from: string): Promise<{ ms: number; envelope: Envelope }> {
+function poll(port: number, from: string): Promise<{ ms: number; envelope: Envelope; connection?: string }> {
   const body = new URLSearchParams({ token: 'null', ...COMMON }).toString()
   const started = performance.now()
   return new Promise((done, fail) => {
@@ -63,7 +63,13 @@ function poll(port: number, from: string): Promise<{ ms: number; envelope: Envel
       (res) => {
         let text = ''
         res.on('data', (c: Buffer) => (text += c.toString()))
-        res.on('end', () => done({ ms: performance.now() - started, envelope: JSON.parse(text) as Envelope }))
+        res.on('end', () =>
+          done({
+            ms: performance.now() - started,
+            envelope: JSON.parse(text) as Envelope,
+            connection: res.headers.connection,
+          }),
+        )
       },
     )
     req.on('error', fail)
@@ -83,8 +89,10 @@ describe('what one client may hold of the sockets', () => {
     const held = Array.from({ length: 300 }, () => hold(port, '127.0.0.2', slowLogin(port)))
     await new Promise((done) => setTimeout(done, 200))
     for (let i = 0; i < 5; i++) {
-      const { ms, envelope } = await poll(port, '127.0.0.3')
+      const { ms, envelope, connection } = await poll(port, '127.0.0.3')
       expect(envelope.code).toBe(CODE.noSession)
+      // a form read whole keeps its connection
+      expect(connection).toBe('keep-alive')
       expect(ms).toBeLessThan(500)
     }
     const closed = await Promise.all(held)
