@@ -115,9 +115,18 @@ describe('request log', () => {
     }
     await p.call('common/approve', personal, miss)
     await p.call('home/moduserinfo', { ut_footing: '青羊区草市街', ut_contact: '王芳', ut_tel: '13912345678' }, miss)
+    await p.call('common/saveregid', { registrationid: 'push-id-of-his-phone' }, miss)
     // what the log keeps is what the live stream sends
     const dump = JSON.stringify(p.ctx.requests.last(10))
-    for (const secret of [PHONES.approved, '123456', 'wx-someone', ...Object.values(personal), '青羊区草市街', '王芳'])
+    for (const secret of [
+      PHONES.approved,
+      '123456',
+      'wx-someone',
+      ...Object.values(personal),
+      '青羊区草市街',
+      '王芳',
+      'push-id-of-his-phone',
+    ])
       expect(dump).not.toContain(secret)
     p.ctx.settings.logPersonalFields = true
     await p.anonymous('common/wxlogin/', { wx_openid: 'wx-someone' })

@@ -86,6 +86,9 @@ function remember(file: string, entry: Cached): void {
  * not through a symbolic link either, and no dotfile or dot folder is served.
  */
 export async function staticFile(root: string, urlPath: string, options: StaticOptions = {}): Promise<Response | null> {
+  // a file has one address: what is left encoded once the router decoded the path is a separator or the
+  // like, never a name of the build; a backslash, a doubled slash or a dot segment is another spelling
+  if (urlPath.includes('%') || urlPath.includes('\\')) return null
   let relative: string
   try {
     relative = decodeURIComponent(urlPath)
@@ -97,6 +100,13 @@ export async function staticFile(root: string, urlPath: string, options: StaticO
   const base = resolve(root)
   const file = resolve(join(base, relative))
   if (!file.startsWith(base + sep)) return null
+  if (
+    `/${file
+      .slice(base.length + 1)
+      .split(sep)
+      .join('/')}` !== relative
+  )
+    return null
   if (
     file
       .slice(base.length)
