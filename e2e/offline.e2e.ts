@@ -1,8 +1,9 @@
 // The network going and coming back: said once, in one bar, and everything asked again untapped;
 // and the app opening without a network once it has been opened with one.
 import type { BrowserContext, Page } from '@playwright/test'
+import { RECHECK_MS } from '../src/service/network'
 import { expect, signIn, test } from './fixtures'
-import { clearFaults, setFault, toast } from './faults-kit'
+import { clearFaults, holdTime, setFault, toast } from './faults-kit'
 import { frames, openHall, sentCount, settled, tick } from './hall-kit'
 
 const bar = (page: Page) => page.locator('[data-test=offline-bar]')
@@ -10,6 +11,11 @@ const title = (page: Page) => page.locator('.order__title')
 const failure = (page: Page) => page.locator('[data-test=failure]')
 const cards = (page: Page) => page.locator('.order-mine .order-card')
 const OFFLINE_TEXT = '网络已断开，正在重连…'
+
+/** A look at the screen, in Chromium: a screenshot in Firefox puts a style into the page, which its policy refuses on the console. */
+async function shot(page: Page, name: string) {
+  if (test.info().project.use.browserName === 'chromium') await page.screenshot({ path: test.info().outputPath(name) })
+}
 
 /** Goes off or on line as the browser sees it, and lets the page hear of it. */
 async function network(context: BrowserContext, page: Page, on: boolean) {
@@ -84,7 +90,7 @@ test.describe('off line, said once', () => {
     const under = await bar(page).boundingBox()
     const tabs = await page.locator('.order__tabs .van-tabs__wrap').boundingBox()
     expect(under && tabs && tabs.y >= under.y + under.height - 0.5).toBe(true)
-    await page.screenshot({ path: test.info().outputPath('offline-bar.png') })
+    await shot(page, 'offline-bar.png')
   })
 })
 
@@ -107,7 +113,7 @@ test.describe('the app opens without a network', () => {
     await expect(bar(page)).toHaveText(OFFLINE_TEXT)
     // the icon font came from the worker as well
     expect(await page.evaluate(() => document.fonts.load('16px vant-icon').then((faces) => faces.length))).toBe(1)
-    await page.screenshot({ path: test.info().outputPath('offline-open.png') })
+    await shot(page, 'offline-open.png')
   })
 
   test('signed in: opens off line, and moves on to the hall by itself when the network is back', async ({
@@ -116,6 +122,7 @@ test.describe('the app opens without a network', () => {
     platform,
   }) => {
     await signIn(page, platform)
+    await page.clock.install()
     await firstVisit(page)
     await expect(page).toHaveURL(/#\/order/)
     await context.setOffline(true)
@@ -126,6 +133,9 @@ test.describe('the app opens without a network', () => {
     // no call was answered from a cache: the session check failed
     const checks = await sentCount(platform, 'home/getuserinfo')
     await network(context, page, true)
+    // Firefox tells a page opened off line nothing when it is back (no "online" event, under
+    // WebDriver BiDi's emulation): the app asks the browser again a few seconds later
+    await page.clock.runFor(RECHECK_MS)
     await expect(page).toHaveURL(/#\/order/)
     await expect(bar(page)).toHaveCount(0)
     expect(await sentCount(platform, 'home/getuserinfo')).toBeGreaterThan(checks)
@@ -146,11 +156,14 @@ test.describe('the app opens without a network', () => {
 
 test.describe('the failure toast', () => {
   test('draws its mark without the icon font', async ({ page, platform }) => {
-    // the font never comes
-    await page.route('**/*.woff2', (route) => route.abort())
-    await openHall(page, platform, { online: true })
-    await setFault(platform, 'home/myorder', 'http500')
-    await tick(page, 5000)
+    // the font never comes: held, not refused (a refusal is an error on Firefox's console), and
+    // so the page never ends loading
+    await page.route('**/*.woff2', () => new Promise<void>(() => undefined))
+    await signIn(page, platform)
+    await holdTime(page)
+    // the session check at the start fails on the platform's side: the client's toast
+    await setFault(platform, 'home/getuserinfo', 'http500')
+    await page.goto('/#/login', { waitUntil: 'commit' })
     await expect(toast(page)).toHaveText('加载失败')
     const mark = toast(page).locator('.van-toast__icon')
     const drawn = await mark.evaluate((icon) => {
@@ -159,10 +172,19 @@ test.describe('the failure toast', () => {
     })
     expect(drawn.mask).toContain('data:image/svg+xml')
     expect(drawn.width).toBe('36px')
-    // something is drawn there: the mark differs from its place with the mark hidden
-    const clip = (await mark.boundingBox())!
-    const shown = await page.screenshot({ clip })
+    expect(await page.evaluate(() => [...document.fonts].find((f) => f.family === 'vant-icon')?.status)).not.toBe(
+      'loaded',
+    )
+    // something is drawn there: the mark differs from its place with the mark hidden. Taken through
+    // Chromium's own protocol: Playwright's screenshot waits for the fonts, and in Firefox puts a
+    // style into the page, which its policy refuses on the console
+    if (test.info().project.use.browserName !== 'chromium') return
+    const box = (await mark.boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    const capture = async () =>
+      (await cdp.send('Page.captureScreenshot', { format: 'png', clip: { ...box, scale: 1 } })).data
+    const shown = await capture()
     await mark.evaluate((icon) => ((icon as HTMLElement).style.visibility = 'hidden'))
-    expect(shown.equals(await page.screenshot({ clip }))).toBe(false)
+    expect(shown).not.toBe(await capture())
   })
 })

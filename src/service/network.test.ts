@@ -1,14 +1,15 @@
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import { createNetworkState } from './network'
+import { createNetworkState, RECHECK_MS } from './network'
 import { scriptedClient, settlesAfter, type Scripted } from './test-transport'
 
-/** A window's network events, fired by hand. */
+/** A window's network events, fired by hand, and its word on whether it is on line. */
 function fakeWindow(onLine = true) {
   const target = new EventTarget()
   return Object.assign(target, { navigator: { onLine } }) as unknown as Window & {
     dispatchEvent(e: Event): boolean
+    navigator: { onLine: boolean }
   }
 }
 
@@ -84,10 +85,39 @@ describe("the browser's word", () => {
     expect(network.down.value).toBe(false)
   })
 
-  it('a page that opens off line starts down', () => {
-    const network = createNetworkState()
-    network.followBrowser(fakeWindow(false))
-    expect(network.isDown()).toBe(true)
+  it('a page that opens off line starts down, and comes back when the browser says so, heard or not', () => {
+    vi.useFakeTimers()
+    try {
+      const network = createNetworkState()
+      const win = fakeWindow(false)
+      const undo = network.followBrowser(win)
+      expect(network.isDown()).toBe(true)
+      vi.advanceTimersByTime(RECHECK_MS * 3)
+      expect(network.isDown()).toBe(true)
+      // back on line with no event
+      win.navigator.onLine = true
+      vi.advanceTimersByTime(RECHECK_MS)
+      expect(network.isDown()).toBe(false)
+      // nothing left to check
+      expect(vi.getTimerCount()).toBe(0)
+      undo()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('asks the browser only while it said it was off line: a lost call waits for a reply', () => {
+    vi.useFakeTimers()
+    try {
+      const network = createNetworkState()
+      network.followBrowser(fakeWindow(true))
+      network.lost()
+      vi.advanceTimersByTime(RECHECK_MS * 2)
+      expect(network.isDown()).toBe(true)
+      expect(vi.getTimerCount()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a component hears the returns while it lives, and no longer after', () => {

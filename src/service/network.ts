@@ -19,18 +19,28 @@ export interface NetworkState extends NetworkReports {
   down: Readonly<Ref<boolean>>
   /**
    * Follows the browser's own word: its `offline` event takes the network down, `online` brings
-   * it back; a page that opens off line starts down. Returns what undoes it.
+   * it back; a page that opens off line starts down. While it is down by the browser's word, the
+   * browser is asked again every few seconds as well: an `online` event can be missed (a page
+   * opened off line from the worker's cache hears none in some engines). Returns what undoes it.
    */
   followBrowser(target: Browser): () => void
   /** Calls `fn` each time the network comes back, until the component that asked closes (or `stop`). */
   onBack(fn: () => void): () => void
 }
 
+/** how often the browser is asked again while it says it is off line */
+export const RECHECK_MS = 5000
+
 export function createNetworkState(): NetworkState {
   const down = ref(false)
   const listeners = new Set<() => void>()
+  let recheck: ReturnType<typeof setInterval> | undefined
 
   function setDown(now: boolean) {
+    if (!now && recheck !== undefined) {
+      clearInterval(recheck)
+      recheck = undefined
+    }
     if (down.value === now) return
     down.value = now
     if (now) return
@@ -44,14 +54,21 @@ export function createNetworkState(): NetworkState {
     reached: () => setDown(false),
     isDown: () => down.value,
     followBrowser(target) {
-      const off = () => setDown(true)
       const on = () => setDown(false)
-      if (target.navigator.onLine === false) setDown(true)
+      const off = () => {
+        setDown(true)
+        recheck ??= setInterval(() => {
+          if (target.navigator.onLine) on()
+        }, RECHECK_MS)
+      }
+      if (target.navigator.onLine === false) off()
       target.addEventListener('offline', off)
       target.addEventListener('online', on)
       return () => {
         target.removeEventListener('offline', off)
         target.removeEventListener('online', on)
+        if (recheck !== undefined) clearInterval(recheck)
+        recheck = undefined
       }
     },
     onBack(fn) {
