@@ -1,6 +1,10 @@
 // The network going and coming back: said once, in one bar, and everything asked again untapped;
 // and the app opening without a network once it has been opened with one.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { BrowserContext, Page } from '@playwright/test'
+import { startPlatform } from '../server/platform'
 import { RECHECK_MS } from '../src/service/network'
 import { expect, signIn, test } from './fixtures'
 import { clearFaults, holdTime, setFault, toast } from './faults-kit'
@@ -139,6 +143,47 @@ test.describe('the app opens without a network', () => {
     await expect(page).toHaveURL(/#\/order/)
     await expect(bar(page)).toHaveCount(0)
     expect(await sentCount(platform, 'home/getuserinfo')).toBeGreaterThan(checks)
+  })
+
+  test('a new build takes over on the next open, and nothing of the old one is kept', async ({ page }) => {
+    // a platform of its own, serving a copy of the build that the test then builds anew
+    const dist = mkdtempSync(join(tmpdir(), 'vlm-e2e-dist-'))
+    const dataDir = mkdtempSync(join(tmpdir(), 'vlm-e2e-data-'))
+    cpSync(process.env.APP_DIST ?? 'dist', dist, { recursive: true })
+    const own = await startPlatform({ port: 0, dataDir, staticDir: dist, quiet: true })
+    try {
+      await firstVisit(page, own.url)
+      await expect(page).toHaveTitle('vlm-app')
+      const cached = () =>
+        page.evaluate(async () => {
+          const keys = await Promise.all((await caches.keys()).map(async (name) => (await caches.open(name)).keys()))
+          return keys.flat().map((request) => new URL(request.url).pathname + new URL(request.url).search)
+        })
+      const before = (await cached()).filter((key) => key.startsWith('/index.html'))
+      expect(before).toHaveLength(1)
+
+      // what a new build changes: the page, and its revision in the worker's list
+      const page2 = readFileSync(join(dist, 'index.html'), 'utf8').replace(
+        '<title>vlm-app</title>',
+        '<title>vlm-app 2</title>',
+      )
+      writeFileSync(join(dist, 'index.html'), page2)
+      const worker = readFileSync(join(dist, 'sw.js'), 'utf8')
+      const renamed = worker.replace(/(url:"index\.html",revision:")[^"]+"/, '$1next-build"')
+      expect(renamed).not.toBe(worker)
+      writeFileSync(join(dist, 'sw.js'), renamed)
+
+      // the next open shows the old page from the cache, then the new build's by itself
+      await page.reload()
+      await expect(page).toHaveTitle('vlm-app 2')
+      await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible()
+      const after = (await cached()).filter((key) => key.startsWith('/index.html'))
+      expect(after).toEqual(['/index.html?__WB_REVISION__=next-build'])
+    } finally {
+      await own.close()
+      rmSync(dist, { recursive: true, force: true })
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 
   test('the desk tools are not the app: the console and the phone panel open as themselves', async ({ page }) => {

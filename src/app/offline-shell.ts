@@ -25,8 +25,13 @@ export function registerOfflineShell(
     reloading = true
     page.location.reload()
   })
-  // after the first screen's own files, not competing with them
-  const register = () => void container.register(SERVICE_WORKER_URL, { scope: '/' }).catch(() => undefined)
+  // after the first screen's own files, not competing with them; each open asks whether a new
+  // build is out (the worker's file is always validated: a 304 while there is none)
+  const register = () =>
+    void container
+      .register(SERVICE_WORKER_URL, { scope: '/' })
+      .then((registration) => registration?.update())
+      .catch(() => undefined)
   if (page.document.readyState === 'complete') register()
   else page.addEventListener('load', register, { once: true })
 }
