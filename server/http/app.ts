@@ -117,6 +117,7 @@ export function createApp(ctx: PlatformContext, table: RouteTable): Hono<Platfor
     const headed = staticRecord
     const file = await staticFile(ctx.staticDir, c.req.path, {
       acceptEncoding: requestHeader(c, 'accept-encoding'),
+      ifNoneMatch: requestHeader(c, 'if-none-match'),
       headers: headed,
     })
     if (file) return headed ? madeWithHeaders(file) : file
