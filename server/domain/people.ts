@@ -175,21 +175,35 @@ export async function register(
   // the code first: a wrong one costs no hash; it is spent once the hash has run
   const code = checkCode(ctx, joining.mobile, 'reg', joining.code, joining.address)
   const hash = await ctx.hashing.run(joining.address, () => hashPassword(joining.password))
-  return ctx.store.tx(() => {
-    // checked again inside the transaction: a second registration may have finished meanwhile
-    if (techByMobile(ctx, joining.mobile)) throw new ApiError(CODE.conflict, '该手机号已注册')
-    spendCode(ctx, code)
-    const result = ctx.store.run(
-      `INSERT INTO technicians (mobile, pass_hash, auth, wx_openid, wx_nick, created) VALUES (?, ?, ?, ?, ?, ?)`,
-      joining.mobile,
-      hash,
-      AUTH.missing,
-      openid,
-      openid ? joining.nick : '',
-      nowSeconds(ctx.now()),
-    )
-    return Number(result.lastInsertRowid)
-  })
+  try {
+    return ctx.store.tx(() => {
+      // checked again inside the transaction: a second registration may have finished meanwhile
+      if (techByMobile(ctx, joining.mobile)) throw new ApiError(CODE.conflict, '该手机号已注册')
+      if (openid && techByOpenid(ctx, openid)) throw new ApiError(CODE.conflict, '该微信已绑定其他账号')
+      spendCode(ctx, code)
+      const result = ctx.store.run(
+        `INSERT INTO technicians (mobile, pass_hash, auth, wx_openid, wx_nick, created) VALUES (?, ?, ?, ?, ?, ?)`,
+        joining.mobile,
+        hash,
+        AUTH.missing,
+        openid,
+        openid ? joining.nick : '',
+        nowSeconds(ctx.now()),
+      )
+      return Number(result.lastInsertRowid)
+    })
+  } catch (error) {
+    throw takenRefusal(error) ?? error
+  }
+}
+
+/** a registration that lost the race to another holding the same phone or WeChat account: the same refusal */
+function takenRefusal(error: unknown): ApiError | undefined {
+  const { code, message } = error as { code?: string; message?: string }
+  if (code !== 'SQLITE_CONSTRAINT_UNIQUE' && code !== 'SQLITE_CONSTRAINT_PRIMARYKEY') return undefined
+  if (message?.includes('technicians.wx_openid')) return new ApiError(CODE.conflict, '该微信已绑定其他账号')
+  if (message?.includes('technicians.mobile')) return new ApiError(CODE.conflict, '该手机号已注册')
+  return undefined
 }
 
 /** The operator's switches on a technician: disabled, online, approval state. */
