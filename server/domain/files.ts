@@ -5,6 +5,7 @@ import { readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { PlatformContext } from '../context'
 import { ApiError, CODE } from '../refusal'
+import { mayAct } from './people'
 import { nowSeconds } from './values'
 
 interface ImageType {
@@ -56,6 +57,7 @@ export async function storeImage(
   kind: 'idcard' | 'photo',
   file: File | undefined,
 ) {
+  mayAct(ctx, techId)
   if (!file) throw new ApiError(CODE.badInput, '请选择图片')
   if (file.size > ctx.settings.uploadLimitBytes)
     throw new ApiError(CODE.tooLarge, `图片不能超过${Math.floor(ctx.settings.uploadLimitBytes / 1024 / 1024)}MB`)

@@ -130,6 +130,7 @@ export function reportProblem(
 ): void {
   ctx.store.tx(() => {
     const order = ownOrder(ctx, techId, orderId)
+    mayAct(ctx, techId)
     if (order.status !== STATUS.taken && order.status !== STATUS.working)
       throw new ApiError(CODE.conflict, '该订单不能提交异常')
     ctx.store.run(
@@ -225,6 +226,7 @@ export function answerShopRequest(
 ): void {
   ctx.store.tx(() => {
     const order = ownOrder(ctx, techId, orderId)
+    mayAct(ctx, techId)
     const request = pendingRequest(ctx, techId, order.id, answer.kind)
     if (!request)
       throw new ApiError(CODE.conflict, answer.kind === 'pause' ? '没有待处理的暂停申请' : '没有待处理的返工要求')

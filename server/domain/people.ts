@@ -23,8 +23,9 @@ export function mayWork(tech: TechRow): void {
 }
 
 /**
- * A disabled technician may sign in (the hall's status check then tells him), but not move his orders
- * on, grab, accept, withdraw or bind a payout account. Read as the operation runs, in its transaction.
+ * A disabled technician may sign in (the hall's status check then tells him), but writes nothing: no
+ * order moved on, grabbed, accepted or answered, no problem, picture, position or profile, no
+ * withdrawal or payout account. Read as the operation runs, in its transaction.
  */
 export function mayAct(ctx: PlatformContext, techId: number): void {
   const row = ctx.store.get<{ disabled: number }>('SELECT disabled FROM technicians WHERE id = ?', techId)
@@ -78,6 +79,7 @@ export function goOffline(ctx: PlatformContext, techId: number): void {
 }
 
 export function reportPosition(ctx: PlatformContext, techId: number, position: Position, now: number): void {
+  mayAct(ctx, techId)
   storePosition(ctx, techId, position, now)
 }
 
@@ -87,6 +89,7 @@ export function savePushId(ctx: PlatformContext, techId: number, regid: string):
 }
 
 export function saveProfileDetail(ctx: PlatformContext, techId: number, detail: ProfileDetail): void {
+  mayAct(ctx, techId)
   ctx.store.run(
     `UPDATE technicians SET ut_contact = ?, ut_tel = ?, ut_footing = ?, crash_save_valid = ?, work_type = ?, work_age = ?
      WHERE id = ?`,
