@@ -6,6 +6,7 @@ import { type PlatformContext } from '../context'
 import { storedName, uploadAddress } from '../domain/files'
 import { incomeOf, WITHDRAWAL } from '../domain/money'
 import { OFFER_OPEN_S } from '../domain/offers'
+import { storageState } from '../domain/storage'
 import { itemsOf, orderStep } from '../domain/orders'
 import { SEED } from '../store/seed'
 import { nowSeconds, yuan } from '../domain/values'
@@ -216,6 +217,7 @@ function technicians(ctx: PlatformContext) {
             : null,
       }
     }),
+    storage: storageState(ctx),
     withdrawals: withdrawals.map((w) => ({
       id: w.id,
       nid: w.nid,
