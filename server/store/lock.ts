@@ -57,7 +57,11 @@ export function lockDataDir(dataDir: string): () => void {
   } catch (error) {
     db?.close()
     if ((error as { code?: string }).code === 'SQLITE_BUSY') throw new DataDirInUse(dataDir, holderPid(dataDir))
-    throw new DataDirRefused(`cannot take the lock ${path} of DATA_DIR ${dataDir}: ${reason(error)}`)
+    const older =
+      (error as { code?: string }).code === 'SQLITE_NOTADB'
+        ? ' (a lock file of an older platform: remove it once no platform runs on this folder)'
+        : ''
+    throw new DataDirRefused(`cannot take the lock ${path} of DATA_DIR ${dataDir}: ${reason(error)}${older}`)
   }
   try {
     writeFileSync(join(dataDir, PID_FILE), String(process.pid))
