@@ -24,15 +24,28 @@ export function noSpaceRefusal(ctx: PlatformContext, error: unknown): ApiError |
   return new ApiError(CODE.noSpace, NO_SPACE)
 }
 
-/** What the console shows of the disk. */
-export function storageState(ctx: PlatformContext) {
-  let free: number | null = null
+const FREE_KEPT_MS = 5000
+const freeRead = new WeakMap<PlatformContext, { at: number; bytes: number | null }>()
+
+/** the disk's free space, read again at most every few seconds: views asked together agree */
+function freeBytes(ctx: PlatformContext): number | null {
+  const now = ctx.now()
+  const kept = freeRead.get(ctx)
+  if (kept && now - kept.at < FREE_KEPT_MS && now >= kept.at) return kept.bytes
+  let bytes: number | null = null
   try {
     const fs = statfsSync(ctx.uploadsDir)
-    free = fs.bavail * fs.bsize
+    bytes = fs.bavail * fs.bsize
   } catch {
     // a file system that cannot tell: shown as unknown
   }
+  freeRead.set(ctx, { at: now, bytes })
+  return bytes
+}
+
+/** What the console shows of the disk. */
+export function storageState(ctx: PlatformContext) {
+  const free = freeBytes(ctx)
   const stored = ctx.store.get<{ bytes: number | null }>('SELECT sum(size) AS bytes FROM uploads')
   const full = lastFull.get(ctx)
   return {
