@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { startPlatform } from './platform'
-import { DataDirInUse } from './store/lock'
+import { DataDirRefused } from './store/integrity'
 import { SEED } from './store/seed'
 import { DEFAULT_SETTINGS, settingsFromEnv } from './settings'
 
@@ -16,8 +16,9 @@ const dataDir = resolve(process.env.DATA_DIR || './data')
 const staticDir = resolve(import.meta.dirname, '..', 'dist')
 
 const platform = await startPlatform({ port, dataDir, staticDir }).catch((error: unknown) => {
-  // another platform serves this folder: this one stops before it touches anything
-  if (!(error instanceof DataDirInUse)) throw error
+  // another platform serves this folder, or the folder or its database cannot be used as it is:
+  // this one stops before it touches anything, with the one line that says why
+  if (!(error instanceof DataDirRefused)) throw error
   console.error(error.message)
   process.exit(1)
 })

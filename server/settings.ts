@@ -18,6 +18,8 @@ export interface PlatformSettings {
   smsMaxTries: number
   /** largest accepted picture */
   uploadLimitBytes: number
+  /** ID-card pictures a technician keeps that no application names yet; a new one replaces the oldest */
+  idcardQuota: number
   /** largest accepted form body */
   bodyLimitBytes: number
   /** largest single withdrawal, in yuan */
@@ -136,6 +138,7 @@ export const DEFAULT_SETTINGS: PlatformSettings = {
   smsResendSeconds: 60,
   smsMaxTries: 5,
   uploadLimitBytes: 10 * 1024 * 1024,
+  idcardQuota: 4,
   bodyLimitBytes: 64 * 1024,
   withdrawMaxYuan: 5000,
   withdrawRepeatSeconds: 600,
@@ -202,6 +205,7 @@ const NUMERIC_ENV: Record<string, NumericKey> = {
   SMS_RESEND_SECONDS: 'smsResendSeconds',
   SMS_MAX_TRIES: 'smsMaxTries',
   UPLOAD_LIMIT_BYTES: 'uploadLimitBytes',
+  IDCARD_QUOTA: 'idcardQuota',
   BODY_LIMIT_BYTES: 'bodyLimitBytes',
   WITHDRAW_MAX_YUAN: 'withdrawMaxYuan',
   WITHDRAW_REPEAT_SECONDS: 'withdrawRepeatSeconds',

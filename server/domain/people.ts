@@ -23,8 +23,9 @@ export function mayWork(tech: TechRow): void {
 }
 
 /**
- * A disabled technician may sign in (the hall's status check then tells him), but not move his orders
- * on, grab, accept, withdraw or bind a payout account. Read as the operation runs, in its transaction.
+ * A disabled technician may sign in (the hall's status check then tells him), but writes nothing: no
+ * order moved on, grabbed, accepted or answered, no problem, picture, position or profile, no
+ * withdrawal or payout account. Read as the operation runs, in its transaction.
  */
 export function mayAct(ctx: PlatformContext, techId: number): void {
   const row = ctx.store.get<{ disabled: number }>('SELECT disabled FROM technicians WHERE id = ?', techId)
@@ -78,6 +79,7 @@ export function goOffline(ctx: PlatformContext, techId: number): void {
 }
 
 export function reportPosition(ctx: PlatformContext, techId: number, position: Position, now: number): void {
+  mayAct(ctx, techId)
   storePosition(ctx, techId, position, now)
 }
 
@@ -87,6 +89,7 @@ export function savePushId(ctx: PlatformContext, techId: number, regid: string):
 }
 
 export function saveProfileDetail(ctx: PlatformContext, techId: number, detail: ProfileDetail): void {
+  mayAct(ctx, techId)
   ctx.store.run(
     `UPDATE technicians SET ut_contact = ?, ut_tel = ?, ut_footing = ?, crash_save_valid = ?, work_type = ?, work_age = ?
      WHERE id = ?`,
@@ -175,21 +178,35 @@ export async function register(
   // the code first: a wrong one costs no hash; it is spent once the hash has run
   const code = checkCode(ctx, joining.mobile, 'reg', joining.code, joining.address)
   const hash = await ctx.hashing.run(joining.address, () => hashPassword(joining.password))
-  return ctx.store.tx(() => {
-    // checked again inside the transaction: a second registration may have finished meanwhile
-    if (techByMobile(ctx, joining.mobile)) throw new ApiError(CODE.conflict, '该手机号已注册')
-    spendCode(ctx, code)
-    const result = ctx.store.run(
-      `INSERT INTO technicians (mobile, pass_hash, auth, wx_openid, wx_nick, created) VALUES (?, ?, ?, ?, ?, ?)`,
-      joining.mobile,
-      hash,
-      AUTH.missing,
-      openid,
-      openid ? joining.nick : '',
-      nowSeconds(ctx.now()),
-    )
-    return Number(result.lastInsertRowid)
-  })
+  try {
+    return ctx.store.tx(() => {
+      // checked again inside the transaction: a second registration may have finished meanwhile
+      if (techByMobile(ctx, joining.mobile)) throw new ApiError(CODE.conflict, '该手机号已注册')
+      if (openid && techByOpenid(ctx, openid)) throw new ApiError(CODE.conflict, '该微信已绑定其他账号')
+      spendCode(ctx, code)
+      const result = ctx.store.run(
+        `INSERT INTO technicians (mobile, pass_hash, auth, wx_openid, wx_nick, created) VALUES (?, ?, ?, ?, ?, ?)`,
+        joining.mobile,
+        hash,
+        AUTH.missing,
+        openid,
+        openid ? joining.nick : '',
+        nowSeconds(ctx.now()),
+      )
+      return Number(result.lastInsertRowid)
+    })
+  } catch (error) {
+    throw takenRefusal(error) ?? error
+  }
+}
+
+/** a registration that lost the race to another holding the same phone or WeChat account: the same refusal */
+function takenRefusal(error: unknown): ApiError | undefined {
+  const { code, message } = error as { code?: string; message?: string }
+  if (code !== 'SQLITE_CONSTRAINT_UNIQUE' && code !== 'SQLITE_CONSTRAINT_PRIMARYKEY') return undefined
+  if (message?.includes('technicians.wx_openid')) return new ApiError(CODE.conflict, '该微信已绑定其他账号')
+  if (message?.includes('technicians.mobile')) return new ApiError(CODE.conflict, '该手机号已注册')
+  return undefined
 }
 
 /** The operator's switches on a technician: disabled, online, approval state. */

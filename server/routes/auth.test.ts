@@ -483,6 +483,27 @@ describe('registration', () => {
     expect((await p.anonymous('common/reg/', { ...base, password: 'secret12' })).code).toBe(CODE.conflict)
   })
 
+  it('answers the loser of two registrations at once with one WeChat account with its refusal', async () => {
+    const phones = ['13912345670', '13912345671']
+    const verify: string[] = []
+    for (const phone of phones) {
+      await p.anonymous('common/sendsms', { mobile: phone, type: 'reg' })
+      verify.push(await lastCode(phone, 'reg'))
+    }
+    // both pass the first look before either has hashed its password (two phones, two addresses)
+    const replies = await Promise.all(
+      phones.map((phone, i) =>
+        p.anonymous(
+          'common/reg/',
+          { mobile: phone, password: 'secret12', verify: verify[i] ?? '', wx_nick: '同一微信', wx_openid: 'wx-twice' },
+          `10.0.3.${i + 1}`,
+        ),
+      ),
+    )
+    expect(replies.map((r) => r.code).sort()).toEqual([CODE.ok, CODE.conflict].sort())
+    expect(replies.find((r) => r.code !== CODE.ok)).toEqual({ code: CODE.conflict, msg: '该微信已绑定其他账号' })
+  })
+
   it('refuses a missing field and an extra one', async () => {
     const missing = await p.anonymous('common/reg/', { mobile, password: 'secret12', verify: '123456', wx_nick: '' })
     expect(missing).toEqual({ code: CODE.badInput, msg: '缺少参数 wx_openid' })

@@ -2,6 +2,7 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { checkBeforeOpen, checkNotLost, checkOpened, DataDirRefused, DB_FILE, markHoldsData } from './integrity'
 import { ReadCache } from './kept'
 import { lockDataDir } from './lock'
 import { MIGRATIONS, TABLES } from './schema'
@@ -60,7 +61,11 @@ export class Store {
  * refused with DataDirInUse.
  */
 export function openStore(dataDir: string): { store: Store; created: boolean } {
-  mkdirSync(dataDir, { recursive: true })
+  try {
+    mkdirSync(dataDir, { recursive: true })
+  } catch (error) {
+    throw new DataDirRefused(`cannot make DATA_DIR ${dataDir}: ${(error as Error).message}`)
+  }
   const release = lockDataDir(dataDir)
   try {
     return openDatabase(dataDir, release)
@@ -71,18 +76,29 @@ export function openStore(dataDir: string): { store: Store; created: boolean } {
 }
 
 function openDatabase(dataDir: string, release: () => void): { store: Store; created: boolean } {
-  const db = new Database(join(dataDir, 'velmora.db'))
-  db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = NORMAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  const version = Number(db.pragma('user_version', { simple: true }))
-  if (version > MIGRATIONS.length) throw new Error(`database ${dataDir} is newer (v${version}) than this platform`)
-  db.transaction(() => {
-    for (let v = version; v < MIGRATIONS.length; v++) db.exec(MIGRATIONS[v] ?? '')
-    db.pragma(`user_version = ${MIGRATIONS.length}`)
-  })()
-  return { store: new Store(db, release), created: version === 0 }
+  checkBeforeOpen(dataDir)
+  const db = new Database(join(dataDir, DB_FILE))
+  try {
+    checkOpened(db, dataDir)
+    db.pragma('journal_mode = WAL')
+    // an answered write is on the disk: NORMAL may lose the last ones when the file system fails
+    db.pragma('synchronous = FULL')
+    db.pragma('foreign_keys = ON')
+    db.pragma('busy_timeout = 5000')
+    const version = Number(db.pragma('user_version', { simple: true }))
+    if (version === 0) checkNotLost(dataDir)
+    if (version > MIGRATIONS.length)
+      throw new DataDirRefused(`database ${dataDir} is newer (v${version}) than this platform`)
+    db.transaction(() => {
+      for (let v = version; v < MIGRATIONS.length; v++) db.exec(MIGRATIONS[v] ?? '')
+      db.pragma(`user_version = ${MIGRATIONS.length}`)
+    })()
+    markHoldsData(dataDir)
+    return { store: new Store(db, release), created: version === 0 }
+  } catch (error) {
+    db.close()
+    throw error
+  }
 }
 
 /** Empties every table (the seed refills them). */
