@@ -21,7 +21,9 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 5_000 },
   reporter: [['list']],
-  use: { trace: 'retain-on-failure' },
+  // the app's service worker would answer its files from a cache that outlives a test's reloads:
+  // a test that wants it says so with test.use({ serviceWorkers: 'allow' })
+  use: { trace: 'retain-on-failure', serviceWorkers: 'block' },
   projects: [
     {
       name: 'chromium',

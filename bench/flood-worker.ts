@@ -1,14 +1,15 @@
 // One share of the flood bench's attackers, in a worker thread so that their traffic does not slow the
 // probes' own event loop: wrong sign-ins from many loopback addresses, unauthenticated 10 MB uploads,
 // uploads that trickle (100 bytes every 5 s) from a few addresses, or one client signing in again and
-// again with its own right password.
+// again with its own right password (from one address, or from 32); one address holding thousands of
+// sockets with a form that comes a byte every 20 s; uploads from 4 addresses that send 62 KB and stall.
 import { Agent, request } from 'node:http'
 import { connect } from 'node:net'
 import { parentPort, workerData } from 'node:worker_threads'
 
 export interface FloodInput {
   url: string
-  kind: 'signIn' | 'upload' | 'trickle' | 'rightSignIn'
+  kind: 'signIn' | 'upload' | 'trickle' | 'rightSignIn' | 'holdSockets' | 'rightSignInMany' | 'stall'
   /** lanes in flight at once */
   lanes: number
   /** the first lane's number, for the loopback address it sends from */
@@ -109,6 +110,45 @@ function trickle(url: URL, localAddress: string, until: number): Promise<void> {
   })
 }
 
+/**
+ * A socket from `localAddress` that sends `head`, then `drip` every `everyMs`, until the platform
+ * answers or closes it, or `until`.
+ */
+function hold(url: URL, localAddress: string, head: Buffer, drip: Buffer | undefined, everyMs: number, until: number) {
+  return new Promise<void>((done) => {
+    const socket = connect({ port: Number(url.port), host: url.hostname, localAddress })
+    const finish = () => {
+      clearInterval(dripping)
+      clearTimeout(end)
+      socket.destroy()
+      done()
+    }
+    const dripping = setInterval(() => drip && socket.writable && socket.write(drip), everyMs)
+    const end = setTimeout(finish, Math.max(0, until - Date.now()))
+    socket.on('data', finish).on('error', finish).on('close', finish)
+    socket.write(head)
+  })
+}
+
+/** a sign-in form of 500 bytes declared, of which one comes at once */
+const slowForm = (url: URL) =>
+  Buffer.from(
+    `POST /v1/common/login/ HTTP/1.1\r\nhost: ${url.host}\r\ncontent-type: application/x-www-form-urlencoded\r\n` +
+      'content-length: 500\r\n\r\nu',
+  )
+
+/** an upload that sends 62 KB of its picture at once, then nothing */
+const stalledUpload = (url: URL) =>
+  Buffer.concat([
+    Buffer.from(
+      `POST /v1/common/uploadimg HTTP/1.1\r\nhost: ${url.host}\r\ncontent-type: multipart/form-data; boundary=${BOUNDARY}\r\n` +
+        `content-length: 5000000\r\n\r\n--${BOUNDARY}\r\ncontent-disposition: form-data; name="upload_file"; filename="a.png"\r\n\r\n`,
+    ),
+    Buffer.alloc(62 * 1024, 7),
+  ])
+
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms))
+
 async function run(input: FloodInput): Promise<number> {
   const big = input.kind === 'upload' ? multipart(picture(10 * 1024 * 1024), 'null') : undefined
   let sent = 0
@@ -120,6 +160,26 @@ async function run(input: FloodInput): Promise<number> {
         if (big) await send(`${input.url}/v1/common/uploadimg`, { method: 'POST', ...big })
         // a few attackers' addresses, sixteen sockets each
         else if (input.kind === 'trickle') await trickle(new URL(input.url), `127.0.9.${1 + (lane % 3)}`, input.until)
+        else if (input.kind === 'holdSockets') {
+          // one address, thousands of sockets; one closed is opened again a moment later
+          const url = new URL(input.url)
+          await hold(url, '127.0.10.1', slowForm(url), Buffer.from('u'), 20_000, input.until)
+          await pause(100)
+        } else if (input.kind === 'stall') {
+          const url = new URL(input.url)
+          await hold(url, `127.0.12.${1 + (lane % 4)}`, stalledUpload(url), undefined, 60_000, input.until)
+          await pause(5)
+        } else if (input.kind === 'rightSignInMany')
+          await send(`${input.url}/v1/common/login/`, {
+            ...form({
+              username: input.account?.mobile ?? '',
+              password: input.account?.password ?? '',
+              type: '1',
+              token: input.appToken,
+              ...COMMON,
+            }),
+            localAddress: `127.0.11.${1 + (lane % 32)}`,
+          })
         else if (input.kind === 'rightSignIn')
           await send(`${input.url}/v1/common/login/`, {
             ...form({

@@ -1,7 +1,9 @@
 // The platform under attack on loopback: wrong sign-ins from many loopback addresses, unauthenticated
 // 10 MB uploads, uploads that trickle from a few addresses, and one client signing in with its own right
-// password again and again, while a signed-in technician polls and uploads, another signs in and a page
-// loads a static file. Bounded in count and time, it stops by itself.
+// password again and again (from one address, then from 32), one address holding thousands of sockets
+// with forms that never end, and uploads from 4 addresses × 8 sockets that send 62 KB and stall, while a
+// signed-in technician polls and uploads, others sign in and a page loads a static file. Bounded in count
+// and time, it stops by itself.
 // Run alone: npx tsx bench/flood.ts [quick] [--cpu-prof <dir>] (the profile is the platform's)
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
@@ -18,8 +20,16 @@ const UPLOADS = 100
 const TRICKLES = 48
 /** one client, all at once */
 const RIGHT_SIGN_INS = 32
-/** a seeded technician, who signs in throughout */
-const PROBE_SIGN_IN = { username: '13800000001', password: 'velmora123' }
+/** sockets one address opens, each with a form that comes a byte every 20 s */
+const HELD_SOCKETS = 2000
+/** right sign-ins to one account at once, from 32 addresses */
+const RIGHT_SIGN_INS_MANY = 96
+/** 4 addresses × 8 sockets, each an upload that sent 62 KB and stalled */
+const STALLED_UPLOADS = 32
+/** technicians the sign-in probe takes in turn: a right password counts for its account too */
+const PROBE_ACCOUNTS = 100
+/** the password of the seeded and the made technicians */
+const PASSWORD = 'velmora123'
 const PROBE_EVERY_MS = 10
 /** the app's anonymous token, as the platform's default setting has it */
 const APP_TOKEN = '3f9a2c7e5b1d4f8a9c6e2b7d1a5f3c8e-vlm'
@@ -144,12 +154,14 @@ export async function floodBench(quick: boolean, nodeArgs: string[] = []): Promi
     const created = await send(`${url}/console/api/technicians/create`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', origin: url },
-      body: Buffer.from(JSON.stringify({ count: 2, online: true })),
+      body: Buffer.from(JSON.stringify({ count: 2 + PROBE_ACCOUNTS, online: true })),
     })
-    const [tech, attacker] = (
+    const [tech, attacker, ...others] = (
       JSON.parse(created.body) as { technicians: { id: number; token: string; mobile: string }[] }
     ).technicians
-    if (!tech || !attacker) throw new Error('no technician')
+    if (!tech || !attacker || others.length === 0) throw new Error('no technician')
+    let turn = 0
+    const nextSignIn = () => ({ username: others[turn++ % others.length]?.mobile ?? '', password: PASSWORD })
     const asset = readdirSync(join(fileURLToPath(new URL('..', import.meta.url)), 'dist', 'assets')).find((f) =>
       f.endsWith('.js'),
     )
@@ -176,7 +188,7 @@ export async function floodBench(quick: boolean, nodeArgs: string[] = []): Promi
         run: () =>
           send(`${url}/v1/common/login/`, {
             ...form({
-              ...PROBE_SIGN_IN,
+              ...nextSignIn(),
               type: '1',
               token: APP_TOKEN,
               roleType: 'user',
@@ -220,10 +232,7 @@ export async function floodBench(quick: boolean, nodeArgs: string[] = []): Promi
     )
 
     until = performance.now() + seconds * 1000
-    const own = flood(url, 'rightSignIn', RIGHT_SIGN_INS, until, {
-      mobile: attacker.mobile,
-      password: PROBE_SIGN_IN.password,
-    })
+    const own = flood(url, 'rightSignIn', RIGHT_SIGN_INS, until, { mobile: attacker.mobile, password: PASSWORD })
     const duringOwn = await probe(probes, until)
     const ownSent = await own
     const state = await send(`${url}/console/api/technician`, {
@@ -236,6 +245,36 @@ export async function floodBench(quick: boolean, nodeArgs: string[] = []): Promi
       'during one client signing in with its own right password, 32 at once',
       duringOwn,
       ` (${ownSent} sent, ${live.n} of his sessions live after)`,
+    )
+
+    until = performance.now() + seconds * 1000
+    const many = flood(url, 'rightSignInMany', RIGHT_SIGN_INS_MANY, until, {
+      mobile: attacker.mobile,
+      password: PASSWORD,
+    })
+    const duringMany = await probe(probes, until)
+    report(
+      'during 32 addresses signing in to one account with its right password, 96 at once',
+      duringMany,
+      ` (${await many} sent)`,
+    )
+
+    until = performance.now() + seconds * 1000
+    const held = flood(url, 'holdSockets', HELD_SOCKETS, until)
+    const duringHeld = await probe(probes, until)
+    report(
+      'while one address holds 2,000 sockets, each a form that comes a byte every 20 s',
+      duringHeld,
+      ` (${await held} opened)`,
+    )
+
+    until = performance.now() + seconds * 1000
+    const stalled = flood(url, 'stall', STALLED_UPLOADS, until)
+    const duringStalled = await probe(probes, until)
+    report(
+      'beside uploads from 4 addresses × 8 sockets that send 62 KB and stall',
+      duringStalled,
+      ` (${await stalled} begun)`,
     )
     console.log(`  peak resident memory of the platform: ${(await platform.peakRssMb()).toFixed(0)} MB`)
   } finally {

@@ -31,8 +31,9 @@ function unreadStream(url: URL): Socket {
  */
 function attempt(url: URL, lanes: number) {
   const state = { opened: 0, refused: 0, stopped: false }
-  const sockets = Array.from({ length: lanes }, () => {
-    const socket = connect(Number(url.port), url.hostname)
+  const sockets = Array.from({ length: lanes }, (_, i) => {
+    // from many loopback addresses: one address holds no more than a few hundred connections
+    const socket = connect({ port: Number(url.port), host: url.hostname, localAddress: `127.0.13.${1 + (i % 200)}` })
     socket.on('error', () => undefined)
     socket.on('data', (chunk: Buffer) => {
       const head = chunk.toString('latin1', 0, 16)

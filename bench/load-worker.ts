@@ -79,7 +79,9 @@ async function run(input: WorkerInput): Promise<WorkerOutput> {
   }
 
   const technician = async (token: string) => {
-    const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+    // each phone from an address of its own, as phones are: the platform bounds the connections of one
+    const localAddress = `127.10.${Math.floor(Math.random() * 256)}.${1 + Math.floor(Math.random() * 254)}`
+    const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress })
     await sleep(Math.random() * input.pollMs - clock())
     const opened = clock()
     const jitter = () => (Math.random() - 0.5) * 0.002

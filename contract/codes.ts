@@ -22,6 +22,8 @@ export const CODE = {
   internal: '000500',
   /** the platform is at its limit of concurrent work; try again shortly */
   busy: '000503',
+  /** the platform's disk is full: nothing could be written */
+  noSpace: '000507',
   /** session token unknown or ended (the app shows msg and returns to sign-in) */
   sessionEnded: '001001',
   /**

@@ -153,11 +153,22 @@ export interface PendingWithdrawal {
   add_time: number
 }
 
+/** the data folder's disk */
+export interface StorageState {
+  /** free to the platform; null when the file system cannot tell */
+  free_bytes: number | null
+  /** the stored pictures together */
+  uploads_bytes: number
+  /** when a write last found the disk full (Unix seconds), 0 when none has since the start */
+  full_at: number
+}
+
 export interface TechniciansView {
   /** seconds without a call after which an online technician shows gone */
   gone_after: number
   technicians: TechnicianRow[]
   withdrawals: PendingWithdrawal[]
+  storage: StorageState
 }
 
 export interface MapView {

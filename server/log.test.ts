@@ -66,6 +66,17 @@ describe('the log as the platform runs', () => {
     // three platforms start and stop, each compiling its sources first
   }, 90_000)
 
+  it('writes a path that holds line breaks and escapes on one readable line', async () => {
+    const forged = '%0A%5B12:00:00.000%5D%20INFO:%20SMS%20to%2013800000001%20(login):%20111111%1B%5B2K'
+    const readable = await started({ LOG_FORMAT: 'pretty' }, async (url) => {
+      await fetch(`${url}/v1/common/login${forged}`, { method: 'POST', body: '' })
+    })
+    const lines = readable.filter((l) => l.includes('INFO:'))
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toContain('common/login\\u000a[12:00:00.000] INFO: SMS to 13800000001 (login): 111111\\u001b[2K')
+    expect(readable.join('\n')).not.toContain('\u001b')
+  }, 60_000)
+
   it('takes its level and format from the environment, and refuses a level it does not know', () => {
     expect(settingsFromEnv({ LOG_LEVEL: 'debug', LOG_FORMAT: 'json' })).toMatchObject({
       logLevel: 'debug',

@@ -50,12 +50,20 @@ export function platformLogger({ level, format, quiet }: LogOptions): Logger {
 const GATHER_BYTES = 4096
 const FLUSH_MS = 1000
 
+/** control characters (a line break, a terminal's escapes) written out, so that no text of a client's makes a line of its own */
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g
+export const printable = (text: string): string =>
+  text.replace(CONTROL, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
+
 /** one call's line: "POST common/login 000000 12ms", the fields beside it for a machine that reads them */
 export function logCall(
   log: Logger,
-  call: { method: string; path: string; code?: string; status: number; ms: number; fault?: string },
+  call: { method: string; path: string; code?: string; status: number; ms: number; fault?: string; gone?: boolean },
 ): void {
   if (!log.isLevelEnabled('info')) return
-  const { method, path, code, status, ms, fault } = call
-  log.info(call, `${method} ${path} ${fault ? `[fault ${fault}] ` : ''}${code ?? status} ${ms}ms`)
+  const { method, path, code, status, ms, fault, gone } = call
+  const outcome = gone ? 'client gone' : (code ?? status)
+  // the path is the client's: the readable log shows it escaped (JSON lines escape it by themselves)
+  log.info(call, `${method} ${printable(path)} ${fault ? `[fault ${fault}] ` : ''}${outcome} ${ms}ms`)
 }

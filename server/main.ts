@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { startPlatform } from './platform'
-import { DataDirInUse } from './store/lock'
+import { DataDirRefused } from './store/integrity'
 import { databaseTarget, DatabaseUnavailable } from './store/store'
 import { SEED } from './store/seed'
 import { DEFAULT_SETTINGS, settingsFromEnv } from './settings'
@@ -21,8 +21,9 @@ const databaseShown = (url: string) => {
 }
 
 const platform = await startPlatform({ port, dataDir, staticDir }).catch((error: unknown) => {
-  // another platform serves this folder, or the database cannot be reached: one line says which
-  if (!(error instanceof DataDirInUse) && !(error instanceof DatabaseUnavailable)) throw error
+  // another platform serves this folder, the folder or its database cannot be used as it is, or the
+  // database cannot be reached: this one stops before it touches anything, with the one line that says why
+  if (!(error instanceof DataDirRefused) && !(error instanceof DatabaseUnavailable)) throw error
   console.error(error.message)
   process.exit(1)
 })

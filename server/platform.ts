@@ -14,6 +14,7 @@ import { HashQueue } from './guards/secrets'
 import { createApp } from './http/app'
 import { RequestLog } from './http/call-log'
 import { FaultSwitch } from './http/faults'
+import { CONNECTIONS_CHECK_MS, guardSockets } from './http/sockets'
 import type { PlatformEnv } from './http/node'
 import { accountEndpoints } from './routes/account'
 import { authEndpoints } from './routes/auth'
@@ -23,7 +24,7 @@ import { orderEndpoints } from './routes/orders'
 import { profileEndpoints } from './routes/profile'
 import { photoAnswer, photoEndpoint, statusEndpoint } from './routes/uploadhost'
 import { uploadEndpoints } from './routes/uploads'
-import { platformLogger } from './log'
+import { platformLogger, type Logger } from './log'
 import { DEFAULT_SETTINGS, settingsFromEnv, type PlatformSettings } from './settings'
 import { seedDatabase } from './store/seed'
 import { openStore } from './store/store'
@@ -51,6 +52,8 @@ export interface PlatformOptions {
   quiet?: boolean
   /** clock in ms since the epoch, for tests */
   now?: () => number
+  /** the platform's log in place of the one its settings make (tests that read it) */
+  log?: Logger
 }
 
 export interface RunningPlatform {
@@ -93,7 +96,7 @@ export async function createPlatform(
     limits: new Limits(),
     hashing: new HashQueue(settings),
     uploads: new Gate(),
-    log: platformLogger({ level: settings.logLevel, format: settings.logFormat, quiet: options.quiet }),
+    log: options.log ?? platformLogger({ level: settings.logLevel, format: settings.logFormat, quiet: options.quiet }),
   }
   if (created) await seedDatabase(store, settings, now())
   const app = createApp(ctx, {
@@ -130,7 +133,15 @@ export async function startPlatform(options: PlatformOptions): Promise<RunningPl
     baseSettings: settingsFromEnv(),
   })
   const server = await new Promise<Server>((ready, fail) => {
-    const s = serve({ fetch: platform.app.fetch, port: options.port ?? 0, hostname: host }, () => ready(s as Server))
+    const s = serve(
+      {
+        fetch: platform.app.fetch,
+        port: options.port ?? 0,
+        hostname: host,
+        serverOptions: { connectionsCheckingInterval: CONNECTIONS_CHECK_MS },
+      },
+      () => ready(s as Server),
+    )
     s.once('error', (error) => {
       // a port in use: the data folder is let go again
       void platform.close().finally(() => fail(error))
@@ -138,7 +149,7 @@ export async function startPlatform(options: PlatformOptions): Promise<RunningPl
   })
   // the hall polls 5 s after each answer; Node's default 5 s keep-alive would close the connection just before
   server.keepAliveTimeout = 65_000
-  server.headersTimeout = 66_000
+  guardSockets(server, platform.ctx.settings)
   const port = (server.address() as AddressInfo).port
   const shownHost = host.includes(':') ? `[${host}]` : host
   return {

@@ -1,5 +1,6 @@
 // Deployment values of the local platform, read from the environment with demo defaults.
 // Secrets live here and nowhere else.
+import { isIP } from 'node:net'
 import { LOG_FORMATS, type LogFormat } from './log'
 
 const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent']
@@ -17,6 +18,8 @@ export interface PlatformSettings {
   smsMaxTries: number
   /** largest accepted picture */
   uploadLimitBytes: number
+  /** ID-card pictures a technician keeps that no application names yet; a new one replaces the oldest */
+  idcardQuota: number
   /** largest accepted form body */
   bodyLimitBytes: number
   /** largest single withdrawal, in yuan */
@@ -49,6 +52,10 @@ export interface PlatformSettings {
   hashConcurrency: number
   /** of the hashing places (running or waiting), those one client address may hold at once */
   hashPerAddress: number
+  /** of them, those one account (the phone number typed) may hold at once from all addresses together: his two phones */
+  hashPerAccount: number
+  /** sign-ins with the right password per account within the sign-in window; beyond them it waits (a flood of one's own account) */
+  signInMaxPerAccount: number
   /** hashes waiting for their turn; beyond it a call answers "busy" at once */
   hashQueueSize: number
   /** wrong SMS codes per phone and purpose within the window, across resends */
@@ -58,6 +65,10 @@ export interface PlatformSettings {
   smsPerAddressPerMinute: number
   /** SMS codes sent per minute in all: a last line, far above what a few clients may send */
   smsPerMinute: number
+  /** the share of them (0 to 1) that codes to numbers nobody registered may not take: kept for registered phones */
+  smsReservedForRegistered: number
+  /** registrations asked per client address per minute (each tells whether the number is registered) */
+  accountAsksPerAddressPerMinute: number
   /** a session unused this long ends */
   sessionIdleSeconds: number
   /** live sessions of one technician; a new one beyond them ends his oldest */
@@ -79,7 +90,7 @@ export interface PlatformSettings {
   uploadPerAddress: number
   /** an upload's whole body must arrive within this time */
   uploadBodySeconds: number
-  /** and, after the first seconds, at this rate at least */
+  /** and, after the first seconds, at this rate at least over the last as many seconds: what a photo needs */
   uploadMinBytesPerSecond: number
   uploadRateGraceSeconds: number
   /** parts of a multipart body (the app's forms have a handful) */
@@ -98,6 +109,26 @@ export interface PlatformSettings {
   liveMaxListeners: number
   /** bytes a live stream may have waiting for its reader; beyond them it is told so and ended */
   liveQueueBytes: number
+  /** a live stream whose reader is this far behind (seconds since what it has not taken was sent) is ended */
+  liveBehindSeconds: number
+  /** a request's headers must have come within this time */
+  headersTimeoutSeconds: number
+  /** a whole request (an upload's body included) within this time; at least the upload's time and a little */
+  requestTimeoutSeconds: number
+  /** a form body must have come within this time */
+  formBodySeconds: number
+  /** and, after the first seconds, at this rate at least */
+  formMinBytesPerSecond: number
+  formRateGraceSeconds: number
+  /** connections one client address holds open at once; the next is closed as it comes */
+  connectionsPerAddress: number
+  /** connections open at once in all (below the process's open files) */
+  maxConnections: number
+  /**
+   * Peers (addresses or CIDR ranges, comma-separated in TRUSTED_PROXIES) that are proxies of this
+   * platform: from them alone the client's address is read from X-Forwarded-For.
+   */
+  trustedProxies: string[]
 }
 
 export const DEFAULT_SETTINGS: PlatformSettings = {
@@ -107,6 +138,7 @@ export const DEFAULT_SETTINGS: PlatformSettings = {
   smsResendSeconds: 60,
   smsMaxTries: 5,
   uploadLimitBytes: 10 * 1024 * 1024,
+  idcardQuota: 4,
   bodyLimitBytes: 64 * 1024,
   withdrawMaxYuan: 5000,
   withdrawRepeatSeconds: 600,
@@ -127,10 +159,14 @@ export const DEFAULT_SETTINGS: PlatformSettings = {
   hashConcurrency: 2,
   hashPerAddress: 1,
   hashQueueSize: 16,
+  hashPerAccount: 2,
+  signInMaxPerAccount: 30,
   smsMaxTriesPerWindow: 10,
   smsTriesWindowSeconds: 3600,
   smsPerAddressPerMinute: 10,
   smsPerMinute: 600,
+  smsReservedForRegistered: 0.5,
+  accountAsksPerAddressPerMinute: 10,
   sessionIdleSeconds: 30 * 86_400,
   sessionsPerTechnician: 20,
   payoutHoldSeconds: 86_400,
@@ -139,16 +175,25 @@ export const DEFAULT_SETTINGS: PlatformSettings = {
   mapHost: 'https://api.map.baidu.com',
   speechHost: '',
   uploadConcurrency: 32,
-  uploadPerAddress: 8,
+  uploadPerAddress: 4,
   uploadBodySeconds: 60,
-  uploadMinBytesPerSecond: 1024,
-  uploadRateGraceSeconds: 10,
+  uploadMinBytesPerSecond: 16 * 1024,
+  uploadRateGraceSeconds: 5,
   multipartMaxParts: 16,
   multipartFieldBytes: 8192,
   logLevel: 'info',
   logFormat: 'auto',
   liveMaxListeners: 8,
   liveQueueBytes: 512 * 1024,
+  liveBehindSeconds: 30,
+  headersTimeoutSeconds: 10,
+  requestTimeoutSeconds: 75,
+  formBodySeconds: 10,
+  formMinBytesPerSecond: 256,
+  formRateGraceSeconds: 2,
+  connectionsPerAddress: 256,
+  maxConnections: 16_000,
+  trustedProxies: [],
 }
 
 type NumericKey = {
@@ -160,6 +205,7 @@ const NUMERIC_ENV: Record<string, NumericKey> = {
   SMS_RESEND_SECONDS: 'smsResendSeconds',
   SMS_MAX_TRIES: 'smsMaxTries',
   UPLOAD_LIMIT_BYTES: 'uploadLimitBytes',
+  IDCARD_QUOTA: 'idcardQuota',
   BODY_LIMIT_BYTES: 'bodyLimitBytes',
   WITHDRAW_MAX_YUAN: 'withdrawMaxYuan',
   WITHDRAW_REPEAT_SECONDS: 'withdrawRepeatSeconds',
@@ -179,10 +225,14 @@ const NUMERIC_ENV: Record<string, NumericKey> = {
   HASH_CONCURRENCY: 'hashConcurrency',
   HASH_PER_ADDRESS: 'hashPerAddress',
   HASH_QUEUE_SIZE: 'hashQueueSize',
+  HASH_PER_ACCOUNT: 'hashPerAccount',
+  SIGN_IN_MAX_PER_ACCOUNT: 'signInMaxPerAccount',
   SMS_MAX_TRIES_PER_WINDOW: 'smsMaxTriesPerWindow',
   SMS_TRIES_WINDOW_SECONDS: 'smsTriesWindowSeconds',
   SMS_PER_ADDRESS_PER_MINUTE: 'smsPerAddressPerMinute',
   SMS_PER_MINUTE: 'smsPerMinute',
+  SMS_RESERVED_FOR_REGISTERED: 'smsReservedForRegistered',
+  ACCOUNT_ASKS_PER_ADDRESS_PER_MINUTE: 'accountAsksPerAddressPerMinute',
   SESSION_IDLE_SECONDS: 'sessionIdleSeconds',
   SESSIONS_PER_TECHNICIAN: 'sessionsPerTechnician',
   PAYOUT_HOLD_SECONDS: 'payoutHoldSeconds',
@@ -195,6 +245,14 @@ const NUMERIC_ENV: Record<string, NumericKey> = {
   MULTIPART_FIELD_BYTES: 'multipartFieldBytes',
   LIVE_MAX_LISTENERS: 'liveMaxListeners',
   LIVE_QUEUE_BYTES: 'liveQueueBytes',
+  LIVE_BEHIND_SECONDS: 'liveBehindSeconds',
+  HEADERS_TIMEOUT_SECONDS: 'headersTimeoutSeconds',
+  REQUEST_TIMEOUT_SECONDS: 'requestTimeoutSeconds',
+  FORM_BODY_SECONDS: 'formBodySeconds',
+  FORM_MIN_BYTES_PER_SECOND: 'formMinBytesPerSecond',
+  FORM_RATE_GRACE_SECONDS: 'formRateGraceSeconds',
+  CONNECTIONS_PER_ADDRESS: 'connectionsPerAddress',
+  MAX_CONNECTIONS: 'maxConnections',
 }
 
 /** Settings from environment variables; an unset or empty variable keeps the default. */
@@ -212,6 +270,7 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     if (!format) throw new Error(`LOG_FORMAT must be one of ${LOG_FORMATS.join(', ')}`)
     settings.logFormat = format
   }
+  if (env.TRUSTED_PROXIES) settings.trustedProxies = parseTrustedProxies(env.TRUSTED_PROXIES)
   if (env.VITE_SERVICE_HOST) settings.serviceHost = env.VITE_SERVICE_HOST
   if (env.VITE_SERVER_HOST) settings.serverHost = env.VITE_SERVER_HOST
   if (env.VITE_BAIDU_MAP_HOST) settings.mapHost = env.VITE_BAIDU_MAP_HOST
@@ -224,6 +283,22 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     settings[key] = value
   }
   return settings
+}
+
+/** "10.0.0.1, 10.1.0.0/16, ::1": each an address or a range, checked here so that a typo stops the start */
+export function parseTrustedProxies(raw: string): string[] {
+  const entries = raw
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '')
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/')
+    const family = isIP(address ?? '')
+    const max = family === 6 ? 128 : 32
+    if (!family || extra !== undefined || (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= max)))
+      throw new Error(`TRUSTED_PROXIES takes addresses or CIDR ranges separated by commas, not "${entry}"`)
+  }
+  return entries
 }
 
 export function withDefaults(overrides: Partial<PlatformSettings> = {}): PlatformSettings {

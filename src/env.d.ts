@@ -16,6 +16,7 @@ interface ImportMetaEnv {
   readonly VITE_DEFAULT_LONGITUDE?: string
   readonly VITE_DEFAULT_LATITUDE?: string
   readonly VITE_SIMULATED_BRIDGE?: string
+  readonly VITE_OFFLINE_SHELL?: string
 }
 
 interface ImportMeta {

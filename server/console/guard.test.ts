@@ -129,6 +129,26 @@ describe('console guard', () => {
     writeFileSync(join(dist, 'desk', 'assets', 'console-abc.js'), 'console.log(1)')
     expect((await p.request('/desk/assets/console-abc.js', { headers: { host: 'localhost' } })).status).toBe(200)
     expect((await p.request('/desk/assets/console-abc.js', { headers: { host: 'evil.example' } })).status).toBe(403)
+    const script = await p.request('/desk/assets/console-abc.js', { headers: { host: 'localhost' } })
+    expect(script.headers.get('content-security-policy')).toContain("frame-ancestors 'none'")
+    expect(script.headers.get('x-frame-options')).toBe('DENY')
+    // in their one spelling only: no other one reaches them as files of the build, under any Host
+    for (const path of [
+      '/desk%2Fconsole.html',
+      '/desk%2fphone.html',
+      '//desk/console.html',
+      '/desk//console.html',
+      '/desk/./console.html',
+      '//desk/assets/console-abc.js',
+      '/desk%2Fassets%2Fconsole-abc.js',
+      '/desk/assets//console-abc.js',
+      '/assets/../desk/console.html',
+    ])
+      for (const host of ['localhost', 'evil.example']) {
+        const answer = await p.request(`http://${host}${path}`, { headers: { host } })
+        // not found, or refused by the guard of the desk's own routes
+        expect([403, 404], `${path} with Host ${host}`).toContain(answer.status)
+      }
     const unknown = await p.request('/console/api/nothing', {
       method: 'POST',
       headers: { 'content-type': 'application/json', host: '127.0.0.1', origin: 'http://127.0.0.1' },

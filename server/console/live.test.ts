@@ -72,4 +72,21 @@ describe('the live stream under abuse', () => {
     expect(reading.seen().match(/"path":"home\/myorder"/g)).toHaveLength(600)
     await Promise.all([reading.reader.cancel(), taken.reader.cancel()])
   })
+
+  it('ends a listener that reads too little to keep up, behind for longer than its time, though its queue is small', async () => {
+    Object.assign(p.ctx.settings, { liveBehindSeconds: 0.5, liveQueueBytes: 1024 * 1024 })
+    const slow = await listen()
+    const reading = await listen()
+    await Promise.all([slow.until('event: ready'), reading.until('event: ready')])
+    const token = await p.login(PHONES.approved)
+    for (let round = 0; round < 12; round++) {
+      await p.call('home/myorder', {}, token)
+      await reading.until(`"seq":${round + 2}`)
+      await new Promise((done) => setTimeout(done, 100))
+    }
+    const taken = await listen()
+    await taken.until('event: ready')
+    expect(await slow.rest()).toContain('event: lagged')
+    await Promise.all([reading.reader.cancel(), taken.reader.cancel()])
+  })
 })

@@ -20,6 +20,8 @@ const BATCH_MS = 100
 const PING_MS = 20_000
 /** a listener ended for falling behind is cut off this long after its last note, if it has not read it */
 const CUT_OFF_MS = 5000
+/** how often a listener is looked at for being too far behind */
+const BEHIND_CHECK_MS = 5000
 
 const encoder = new TextEncoder()
 
@@ -119,17 +121,28 @@ export function liveStream(c: Context<PlatformEnv>, ctx: PlatformContext): Respo
       done()
     }
     let closed = () => undefined as void
+    /** when each write not yet taken by the connection was handed over, oldest first */
+    const pending: number[] = []
+    const behindMs = ctx.settings.liveBehindSeconds * 1000
+    // a reader that takes a little now and then holds its place no longer than this behind
+    const tooFarBehind = () => pending.length > 0 && performance.now() - (pending[0] ?? 0) > behindMs
     const unsubscribe = hub.subscribe({
       send(batch) {
         if (ended) return
-        if (queued + batch.length > ctx.settings.liveQueueBytes) return end(closed)
+        if (queued + batch.length > ctx.settings.liveQueueBytes || tooFarBehind()) return end(closed)
         queued += batch.length
+        pending.push(performance.now())
         void stream.write(batch).then(() => {
           queued -= batch.length
+          pending.shift()
         })
       },
     })
     if (!unsubscribe) return
+    // looked at without new events too: a quiet platform sends none that would find it behind
+    const behind = setInterval(() => tooFarBehind() && end(closed), Math.min(BEHIND_CHECK_MS, behindMs / 4))
+    behind.unref()
+    stream.onAbort(() => clearInterval(behind))
     await stream.writeSSE({ event: 'ready', data: '{}', retry: 2000 })
     await new Promise<void>((resolve) => {
       // a comment line now and then keeps proxies and the browser from taking the stream for dead
@@ -138,6 +151,7 @@ export function liveStream(c: Context<PlatformEnv>, ctx: PlatformContext): Respo
       }, PING_MS)
       closed = () => {
         clearInterval(ping)
+        clearInterval(behind)
         resolve()
       }
       stream.onAbort(() => {

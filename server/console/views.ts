@@ -5,6 +5,8 @@ import { AUTH, STATUS, type OrderRow, type TechRow } from '../store/rows'
 import { type PlatformContext } from '../context'
 import { storedName, uploadAddress } from '../domain/files'
 import { incomeOf, WITHDRAWAL } from '../domain/money'
+import { OFFER_OPEN_S } from '../domain/offers'
+import { storageState } from '../domain/storage'
 import { itemsOf, orderStep } from '../domain/orders'
 import { SEED } from '../store/seed'
 import { nowSeconds, yuan } from '../domain/values'
@@ -51,7 +53,8 @@ async function board(ctx: PlatformContext) {
     (
       await ctx.store.all<{ order_id: number; mobile: string; realname: string; created: number }>(
         `SELECT f.order_id, t.mobile, t.realname, f.created FROM offers f JOIN technicians t ON t.id = f.tech_id
-          WHERE f.answer IS NULL ORDER BY f.id`,
+          WHERE f.answer IS NULL AND f.created >= ? ORDER BY f.id`,
+        nowSeconds(ctx.now()) - OFFER_OPEN_S,
       )
     ).map((f) => [f.order_id, f]),
   )
@@ -216,6 +219,7 @@ async function technicians(ctx: PlatformContext) {
             : null,
       }
     }),
+    storage: await storageState(ctx),
     withdrawals: withdrawals.map((w) => ({
       id: w.id,
       nid: w.nid,

@@ -5,6 +5,8 @@ import { readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { PlatformContext } from '../context'
 import { ApiError, CODE } from '../refusal'
+import { mayAct } from './people'
+import { noSpaceRefusal } from './storage'
 import { nowSeconds } from './values'
 
 interface ImageType {
@@ -56,6 +58,7 @@ export async function storeImage(
   kind: 'idcard' | 'photo',
   file: File | undefined,
 ) {
+  await mayAct(ctx, techId)
   if (!file) throw new ApiError(CODE.badInput, '请选择图片')
   if (file.size > ctx.settings.uploadLimitBytes)
     throw new ApiError(CODE.tooLarge, `图片不能超过${Math.floor(ctx.settings.uploadLimitBytes / 1024 / 1024)}MB`)
@@ -63,17 +66,48 @@ export async function storeImage(
   const type = imageType(bytes)
   if (!type) throw new ApiError(CODE.badInput, '只能上传图片文件')
   const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-  await writeFile(join(ctx.uploadsDir, name), bytes, { flag: 'wx' })
-  await ctx.store.run(
-    'INSERT INTO uploads (file, tech_id, kind, mime, size, created) VALUES (?, ?, ?, ?, ?, ?)',
-    name,
-    techId,
-    kind,
-    type.mime,
-    bytes.length,
-    nowSeconds(ctx.now()),
-  )
+  const path = join(ctx.uploadsDir, name)
+  let dropped: string[] = []
+  try {
+    await writeFile(path, bytes, { flag: 'wx' })
+    dropped = await ctx.store.tx(async () => {
+      await ctx.store.run(
+        `INSERT INTO uploads (file, tech_id, kind, mime, size, created, seq)
+         VALUES (?, ?, ?, ?, ?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM uploads WHERE tech_id = ?))`,
+        name,
+        techId,
+        kind,
+        type.mime,
+        bytes.length,
+        nowSeconds(ctx.now()),
+        techId,
+      )
+      return kind === 'idcard' ? dropSpareCards(ctx, techId) : []
+    })
+  } catch (error) {
+    // a picture half written, or written but not recorded, is nobody's: it goes
+    await rm(path, { force: true })
+    throw noSpaceRefusal(ctx, error) ?? error
+  }
+  for (const file of dropped) await rm(join(ctx.uploadsDir, file), { force: true })
   return name
+}
+
+/**
+ * His quota of ID-card pictures no application of his names yet: the app needs two, front and back,
+ * and each new one beyond the quota replaces his oldest. Returns the files to remove.
+ */
+async function dropSpareCards(ctx: PlatformContext, techId: number): Promise<string[]> {
+  const unused = await ctx.store.all<{ file: string }>(
+    `SELECT u.file FROM uploads u WHERE u.tech_id = ? AND u.kind = 'idcard'
+       AND NOT EXISTS (SELECT 1 FROM applications a WHERE a.tech_id = u.tech_id
+         AND (a.positive_card = '/uploads/' || u.file OR a.counter_card = '/uploads/' || u.file))
+     ORDER BY u.created DESC, u.seq DESC`,
+    techId,
+  )
+  const spare = unused.slice(ctx.settings.idcardQuota)
+  for (const { file } of spare) await ctx.store.run('DELETE FROM uploads WHERE file = ?', file)
+  return spare.map((s) => s.file)
 }
 
 export async function removeStored(ctx: PlatformContext, name: string): Promise<void> {

@@ -130,6 +130,7 @@ export async function reportProblem(
 ): Promise<void> {
   await ctx.store.tx(async () => {
     const order = await ownOrder(ctx, techId, orderId)
+    await mayAct(ctx, techId)
     if (order.status !== STATUS.taken && order.status !== STATUS.working)
       throw new ApiError(CODE.conflict, '该订单不能提交异常')
     await ctx.store.run(
@@ -162,25 +163,37 @@ export async function storeOrderPhoto(
   if (step !== 'atShop' && step !== 'working') throw new ApiError(CODE.conflict, '当前订单状态不能上传验车照片')
   await mayAct(ctx, techId)
   const name = await storeImage(ctx, techId, 'photo', file)
-  const previous = await ctx.store.tx(async () => {
-    const before = await ctx.store.get<{ file: string }>(
-      'SELECT file FROM photos WHERE order_id = ? AND idx = ? FOR UPDATE',
-      orderId,
-      index,
-    )
-    await ctx.store.run(
-      `INSERT INTO photos (order_id, idx, file, created) VALUES (?, ?, ?, ?)
+  const previous = await recorded(ctx, name, () =>
+    ctx.store.tx(async () => {
+      const before = await ctx.store.get<{ file: string }>(
+        'SELECT file FROM photos WHERE order_id = ? AND idx = ? FOR UPDATE',
+        orderId,
+        index,
+      )
+      await ctx.store.run(
+        `INSERT INTO photos (order_id, idx, file, created) VALUES (?, ?, ?, ?)
        ON CONFLICT (order_id, idx) DO UPDATE SET file = excluded.file, created = excluded.created`,
-      orderId,
-      index,
-      name,
-      nowSeconds(now),
-    )
-    return before
-  })
+        orderId,
+        index,
+        name,
+        nowSeconds(now),
+      )
+      return before
+    }),
+  )
   // a photo sent again for the same place replaces the earlier one
   if (previous) await removeStored(ctx, previous.file)
   return name
+}
+
+/** runs what records a stored picture; when it fails, the picture is nobody's and goes */
+async function recorded<T>(ctx: PlatformContext, name: string, record: () => T): Promise<T> {
+  try {
+    return record()
+  } catch (error) {
+    await removeStored(ctx, name)
+    throw error
+  }
 }
 
 export type ShopRequestKind = 'pause' | 'rework'
@@ -225,6 +238,7 @@ export async function answerShopRequest(
 ): Promise<void> {
   await ctx.store.tx(async () => {
     const order = await ownOrder(ctx, techId, orderId)
+    await mayAct(ctx, techId)
     const request = await pendingRequest(ctx, techId, order.id, answer.kind)
     if (!request)
       throw new ApiError(CODE.conflict, answer.kind === 'pause' ? '没有待处理的暂停申请' : '没有待处理的返工要求')

@@ -4,6 +4,7 @@ import type { PlatformContext } from '../context'
 import { hashPassword } from '../guards/secrets'
 import { ApiError, CODE } from '../refusal'
 import { AUTH, type TechRow } from '../store/rows'
+import { uniqueColumn } from '../store/store'
 import { seedPasswordHash } from '../store/seed'
 import { endSessions, openSession } from './sessions'
 import { liftSignInLock } from '../guards/signin-lock'
@@ -23,9 +24,10 @@ export function mayWork(tech: TechRow): void {
 }
 
 /**
- * A disabled technician may sign in (the hall's status check then tells him), but not move his orders
- * on, grab, accept, withdraw or bind a payout account. Read as the operation runs, in its transaction,
- * and his row stays locked until it ends: what the operation read of him holds until it commits.
+ * A disabled technician may sign in (the hall's status check then tells him), but writes nothing: no
+ * order moved on, grabbed, accepted or answered, no problem, picture, position or profile, no
+ * withdrawal or payout account. Read as the operation runs, in its transaction, and his row stays
+ * locked until it ends: what the operation read of him holds until it commits.
  */
 export async function mayAct(ctx: PlatformContext, techId: number): Promise<void> {
   const row = await ctx.store.get<{ disabled: number }>(
@@ -87,6 +89,7 @@ export async function reportPosition(
   position: Position,
   now: number,
 ): Promise<void> {
+  await mayAct(ctx, techId)
   await storePosition(ctx, techId, position, now)
 }
 
@@ -96,6 +99,7 @@ export async function savePushId(ctx: PlatformContext, techId: number, regid: st
 }
 
 export async function saveProfileDetail(ctx: PlatformContext, techId: number, detail: ProfileDetail): Promise<void> {
+  await mayAct(ctx, techId)
   await ctx.store.run(
     `UPDATE technicians SET ut_contact = ?, ut_tel = ?, ut_footing = ?, crash_save_valid = ?, work_type = ?, work_age = ?
      WHERE id = ?`,
@@ -190,20 +194,33 @@ export async function register(
   // the code first: a wrong one costs no hash; it is spent once the hash has run
   const code = await checkCode(ctx, joining.mobile, 'reg', joining.code, joining.address)
   const hash = await ctx.hashing.run(joining.address, () => hashPassword(joining.password))
-  return await ctx.store.tx(async () => {
-    // checked again inside the transaction: a second registration may have finished meanwhile
-    if (await techByMobile(ctx, joining.mobile)) throw new ApiError(CODE.conflict, '该手机号已注册')
-    await spendCode(ctx, code)
-    return await ctx.store.insert(
-      `INSERT INTO technicians (mobile, pass_hash, auth, wx_openid, wx_nick, created) VALUES (?, ?, ?, ?, ?, ?)`,
-      joining.mobile,
-      hash,
-      AUTH.missing,
-      openid,
-      openid ? joining.nick : '',
-      nowSeconds(ctx.now()),
-    )
-  })
+  try {
+    return await ctx.store.tx(async () => {
+      // checked again inside the transaction: a second registration may have finished meanwhile
+      if (await techByMobile(ctx, joining.mobile)) throw new ApiError(CODE.conflict, '该手机号已注册')
+      if (openid && (await techByOpenid(ctx, openid))) throw new ApiError(CODE.conflict, '该微信已绑定其他账号')
+      await spendCode(ctx, code)
+      return await ctx.store.insert(
+        `INSERT INTO technicians (mobile, pass_hash, auth, wx_openid, wx_nick, created) VALUES (?, ?, ?, ?, ?, ?)`,
+        joining.mobile,
+        hash,
+        AUTH.missing,
+        openid,
+        openid ? joining.nick : '',
+        nowSeconds(ctx.now()),
+      )
+    })
+  } catch (error) {
+    throw takenRefusal(error) ?? error
+  }
+}
+
+/** a registration that lost the race to another holding the same phone or WeChat account: the same refusal */
+function takenRefusal(error: unknown): ApiError | undefined {
+  const column = uniqueColumn(error)
+  if (column === 'technicians.wx_openid') return new ApiError(CODE.conflict, '该微信已绑定其他账号')
+  if (column === 'technicians.mobile') return new ApiError(CODE.conflict, '该手机号已注册')
+  return undefined
 }
 
 /** The operator's switches on a technician: disabled, online, approval state. */

@@ -3,6 +3,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import type { PlatformContext } from '../context'
 import { ApiError, CODE } from '../refusal'
+import { takeCodePlace, type CodeStanding } from '../guards/codes'
 import { sameText } from '../guards/secrets'
 
 export const PURPOSES = ['login', 'reg', 'resetpwd', 'modmobile'] as const
@@ -37,8 +38,13 @@ export function countCodeRequest(ctx: PlatformContext, address: string): void {
   ctx.limits.smsByAddress.add(address, now, limit)
 }
 
-/** Sends a code, within its phone's and purpose's pace and the cap on all codes together. */
-export async function sendCode(ctx: PlatformContext, mobile: string, purpose: Purpose): Promise<void> {
+/** Sends a code, within its phone's and purpose's pace and its share of the cap on all codes together. */
+export async function sendCode(
+  ctx: PlatformContext,
+  mobile: string,
+  purpose: Purpose,
+  standing: CodeStanding = 'unregistered',
+): Promise<void> {
   const now = ctx.now()
   const s = ctx.settings
   const last = await ctx.store.get<CodeRow>('SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ?', mobile, purpose)
@@ -48,10 +54,7 @@ export async function sendCode(ctx: PlatformContext, mobile: string, purpose: Pu
     throw new ApiError(CODE.tooMany, `验证码发送过于频繁，请${seconds}秒后再试`)
   }
   // the last line, far above what a few clients may ask for
-  const { smsSent } = ctx.limits
-  if (smsSent.count('all', now, MINUTE) >= s.smsPerMinute)
-    throw new ApiError(CODE.tooMany, '验证码发送过于频繁，请稍后再试')
-  smsSent.add('all', now, s.smsPerMinute)
+  takeCodePlace(ctx, now, standing)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(8).toString('hex')
   await ctx.store.run(

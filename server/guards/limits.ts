@@ -82,21 +82,27 @@ export class Limits {
   readonly signInByPhone = new RecentEvents()
   readonly signInByAddress = new RecentEvents()
   readonly signInByPair = new RecentEvents()
+  /** right passwords by phone: one's own account signed in to without end holds the hashing too */
+  readonly signInRightByPhone = new RecentEvents()
   /** wrong SMS codes, by "<purpose>:<phone>" and by "<purpose>:<phone>|<address>" */
   readonly smsTries = new RecentEvents()
   readonly smsTriesByPair = new RecentEvents()
   readonly smsByAddress = new RecentEvents()
   readonly smsSent = new RecentEvents(1)
+  /** registrations asked, by client address: each tells whether the number is registered */
+  readonly accountAsks = new RecentEvents()
 
   clear(): void {
     for (const events of [
       this.signInByPhone,
       this.signInByAddress,
       this.signInByPair,
+      this.signInRightByPhone,
       this.smsTries,
       this.smsTriesByPair,
       this.smsByAddress,
       this.smsSent,
+      this.accountAsks,
     ])
       events.clear()
   }

@@ -47,32 +47,49 @@ export function sameText(a: string, b: string): boolean {
   return timingSafeEqual(x, y)
 }
 
+/** the hashing key of an account (a phone number typed), beside the client's address */
+export const accountKey = (mobile: string): string => `account:${mobile}`
+
 /**
  * Password hashing a few at a time: scrypt runs on Node's small thread pool, which file reads share,
  * so a flood of sign-ins must not take all of it. Beyond the queue a call is refused at once, and so is
- * one from a client that holds its share of places already (running or waiting): one client cannot
- * keep another technician's sign-in out, even with his own right password.
+ * one from a client that holds its share of places already (running or waiting), or for an account that
+ * holds its own: many clients signing in to one account, even with its right password, take one place
+ * between them, and another technician's sign-in still finds room.
  */
 export class HashQueue {
   private running = 0
   private waiting: (() => void)[] = []
-  private byClient = new Map<string, number>()
+  private held = new Map<string, number>()
 
-  constructor(private readonly limits: { hashConcurrency: number; hashQueueSize: number; hashPerAddress: number }) {}
+  constructor(
+    private readonly limits: {
+      hashConcurrency: number
+      hashQueueSize: number
+      hashPerAddress: number
+      hashPerAccount: number
+    },
+  ) {}
 
-  /** refuses with "busy" when a task of this client would find no place */
-  checkRoom(client: string): void {
+  private cap(key: string): number {
+    return Math.max(1, key.startsWith('account:') ? this.limits.hashPerAccount : this.limits.hashPerAddress)
+  }
+
+  /** refuses with "busy" when a task of these keys (a client address, an account) would find no place */
+  checkRoom(keys: string | readonly string[]): void {
+    const all = typeof keys === 'string' ? [keys] : keys
     if (
-      (this.byClient.get(client) ?? 0) >= Math.max(1, this.limits.hashPerAddress) ||
+      all.some((key) => (this.held.get(key) ?? 0) >= this.cap(key)) ||
       (this.running >= Math.max(1, this.limits.hashConcurrency) && this.waiting.length >= this.limits.hashQueueSize)
     )
       throw new ApiError(CODE.busy, '系统繁忙，请稍后再试')
   }
 
-  /** runs `task` of a client in its turn; refuses with "busy" when there is no place for it */
-  async run<T>(client: string, task: () => Promise<T>): Promise<T> {
-    this.checkRoom(client)
-    this.byClient.set(client, (this.byClient.get(client) ?? 0) + 1)
+  /** runs `task` of a client (and an account) in its turn; refuses with "busy" when there is no place for it */
+  async run<T>(keys: string | readonly string[], task: () => Promise<T>): Promise<T> {
+    const all = typeof keys === 'string' ? [keys] : keys
+    this.checkRoom(all)
+    for (const key of all) this.held.set(key, (this.held.get(key) ?? 0) + 1)
     try {
       if (this.running >= Math.max(1, this.limits.hashConcurrency))
         await new Promise<void>((turn) => this.waiting.push(turn))
@@ -85,9 +102,11 @@ export class HashQueue {
         else this.running--
       }
     } finally {
-      const left = (this.byClient.get(client) ?? 1) - 1
-      if (left > 0) this.byClient.set(client, left)
-      else this.byClient.delete(client)
+      for (const key of all) {
+        const left = (this.held.get(key) ?? 1) - 1
+        if (left > 0) this.held.set(key, left)
+        else this.held.delete(key)
+      }
     }
   }
 }

@@ -115,9 +115,18 @@ describe('request log', () => {
     }
     await p.call('common/approve', personal, miss)
     await p.call('home/moduserinfo', { ut_footing: '青羊区草市街', ut_contact: '王芳', ut_tel: '13912345678' }, miss)
+    await p.call('common/saveregid', { registrationid: 'push-id-of-his-phone' }, miss)
     // what the log keeps is what the live stream sends
     const dump = JSON.stringify(p.ctx.requests.last(10))
-    for (const secret of [PHONES.approved, '123456', 'wx-someone', ...Object.values(personal), '青羊区草市街', '王芳'])
+    for (const secret of [
+      PHONES.approved,
+      '123456',
+      'wx-someone',
+      ...Object.values(personal),
+      '青羊区草市街',
+      '王芳',
+      'push-id-of-his-phone',
+    ])
       expect(dump).not.toContain(secret)
     p.ctx.settings.logPersonalFields = true
     await p.anonymous('common/wxlogin/', { wx_openid: 'wx-someone' })
@@ -269,6 +278,38 @@ describe('the built app and media', () => {
         'content-encoding',
       ),
     ).toBeNull()
+  })
+
+  it('answers a second open of index.html with 304 while it is unchanged, and a new build whole', async () => {
+    const first = await app.request('/', { headers: { 'accept-encoding': 'gzip' } })
+    const etag = first.headers.get('etag')
+    expect(etag).toMatch(/^W\/"[\w-]+"$/)
+    expect(first.headers.get('cache-control')).toBe('no-cache')
+    for (const sent of [etag!, `"other", ${etag!.slice(2)}`, '*']) {
+      const again = await app.request('/', { headers: { 'if-none-match': sent, 'accept-encoding': 'gzip' } })
+      expect([sent, again.status]).toEqual([sent, 304])
+      expect(await again.text()).toBe('')
+      expect(again.headers.get('etag')).toBe(etag)
+      // the page's policy still comes with it
+      expect(again.headers.get('content-security-policy')).toContain("script-src 'self'")
+    }
+    // the same validator whether it went gzipped or not
+    expect((await app.request('/index.html')).headers.get('etag')).toBe(etag)
+    writeFileSync(join(dist, 'index.html'), '<!DOCTYPE html><title>vlm-app rebuilt</title>')
+    const rebuilt = await app.request('/', { headers: { 'if-none-match': etag! } })
+    expect(rebuilt.status).toBe(200)
+    expect(await rebuilt.text()).toContain('rebuilt')
+    expect(rebuilt.headers.get('etag')).not.toBe(etag)
+  })
+
+  it('never lets the service worker be kept: asked again on every open, like index.html', async () => {
+    writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => undefined)')
+    const worker = await app.request('/sw.js')
+    expect(worker.headers.get('content-type')).toContain('javascript')
+    expect(worker.headers.get('cache-control')).toBe('no-cache')
+    expect((await app.request('/sw.js', { headers: { 'if-none-match': worker.headers.get('etag')! } })).status).toBe(
+      304,
+    )
   })
 
   it('follows no symbolic link out of the build and serves no dotfile', async () => {

@@ -9,6 +9,7 @@ import { envelopeText, type Envelope } from './envelope'
 import { appHeaderRecord, appHeaders, hasAppHeaders, madeWithHeaders } from './headers'
 import { chime, shopPicture } from './media'
 import { requestHeader, type PlatformEnv } from './node'
+import { proxies } from './sockets'
 import { staticFile } from './static'
 
 /** What the platform serves beside the files of the build; the wiring hands it in. */
@@ -28,7 +29,12 @@ export function createApp(ctx: PlatformContext, table: RouteTable): Hono<Platfor
   const app = new Hono<PlatformEnv>()
   const calls = new Map(table.calls.map((e) => [e.path, e]))
 
+  const trusted = proxies(ctx.settings.trustedProxies)
   app.use('*', async (c, next) => {
+    const incoming = c.env?.incoming
+    // behind a proxy of ours, the client is the one it names; nobody else's word on it counts
+    if (incoming && trusted.any)
+      c.set('client', trusted.client(incoming.socket.remoteAddress ?? '', incoming.headers['x-forwarded-for']))
     await next()
     // on the answer's own headers: c.header() after the answer would copy it into a new response
     if (!hasAppHeaders(c.res)) c.res.headers.set('x-content-type-options', 'nosniff')
@@ -106,9 +112,12 @@ export function createApp(ctx: PlatformContext, table: RouteTable): Hono<Platfor
   // the build's files are kept in memory and compressed once; with the headers' record at hand they go
   // out as made, past the middlewares
   app.get('*', async (c) => {
+    // the desktop tools' files go out only under their guard (/desk, /console, /phone), never beside the app
+    if (/^\/desk(\/|$)/.test(c.req.path)) return c.text('Not Found', 404)
     const headed = staticRecord
     const file = await staticFile(ctx.staticDir, c.req.path, {
       acceptEncoding: requestHeader(c, 'accept-encoding'),
+      ifNoneMatch: requestHeader(c, 'if-none-match'),
       headers: headed,
     })
     if (file) return headed ? madeWithHeaders(file) : file

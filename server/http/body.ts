@@ -7,7 +7,7 @@ import { ApiError, CODE } from '../refusal'
 import { signedIn, type Endpoint } from './endpoint'
 import { formFromEntries, parseUrlEncoded, type Form } from './form'
 import { readMultipart } from './multipart'
-import { requestHeader, type PlatformEnv } from './node'
+import { ClientGone, requestHeader, type PlatformEnv } from './node'
 
 export interface Intake {
   form: Form
@@ -25,34 +25,86 @@ function bodyStream(c: Context<PlatformEnv>): Readable | null {
   return body ? Readable.fromWeb(body as WebReadableStream<Uint8Array>) : null
 }
 
+/** How long a body may take: within `ms` in all, and after `graceMs` at `minBytesPerSecond` at least. */
+export interface BodyPace {
+  ms: number
+  minBytesPerSecond: number
+  graceMs: number
+}
+
+interface Reading {
+  started: number
+  total: number
+  pace: BodyPace
+  cut(): void
+}
+
+/** the forms being read, looked at together: a timer for each would cost every call */
+const reading = new Set<Reading>()
+const SWEEP_MS = 250
+let sweeping: ReturnType<typeof setInterval> | undefined
+
+function sweep() {
+  const now = performance.now()
+  for (const r of reading) {
+    const ms = now - r.started
+    if (ms >= r.pace.ms || (ms >= r.pace.graceMs && (r.total * 1000) / ms < r.pace.minBytesPerSecond)) r.cut()
+  }
+  if (reading.size === 0) {
+    clearInterval(sweeping)
+    sweeping = undefined
+  }
+}
+
 /**
- * A form body, counted as it arrives. Past the limit nothing more is read; the HTTP server drains the rest.
+ * A form body, counted as it arrives, within its time and rate. Past the limit nothing more is read;
+ * the HTTP server drains the rest (or, after a cut, closes the connection).
  */
-function readForm(body: Readable | null, declared: string | undefined, limit: number): Promise<Uint8Array> {
+function readForm(
+  body: Readable | null,
+  declared: string | undefined,
+  limit: number,
+  pace: BodyPace,
+): Promise<Uint8Array> {
   if (Number(declared) > limit) return Promise.reject(new ApiError(CODE.tooLarge, '请求内容过大'))
   if (!body || body.readableEnded) return Promise.resolve(new Uint8Array())
   return new Promise((done, fail) => {
     const chunks: Buffer[] = []
-    let total = 0
+    const watch: Reading = {
+      started: performance.now(),
+      total: 0,
+      pace,
+      cut: () => {
+        stop()
+        body.pause()
+        fail(new ApiError(CODE.timeout, '请求超时，请检查网络后重试'))
+      },
+    }
     const stop = () => {
+      reading.delete(watch)
       body.off('data', onData).off('end', onEnd).off('error', onClose).off('close', onClose)
     }
     const onData = (chunk: Buffer) => {
-      total += chunk.length
-      if (total <= limit) return void chunks.push(chunk)
+      watch.total += chunk.length
+      if (watch.total <= limit) return void chunks.push(chunk)
       stop()
       body.pause()
       fail(new ApiError(CODE.tooLarge, '请求内容过大'))
     }
     const onEnd = () => {
       stop()
-      done(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, total))
+      done(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, watch.total))
     }
     const onClose = () => {
       stop()
-      fail(new Error('the client went away before its request was read'))
+      fail(new ClientGone())
     }
     body.on('data', onData).on('end', onEnd).on('error', onClose).on('close', onClose)
+    reading.add(watch)
+    if (!sweeping) {
+      sweeping = setInterval(sweep, SWEEP_MS)
+      sweeping.unref()
+    }
   })
 }
 
@@ -69,7 +121,12 @@ export async function intake(
   if (kind === 'form') {
     if (!type.startsWith('application/x-www-form-urlencoded'))
       throw new ApiError(CODE.badContentType, '请求格式错误，请使用表单提交')
-    const bytes = await readForm(bodyStream(c), requestHeader(c, 'content-length'), ctx.settings.bodyLimitBytes)
+    const s = ctx.settings
+    const bytes = await readForm(bodyStream(c), requestHeader(c, 'content-length'), s.bodyLimitBytes, {
+      ms: s.formBodySeconds * 1000,
+      minBytesPerSecond: s.formMinBytesPerSecond,
+      graceMs: s.formRateGraceSeconds * 1000,
+    })
     let text: string
     try {
       text = utf8.decode(bytes)

@@ -8,7 +8,7 @@ const SECRET_FIELDS = new Set(['token', 'password'])
 
 /**
  * Codes, identities, phone numbers, names, ID numbers and their pictures' addresses, ages, schooling,
- * places and positions: kept only when asked to.
+ * places, positions and push ids: kept only when asked to (the names of uploaded files too).
  */
 const PERSONAL_FIELDS = new Set([
   'code',
@@ -33,6 +33,8 @@ const PERSONAL_FIELDS = new Set([
   'counter_card',
   'longitude',
   'latitude',
+  // the push registration id reaches the technician's phone
+  'registrationid',
 ])
 
 /** `personalInClear`: a test platform that checks what the app sent (the secrets stay redacted). */

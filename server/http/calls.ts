@@ -9,12 +9,18 @@ import type { Envelope } from './envelope'
 import { faultAnswer, type Fault } from './faults'
 import { single } from './form'
 import { logCall } from '../log'
-import { clientAddress, type PlatformEnv } from './node'
+import { ClientGone, clientAddress, type PlatformEnv } from './node'
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
 
-function loggedFiles(files: Map<string, File>): LoggedFile[] {
-  return [...files].map(([field, file]) => ({ field, name: file.name, type: file.type, size: file.size }))
+/** a file's name is the phone's (a date, a person's name): kept only when personal fields are */
+function loggedFiles(files: Map<string, File>, personalInClear: boolean): LoggedFile[] {
+  return [...files].map(([field, file]) => ({
+    field,
+    name: personalInClear ? file.name : '[redacted]',
+    type: file.type,
+    size: file.size,
+  }))
 }
 
 /** How a path is answered: which endpoint, from which kind of body. */
@@ -39,7 +45,9 @@ export async function serveCall(
   send: SendEnvelope,
   route: CallRoute,
 ): Promise<Response> {
-  if (route.kind !== 'multipart') return answerCall(c, ctx, send, route)
+  // a query has no body to wait for; a form cut off or refused unread ends its connection
+  if (route.kind === 'query') return answerCall(c, ctx, send, route)
+  if (route.kind === 'form') return closeUnread(c, await answerCall(c, ctx, send, route))
   // the sender is known only once its token is read, behind the picture: an address holds a few places
   const address = clientAddress(c)
   if (!ctx.uploads.enter(address, ctx.settings.uploadPerAddress, ctx.settings.uploadConcurrency))
@@ -73,11 +81,14 @@ async function answerCall(
   const started = performance.now()
   let input: Intake = { form: new Map(), files: new Map() }
   let refused: Envelope | undefined
+  let gone = false
   try {
     if (busy) throw busy
     input = await intake(c, ctx, kind, endpoint)
   } catch (error) {
-    refused = failure(ctx, error)
+    // a client that went away is no fault of the platform's: its call's one line says so
+    if (error instanceof ClientGone) gone = true
+    else refused = failure(ctx, error)
   }
   let token: string | undefined
   try {
@@ -97,14 +108,19 @@ async function answerCall(
     method: c.req.method,
     path,
     fields: redact(input.form, ctx.settings.logPersonalFields),
-    files: loggedFiles(input.files),
+    files: loggedFiles(input.files, ctx.settings.logPersonalFields),
     tokenKind: caller.kind,
     techId: caller.techId,
     status: 200,
   }
   const finish = (status: number, code?: string, fault?: Fault['kind']) => {
     ctx.requests.add({ ...entry, status, code, fault })
-    logCall(ctx.log, { method: c.req.method, path, code, status, ms: Math.round(performance.now() - started), fault })
+    const ms = Math.round(performance.now() - started)
+    logCall(ctx.log, { method: c.req.method, path, code, status, ms, fault, gone: gone || undefined })
+  }
+  if (gone) {
+    finish(0)
+    return new Response(null, { status: 400, headers: { connection: 'close' } })
   }
 
   const fault = ctx.faults.match(path, ctx.now())

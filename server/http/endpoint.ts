@@ -2,6 +2,7 @@
 import type { PlatformContext } from '../context'
 import type { TechRow } from '../store/rows'
 import { sessionTechId } from '../domain/sessions'
+import { noSpaceRefusal } from '../domain/storage'
 import { ApiError, CODE } from '../refusal'
 import { type Envelope } from './envelope'
 import { readFields, single, type Form, type Parsed, type Schema } from './form'
@@ -172,6 +173,8 @@ export function failure(ctx: PlatformContext, error: unknown): Envelope {
     if (error.info !== undefined) envelope.info = error.info
     return envelope
   }
+  const full = noSpaceRefusal(ctx, error)
+  if (full) return { code: full.code, msg: full.message }
   // the stack tells the developer what broke; request data stays out of it
   ctx.log.error({ err: error }, 'call failed')
   return { code: CODE.internal, msg: '服务器繁忙，请稍后再试' }

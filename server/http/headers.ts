@@ -1,4 +1,4 @@
-// Security headers of everything the platform serves but the console and the phone panel, whose guard
+// Security headers of everything the platform serves but the console, the phone panel and their files, whose guard
 // sends its own, stricter ones.
 import { Hono, type MiddlewareHandler } from 'hono'
 import { secureHeaders } from 'hono/secure-headers'
@@ -15,7 +15,7 @@ function originOf(address: string): string | undefined {
   }
 }
 
-const GUARDED = /^\/(console|phone)(\/|$)/
+const GUARDED = /^\/(console|phone|desk)(\/|$)/
 
 const sources = (...addresses: string[]) => [
   "'self'",

@@ -3,6 +3,7 @@
 import busboy from 'busboy'
 import { Readable } from 'node:stream'
 import { ApiError, CODE } from '../refusal'
+import { ClientGone } from './node'
 
 export interface MultipartLimits {
   maxParts: number
@@ -14,7 +15,7 @@ export interface MultipartLimits {
   files: readonly string[]
   /** the whole body must have arrived within this time */
   bodyMs: number
-  /** and, after `rateAfterMs`, at this rate at least since its start */
+  /** and, after `rateAfterMs`, at this rate at least over the last `rateAfterMs` */
   minBytesPerSecond: number
   rateAfterMs: number
 }
@@ -128,11 +129,21 @@ export function readMultipart(
     function feedNode(incoming: Readable) {
       if (incoming.readableEnded) return void parser.end()
       let total = 0
-      // a sender that trickles holds its place no longer than the body's time, or its rate's
+      // a sender holds its place no longer than the body's time, and only while its bytes keep coming at
+      // the rate: what came over the last `rateAfterMs`, not since the start (a burst then a stall is cut)
       const started = performance.now()
+      const window = Math.max(1, Math.round(limits.rateAfterMs / PACE_CHECK_MS))
+      const totals: number[] = [0]
       const pace = setInterval(() => {
         const ms = performance.now() - started
-        if (ms >= limits.bodyMs || (ms >= limits.rateAfterMs && (total * 1000) / ms < limits.minBytesPerSecond))
+        totals.push(total)
+        if (totals.length > window + 1) totals.shift()
+        const recent = total - (totals[0] ?? 0)
+        const spanMs = (totals.length - 1) * PACE_CHECK_MS
+        if (
+          ms >= limits.bodyMs ||
+          (ms >= limits.rateAfterMs && (recent * 1000) / Math.max(spanMs, 1) < limits.minBytesPerSecond)
+        )
           refuse(new ApiError(CODE.timeout, '上传超时，请检查网络后重试'))
       }, PACE_CHECK_MS)
       const onData = (chunk: Buffer) => {
@@ -151,7 +162,7 @@ export function readMultipart(
         stopReading()
         parser.end()
       }
-      const onClose = () => refuse(malformed())
+      const onClose = () => refuse(new ClientGone())
       stopReading = () => {
         clearInterval(pace)
         incoming.off('data', onData).off('end', onEnd).off('error', onClose).off('close', onClose)

@@ -10,6 +10,10 @@ export type PlatformEnv = {
     /** the peer's address of a request made in-process, as its caller names it (tests of limits per client) */
     peer?: string
   }
+  Variables: {
+    /** the client's address read behind a proxy of ours (TRUSTED_PROXIES); absent without one */
+    client?: string
+  }
 }
 
 const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/
@@ -18,7 +22,7 @@ const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1
 export function isLoopback(c: Context<PlatformEnv>): boolean {
   const incoming = c.env?.incoming
   if (!incoming) return true
-  return LOOPBACK.test(incoming.socket.remoteAddress ?? '')
+  return LOOPBACK.test(c.get('client') ?? incoming.socket.remoteAddress ?? '')
 }
 
 /**
@@ -32,9 +36,12 @@ export function requestHeader(c: Context<PlatformEnv>, name: string): string | u
   return Array.isArray(value) ? value.join(', ') : value
 }
 
-/** The peer's address, for limits per client; "local" for a request made in-process without one. */
+/**
+ * The client's address, for limits per client: the peer's, or behind a proxy of ours the one it names;
+ * "local" for a request made in-process without one.
+ */
 export const clientAddress = (c: Context<PlatformEnv>): string =>
-  c.env?.incoming?.socket.remoteAddress ?? c.env?.peer ?? 'local'
+  c.get('client') ?? c.env?.incoming?.socket.remoteAddress ?? c.env?.peer ?? 'local'
 
 /** Closes the connection without an answer (the fault switch's "drop"); false when there is no socket. */
 export function dropConnection(c: Context<PlatformEnv>): boolean {
@@ -42,4 +49,11 @@ export function dropConnection(c: Context<PlatformEnv>): boolean {
   if (!incoming) return false
   incoming.socket.destroy()
   return true
+}
+
+/** The client closed its connection before its request had all come: nobody is left to answer. */
+export class ClientGone extends Error {
+  constructor() {
+    super('the client went away before its request was read')
+  }
 }

@@ -1,4 +1,5 @@
 // The built app on the platform's own origin: index.html at "/", the files of the build, 404 otherwise.
+import { createHash } from 'node:crypto'
 import { statSync } from 'node:fs'
 import { readFile, realpath } from 'node:fs/promises'
 import { extname, join, resolve, sep } from 'node:path'
@@ -36,6 +37,8 @@ interface Cached {
   body: Buffer
   /** made once, the first time a client takes it */
   gzipped?: Buffer
+  /** the validator, made once */
+  etag?: string
 }
 
 /** what the compress middleware would compress: text, scripts, JSON, SVG and the like */
@@ -59,6 +62,21 @@ export interface StaticOptions {
   acceptEncoding?: string
   /** headers every answer carries besides its own */
   headers?: Record<string, string>
+  /** the request's If-None-Match: a file that still has one of these validators answers 304 */
+  ifNoneMatch?: string
+}
+
+/**
+ * A validator of the file's bytes. Weak, so that it holds for the gzipped and the plain answer
+ * alike (If-None-Match compares weakly in any case).
+ */
+const validatorOf = (body: Buffer) => `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`
+
+/** whether If-None-Match names this validator (or "*"), weakly compared */
+function stillFresh(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '')
+  return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag))
 }
 
 /** files of the build already read (and found inside it), while they stay as they were */
@@ -86,6 +104,9 @@ function remember(file: string, entry: Cached): void {
  * not through a symbolic link either, and no dotfile or dot folder is served.
  */
 export async function staticFile(root: string, urlPath: string, options: StaticOptions = {}): Promise<Response | null> {
+  // a file has one address: what is left encoded once the router decoded the path is a separator or the
+  // like, never a name of the build; a backslash, a doubled slash or a dot segment is another spelling
+  if (urlPath.includes('%') || urlPath.includes('\\')) return null
   let relative: string
   try {
     relative = decodeURIComponent(urlPath)
@@ -97,6 +118,13 @@ export async function staticFile(root: string, urlPath: string, options: StaticO
   const base = resolve(root)
   const file = resolve(join(base, relative))
   if (!file.startsWith(base + sep)) return null
+  if (
+    `/${file
+      .slice(base.length + 1)
+      .split(sep)
+      .join('/')}` !== relative
+  )
+    return null
   if (
     file
       .slice(base.length)
@@ -127,14 +155,24 @@ export async function staticFile(root: string, urlPath: string, options: StaticO
   // the build's asset names carry a content hash; index.html must always be fresh
   const hashed = relative.startsWith('/assets/') || relative.startsWith('/desk/assets/')
   const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
+  // index.html and the service worker are asked again on every open ("no-cache"): the validator
+  // lets an unchanged one cost a 304 instead of its bytes
+  const etag = entry.etag ?? validatorOf(entry.body)
+  if (cache.get(file) === entry) entry.etag = etag
   const headers: Record<string, string> = {
     ...options.headers,
     'content-type': type,
     'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    etag,
   }
   let body = entry.body
-  if (COMPRESSIBLE.test(type) && body.length >= COMPRESS_FROM_BYTES) {
-    headers.vary = 'Accept-Encoding'
+  const compressible = COMPRESSIBLE.test(type) && body.length >= COMPRESS_FROM_BYTES
+  if (compressible) headers.vary = 'Accept-Encoding'
+  if (stillFresh(options.ifNoneMatch, etag)) {
+    delete headers['content-type']
+    return new Response(null, { status: 304, headers })
+  }
+  if (compressible) {
     if (takesGzip(options.acceptEncoding)) {
       // a file too large to keep is compressed for each request, as it is read for each
       const gzipped = entry.gzipped ?? gzipSync(body)

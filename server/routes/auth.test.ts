@@ -142,6 +142,36 @@ describe('password hashing queue', () => {
     expect(codes.filter((c) => c === CODE.busy)).toHaveLength(31)
   })
 
+  it('keeps others signing in while 32 addresses sign in to one account with its right password', async () => {
+    const own = (i: number) =>
+      p.anonymous('common/login/', { username: PHONES.wait, password: 'velmora123', type: '1' }, `10.0.2.${i}`)
+    const flood = Promise.all(Array.from({ length: 32 }, (_, i) => own(i)))
+    const others = await Promise.all(
+      [PHONES.approved, PHONES.miss, PHONES.refused].map((username, i) =>
+        p.anonymous('common/login/', { username, password: 'velmora123', type: '1' }, `10.0.3.${i}`),
+      ),
+    )
+    expect(others.map((r) => r.code)).toEqual([CODE.ok, CODE.ok, CODE.ok])
+    // the account holds its two places (two phones of his at once), whichever addresses ask
+    const codes = (await flood).map((r) => r.code)
+    expect(codes.filter((c) => c === CODE.ok)).toHaveLength(2)
+    expect(codes.filter((c) => c === CODE.busy)).toHaveLength(30)
+  })
+
+  it('counts right passwords too: an account signed in to beyond its share in the window waits', async () => {
+    p.ctx.settings.signInMaxPerAccount = 3
+    const own = (from: string) =>
+      p.anonymous('common/login/', { username: PHONES.wait, password: 'velmora123', type: '1' }, from)
+    for (let i = 0; i < 3; i++) expect((await own(`10.0.4.${i}`)).code).toBe(CODE.ok)
+    expect(await own('10.0.4.9')).toEqual({ code: CODE.tooMany, msg: '登录过于频繁，请稍后再试' })
+    // another account is not held by it, and the window passes
+    expect(
+      (await p.anonymous('common/login/', { username: PHONES.miss, password: 'velmora123', type: '1' })).code,
+    ).toBe(CODE.ok)
+    p.advance(p.ctx.settings.signInWindowSeconds * 1000)
+    expect((await own('10.0.4.9')).code).toBe(CODE.ok)
+  })
+
   it('checks the code of a password change or a registration before it waits for a hash, and spends it only after', async () => {
     Object.assign(p.ctx.settings, { hashConcurrency: 1, hashQueueSize: 0 })
     const release = holdQueue()
@@ -180,7 +210,7 @@ describe('sessions of one technician', () => {
     const run = p.ctx.hashing.run.bind(p.ctx.hashing)
     p.ctx.hashing.run = async (client, task) => {
       const result = await run(client, task)
-      if (client === '10.0.0.66') await gate
+      if ([client].flat().includes('10.0.0.66')) await gate
       return result
     }
     const reply = p.anonymous(
@@ -332,7 +362,8 @@ describe('SMS codes', () => {
 
   it.each([
     ['per client', { smsPerAddressPerMinute: 3 }],
-    ['in all', { smsPerMinute: 3 }],
+    // codes to numbers nobody registered take half the cap: the other half is kept for registered phones
+    ['in all', { smsPerMinute: 6 }],
   ])('limits codes sent per minute %s', async (_, limits) => {
     Object.assign(p.ctx.settings, limits)
     const send = (i: number) => p.anonymous('common/sendsms', { mobile: `1390000100${i}`, type: 'reg' })
@@ -457,6 +488,27 @@ describe('registration', () => {
     expect((await p.anonymous('common/reg/', { ...base, password: 'secret12' })).code).toBe(CODE.conflict)
   })
 
+  it('answers the loser of two registrations at once with one WeChat account with its refusal', async () => {
+    const phones = ['13912345670', '13912345671']
+    const verify: string[] = []
+    for (const phone of phones) {
+      await p.anonymous('common/sendsms', { mobile: phone, type: 'reg' })
+      verify.push(await lastCode(phone, 'reg'))
+    }
+    // both pass the first look before either has hashed its password (two phones, two addresses)
+    const replies = await Promise.all(
+      phones.map((phone, i) =>
+        p.anonymous(
+          'common/reg/',
+          { mobile: phone, password: 'secret12', verify: verify[i] ?? '', wx_nick: '同一微信', wx_openid: 'wx-twice' },
+          `10.0.3.${i + 1}`,
+        ),
+      ),
+    )
+    expect(replies.map((r) => r.code).sort()).toEqual([CODE.ok, CODE.conflict].sort())
+    expect(replies.find((r) => r.code !== CODE.ok)).toEqual({ code: CODE.conflict, msg: '该微信已绑定其他账号' })
+  })
+
   it('refuses a missing field and an extra one', async () => {
     const missing = await p.anonymous('common/reg/', { mobile, password: 'secret12', verify: '123456', wx_nick: '' })
     expect(missing).toEqual({ code: CODE.badInput, msg: '缺少参数 wx_openid' })
@@ -498,5 +550,59 @@ describe('password change and WeChat sign-in', () => {
     expect((known.info as { auth: string }).auth).toBe('pass')
     expect((await p.anonymous('common/wxlogin/', { wx_openid: 'wx-stranger' })).code).toBe(CODE.wechatUnknown)
     expect((await p.anonymous('common/wxlogin/', { wx_openid: '' })).code).toBe(CODE.badInput)
+  })
+})
+
+describe('what the calls tell of a number', () => {
+  const UNKNOWN = '13999990000'
+  it.each([
+    [
+      'a code sign-in',
+      (mobile: string) => p.anonymous('common/login/', { username: mobile, code: '123456', type: '2' }),
+    ],
+    [
+      'a password change',
+      (mobile: string) => p.anonymous('common/modpwd/', { username: mobile, password: 'newpass1', verify: '123456' }),
+    ],
+  ])('answers %s the same for a registered number without a code and one nobody registered', async (_, ask) => {
+    expect(await ask(UNKNOWN)).toEqual({ code: CODE.badCredentials, msg: '验证码已失效，请重新获取' })
+    expect(await ask(PHONES.approved)).toEqual(await ask(UNKNOWN))
+  })
+
+  it('counts each registration of a client before it says the number is registered', async () => {
+    const join = (mobile: string, from: string) =>
+      p.anonymous('common/reg/', { mobile, password: 'newpass1', verify: '123456', wx_nick: '', wx_openid: '' }, from)
+    for (let i = 0; i < 10; i++) {
+      const reply = await join(i % 2 ? PHONES.approved : `1399999000${i}`, '10.0.5.1')
+      expect(reply.msg).toBe(i % 2 ? '该手机号已注册' : '验证码已失效，请重新获取')
+    }
+    expect(await join(PHONES.approved, '10.0.5.1')).toEqual({ code: CODE.tooMany, msg: '操作过于频繁，请稍后再试' })
+    expect((await join(PHONES.approved, '10.0.5.2')).msg).toBe('该手机号已注册')
+    p.advance(60_000)
+    expect((await join(PHONES.approved, '10.0.5.1')).msg).toBe('该手机号已注册')
+  })
+})
+
+describe('codes under a flood of code requests', () => {
+  it("keeps registered phones' share of the minute's codes, and always sends the owner of a locked phone his", async () => {
+    Object.assign(p.ctx.settings, { smsPerMinute: 4, signInMaxFailsPerPhone: 3 })
+    const code = (mobile: string, type: string, from: string) => p.anonymous('common/sendsms', { mobile, type }, from)
+    // many clients ask codes for numbers nobody registered: they share half the cap
+    const flood = []
+    for (let i = 0; i < 20; i++)
+      flood.push((await code(`1399998${String(i).padStart(4, '0')}`, 'reg', `10.0.6.${i}`)).code)
+    expect(flood.filter((c) => c === CODE.ok)).toHaveLength(2)
+    // registered phones still get theirs, up to the whole cap
+    expect((await code(PHONES.approved, 'login', '10.0.7.1')).code).toBe(CODE.ok)
+    expect((await code(PHONES.approved, 'resetpwd', '10.0.7.1')).code).toBe(CODE.ok)
+    expect((await code(PHONES.miss, 'login', '10.0.7.2')).code).toBe(CODE.tooMany)
+    // others lock his password sign-in: the owner's way in is a code, which he gets beyond the cap
+    for (let i = 0; i < 3; i++)
+      await p.anonymous('common/login/', { username: PHONES.wait, password: `guess${i}`, type: '1' }, `10.0.8.${i}`)
+    expect((await code(PHONES.wait, 'login', '10.0.7.3')).code).toBe(CODE.ok)
+    const sent = await lastCode(PHONES.wait, 'login')
+    expect(
+      (await p.anonymous('common/login/', { username: PHONES.wait, code: sent, type: '2' }, '10.0.7.3')).code,
+    ).toBe(CODE.ok)
   })
 })

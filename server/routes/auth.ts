@@ -3,8 +3,15 @@ import type { PlatformContext } from '../context'
 import { register, resetPassword, techByMobile } from '../domain/people'
 import { endSession, openSession } from '../domain/sessions'
 import { countCodeRequest, PURPOSES, sendCode, useCode } from '../domain/sms'
-import { hashPassword, newToken, verifyPassword } from '../guards/secrets'
-import { checkSignInLock, liftSignInLock, noteRightPassword, noteWrongPassword } from '../guards/signin-lock'
+import { accountKey, hashPassword, newToken, verifyPassword } from '../guards/secrets'
+import { countAccountAsk } from '../guards/codes'
+import {
+  checkSignInLock,
+  liftSignInLock,
+  noteRightPassword,
+  noteWrongPassword,
+  phoneLocked,
+} from '../guards/signin-lock'
 import { anonymous, session, type Endpoint } from '../http/endpoint'
 import { ok } from '../http/envelope'
 import { rule } from '../http/form'
@@ -14,6 +21,9 @@ import { AUTH, type TechRow } from '../store/rows'
 /** `tech` as read before the sign-in's checks: the session opens only while his row is still so */
 const signInReply = async (ctx: PlatformContext, tech: TechRow) =>
   ok('登录成功', { info: { token: await openSession(ctx, tech.id, tech), auth: tech.auth, user_id: tech.id } })
+
+/** what a phone without a code is answered: a number nobody registered is answered the same */
+const noCode = () => new ApiError(CODE.badCredentials, '验证码已失效，请重新获取')
 
 /** compared against when the phone is unknown, so that a miss takes as long as a wrong password */
 let decoyHash: Promise<string> | undefined
@@ -37,21 +47,27 @@ export const authEndpoints: Endpoint[] = [
         if (typed === undefined || typed === '') throw new ApiError(CODE.badInput, '请输入密码')
         // the cheap refusals first: a flood is answered by them without a look at the database
         checkSignInLock(ctx, input.username, call.address, call.now)
-        ctx.hashing.checkRoom(call.address)
-        const tech = await techByMobile(ctx, input.username)
-        decoyHash ??= hashPassword(newToken())
-        const stored = tech?.pass_hash ?? (await decoyHash)
-        const matches = await ctx.hashing.run(call.address, () => verifyPassword(typed, stored))
+        const places = [call.address, accountKey(input.username)]
+        ctx.hashing.checkRoom(places)
+        // the look at his row inside the hashing place: a client's next sign-in finds the place taken
+        // while the database answers, as it did when that answer came at once
+        const { tech, matches } = await ctx.hashing.run(places, async () => {
+          const found = await techByMobile(ctx, input.username)
+          decoyHash ??= hashPassword(newToken())
+          const stored = found?.pass_hash ?? (await decoyHash)
+          return { tech: found, matches: await verifyPassword(typed, stored) }
+        })
         if (!tech || !matches) {
           noteWrongPassword(ctx, input.username, call.address, call.now)
           throw new ApiError(CODE.badCredentials, '账号或密码错误')
         }
-        noteRightPassword(ctx, input.username, call.address)
+        noteRightPassword(ctx, input.username, call.address, call.now)
         return signInReply(ctx, tech)
       }
       if (input.code === undefined || input.code === '') throw new ApiError(CODE.badInput, '请输入验证码')
       const tech = await techByMobile(ctx, input.username)
-      if (!tech) throw new ApiError(CODE.notFound, '该手机号未注册')
+      // no code is ever sent to a number nobody registered: it is answered as a phone without a code
+      if (!tech) throw noCode()
       await useCode(ctx, tech.mobile, 'login', input.code, call.address)
       // the code reached the phone's owner: whatever others guessed, his password works again
       liftSignInLock(ctx, tech.mobile, call.address)
@@ -78,7 +94,9 @@ export const authEndpoints: Endpoint[] = [
       wx_nick: rule.text(64),
       wx_openid: rule.text(64),
     },
-    async ({ ctx, address }, input) => {
+    async ({ ctx, address, now }, input) => {
+      // "该手机号已注册" tells the person registering what to do; it is counted like a code request
+      countAccountAsk(ctx, address, now)
       const openid = input.wx_openid === '' ? null : input.wx_openid
       const techId = await register(ctx, {
         mobile: input.mobile,
@@ -96,7 +114,13 @@ export const authEndpoints: Endpoint[] = [
     'common/modpwd',
     { username: rule.mobile(), password, verify: rule.text(16, { required: '请输入验证码' }) },
     async ({ ctx, address }, input) => {
-      await resetPassword(ctx, { mobile: input.username, password: input.password, code: input.verify, address })
+      try {
+        await resetPassword(ctx, { mobile: input.username, password: input.password, code: input.verify, address })
+      } catch (error) {
+        // a number nobody registered never gets a reset code: answered as a phone without one
+        if (error instanceof ApiError && error.code === CODE.notFound) throw noCode()
+        throw error
+      }
       return ok('密码修改成功，请重新登录')
     },
   ),
@@ -115,7 +139,8 @@ export const authEndpoints: Endpoint[] = [
       const forAccount = input.type === 'login' || input.type === 'resetpwd'
       if (forAccount && !registered) throw new ApiError(CODE.notFound, '该手机号未注册')
       if (!forAccount && registered) throw new ApiError(CODE.conflict, '该手机号已注册')
-      await sendCode(ctx, input.mobile, input.type)
+      const locked = forAccount && phoneLocked(ctx, input.mobile, ctx.now())
+      await sendCode(ctx, input.mobile, input.type, locked ? 'locked' : registered ? 'registered' : 'unregistered')
       return ok('验证码已发送')
     },
   ),

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { OFFER_OPEN_S, OFFER_SHOWN_S } from '../domain/offers'
 import { CODE } from '../refusal'
 import { SEED } from '../store/seed'
 import { PHONES, testPlatform, type TestPlatform } from '../testing'
@@ -296,12 +297,50 @@ describe('offers', () => {
     expect((await p.call('home/myorder', {}, token)).code).toBe(CODE.nothing)
   })
 
+  it('makes one open offer of an order to each, and only to one who may work', async () => {
+    const offer = (mobile: string) => p.console('offer', { order_id: 2004, mobile })
+    expect((await offer(PHONES.approved)).status).toBe(200)
+    expect(await offer(PHONES.approved)).toMatchObject({ status: 400, body: { error: '该订单已派给该技师' } })
+    expect((await p.call('home/myorder', {}, token)).code).toBe(CODE.ok)
+    expect((await p.call('home/confirm', { order_id: 2004, confirm: 2 }, token)).code).toBe(CODE.ok)
+    // declined: his next poll does not bring it back; the shop may offer it to him again
+    expect((await p.call('home/myorder', {}, token)).code).toBe(CODE.nothing)
+    expect((await offer(PHONES.approved)).status).toBe(200)
+    for (const [mobile, error] of [
+      [PHONES.disabled, '用户被禁用'],
+      [PHONES.wait, '用户未审核通过'],
+      [PHONES.miss, '用户未审核通过'],
+    ] as const)
+      expect(await offer(mobile), mobile).toMatchObject({ status: 400, body: { error } })
+  })
+
+  it('lets an offer expire: left when not brought in its window, closed when not answered in time', async () => {
+    const column = async (id: number) => (await p.console('board')).body.orders.find((o) => o.order_id === id)?.column
+    await p.console('offer', { order_id: 2004, mobile: PHONES.approved })
+    p.advance((OFFER_SHOWN_S + 1) * 1000)
+    expect((await p.call('home/myorder', {}, token)).code).toBe(CODE.nothing)
+
+    await p.console('offer', { order_id: 2005, mobile: PHONES.approved })
+    p.advance(5000)
+    expect((await p.call('home/myorder', {}, token)).info).toMatchObject({ order_id: 2005 })
+    // within the countdown his answer is taken; after the window the order is open for others again
+    p.advance((OFFER_OPEN_S - 5 + 1) * 1000)
+    expect(await column(2005)).toBe('open')
+    expect(await p.call('home/confirm', { order_id: 2005, confirm: 1 }, token)).toEqual({
+      code: CODE.conflict,
+      msg: '该订单已失效',
+    })
+    expect(await order(2005)).toMatchObject({ status: 1, tech_id: null })
+    // one he never answered may be made again
+    expect((await p.console('offer', { order_id: 2004, mobile: PHONES.approved })).status).toBe(200)
+  })
+
   it('refuses to accept an offer made to someone else, or one whose order was grabbed meanwhile', async () => {
-    const other = await p.login(PHONES.disabled)
+    const { body } = await p.console('technicians/create', { count: 2 })
+    const [other, grabber] = body.technicians.map((t) => t.token)
     await p.console('offer', { order_id: 2006, mobile: PHONES.approved })
     expect((await p.call('home/confirm', { order_id: 2006, confirm: 1 }, other)).code).toBe(CODE.conflict)
-    const { body } = await p.console('technicians/create', { count: 1 })
-    await p.call('order/graborder', { order_id: 2006 }, body.technicians[0]?.token)
+    await p.call('order/graborder', { order_id: 2006 }, grabber)
     expect((await p.call('home/myorder', {}, token)).code).toBe(CODE.nothing)
     expect(await p.call('home/confirm', { order_id: 2006, confirm: 1 }, token)).toEqual({
       code: CODE.conflict,

@@ -229,7 +229,14 @@ describe('car photos on the upload host', () => {
     expect(stored()).toEqual([])
   })
 
-  it("notes each photo's own file name and type in the console's request log", async () => {
+  it("notes each photo's type in the console's request log, its own file name only when asked to", async () => {
+    await photo({ index: 1, orderId: SEED.orders.atShop }, new File([JPEG], '张伟-身份证.jpg', { type: 'image/jpeg' }))
+    const hidden = await p.console('requests', { path: 'order/photo' })
+    expect(hidden.body.requests.map((r) => r.files)).toEqual([
+      [{ field: 'file', name: '[redacted]', type: 'image/jpeg', size: JPEG.length }],
+    ])
+    p.ctx.requests.clear()
+    p.ctx.settings.logPersonalFields = true
     await photo({ index: 1, orderId: SEED.orders.atShop }, new File([JPEG], '前脸.jpg', { type: 'image/jpeg' }))
     await photo({ index: 2, orderId: SEED.orders.atShop }, new File([PNG], 'rear.png', { type: 'image/png' }))
     const { body } = await p.console('requests', { path: 'order/photo' })
@@ -283,8 +290,8 @@ describe('uploads that trickle, and uploads from one address', () => {
   const tail = (token: string) =>
     `\r\n--${BOUNDARY}\r\ncontent-disposition: form-data; name="token"\r\n\r\n${token}\r\n--${BOUNDARY}--\r\n`
 
-  /** a socket from `from` that sends the picture's head, then `bytes` every `everyMs`, and never ends */
-  function trickle(port: number, from: string, bytes: number, everyMs: number) {
+  /** a socket from `from` that sends the picture's head and `first` bytes, then `bytes` every `everyMs`, and never ends */
+  function trickle(port: number, from: string, bytes: number, everyMs: number, first = 0) {
     const socket = connect({ port, host: '127.0.0.1', localAddress: from })
     let answer = ''
     socket.on('data', (chunk: Buffer) => (answer += chunk.toString()))
@@ -294,6 +301,7 @@ describe('uploads that trickle, and uploads from one address', () => {
       `POST /v1/common/uploadimg HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: multipart/form-data; boundary=${BOUNDARY}\r\n` +
         `content-length: 5000000\r\n\r\n${head}`,
     )
+    if (first) socket.write(Buffer.alloc(first, 7))
     const drip = setInterval(() => socket.writable && socket.write(Buffer.alloc(bytes, 7)), everyMs)
     return {
       closed: closed.then(() => {
@@ -327,6 +335,34 @@ describe('uploads that trickle, and uploads from one address', () => {
       req.end(body)
     })
   }
+
+  it("answers a technician's photo beside 4 addresses × 8 sockets that sent 62 KB and stalled, and cuts those off", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vlm-socket-'))
+    // the house as it stands, its rate's window scaled down
+    const running = await startPlatform({ port: 0, dataDir, quiet: true, settings: { uploadRateGraceSeconds: 1 } })
+    const { port } = running
+    const attackers: ReturnType<typeof trickle>[] = []
+    try {
+      const token = await signInAt(running.url, PHONES.approved)
+      for (let a = 0; a < 4; a++)
+        for (let i = 0; i < 8; i++) attackers.push(trickle(port, `127.0.1.${a + 1}`, 0, 60_000, 62 * 1024))
+      await new Promise((done) => setTimeout(done, 200))
+      const started = performance.now()
+      expect((await upload(port, '127.0.0.9', token)).code).toBe(CODE.ok)
+      expect(performance.now() - started).toBeLessThan(2000)
+      // a burst above the rate on average, then nothing: cut once the last second brought too little
+      const answers = await Promise.all(attackers.map((a) => a.closed))
+      expect(performance.now() - started).toBeLessThan(2500)
+      const timedOut = answers.filter((a) => a.includes(`"code":"${CODE.timeout}"`))
+      const busy = answers.filter((a) => a.includes(`"code":"${CODE.busy}"`))
+      // four places an address; the other sockets were told at once
+      expect([timedOut.length, busy.length]).toEqual([16, 16])
+    } finally {
+      for (const a of attackers) a.stop()
+      await running.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
 
   it('cuts off a body too slow or too long, and keeps one address from taking every place', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'vlm-socket-'))

@@ -10,7 +10,13 @@ import { PHONES, TEST_ENGINE, testPlatform, type TestPlatform } from '../testing
 let p: TestPlatform
 beforeEach(async () => {
   // room for every sign-in's hash at once, so that their sessions open together
-  p = await testPlatform({ hashConcurrency: 16, hashPerAddress: 16, hashQueueSize: 64, sessionsPerTechnician: 3 })
+  p = await testPlatform({
+    hashConcurrency: 16,
+    hashPerAddress: 16,
+    hashPerAccount: 16,
+    hashQueueSize: 64,
+    sessionsPerTechnician: 3,
+  })
 })
 afterEach(() => p.cleanup())
 

@@ -55,7 +55,15 @@ const CHANGES: [KeptTopic, string, string, { before?: () => Promise<unknown> | v
       'offers',
       'offers',
       'an offer made to him',
-      { change: () => write('INSERT INTO offers (order_id, tech_id, created) VALUES (?, ?, 0)', offered, techId) },
+      {
+        change: () =>
+          write(
+            'INSERT INTO offers (order_id, tech_id, created) VALUES (?, ?, ?)',
+            offered,
+            techId,
+            Math.floor(p.ctx.now() / 1000),
+          ),
+      },
     ],
     [
       'offers',

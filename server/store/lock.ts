@@ -1,52 +1,81 @@
 // One platform per data folder: the kept reads see only the writes of their own connection, so a
-// second process on the same database would be answered stale. A lock file holds the owner's pid.
-import { closeSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs'
+// second process on the same database would be answered stale. The folder is held by an OS lock:
+// SQLite's exclusive locking mode on a small lock database, which the kernel releases when the
+// holder ends however it ends, so no lock is ever judged stale and two starts cannot both take it.
+// The holder's pid is written beside it for the message only, never read to decide.
+import Database from 'better-sqlite3'
+import { readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { DataDirRefused } from './integrity'
 
-export class DataDirInUse extends Error {
+export const LOCK_FILE = 'velmora.lock'
+const PID_FILE = 'velmora.lock.pid'
+
+export class DataDirInUse extends DataDirRefused {
   constructor(
     readonly dataDir: string,
-    readonly pid: number,
+    readonly pid: number | undefined,
   ) {
     super(
-      `DATA_DIR ${dataDir} is in use by process ${pid}: one platform per data folder. ` +
+      `DATA_DIR ${dataDir} is in use by ${pid ? `process ${pid}` : 'another process'}: one platform per data folder. ` +
         `Stop that process, or start this one with another DATA_DIR.`,
     )
   }
 }
 
-function alive(pid: number): boolean {
+function holderPid(dataDir: string): number | undefined {
   try {
-    process.kill(pid, 0)
-    return true
-  } catch (error) {
-    // another user's process is alive all the same
-    return (error as NodeJS.ErrnoException).code === 'EPERM'
+    const pid = Number(readFileSync(join(dataDir, PID_FILE), 'utf8').trim())
+    return Number.isInteger(pid) && pid > 0 ? pid : undefined
+  } catch {
+    return undefined
   }
 }
 
-/** Takes the folder for this process, or refuses while a live process holds it; returns the release. */
+const reason = (error: unknown) =>
+  [(error as NodeJS.ErrnoException).code, (error as Error).message].filter(Boolean).join(' ')
+
+/** the connections holding a lock: a dropped one would be closed by the collector, and its lock gone */
+const holding = new Set<Database.Database>()
+
+/** Takes the folder for this process, or refuses while another holds it; returns the release. */
 export function lockDataDir(dataDir: string): () => void {
-  const path = join(dataDir, 'velmora.lock')
-  for (let attempt = 0; ; attempt++) {
-    try {
-      // made only if it is not there: of two processes starting at once, one makes it
-      const fd = openSync(path, 'wx')
-      writeSync(fd, String(process.pid))
-      closeSync(fd)
-      return () => rmSync(path, { force: true })
-    } catch (error) {
-      // a second look is enough: a lock left behind is taken over once, not fought over
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt > 1) throw error
-    }
-    let holder = Number.NaN
-    try {
-      holder = Number(readFileSync(path, 'utf8').trim())
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
-    }
-    if (Number.isInteger(holder) && holder > 0 && alive(holder)) throw new DataDirInUse(dataDir, holder)
-    // left behind by a process that ended without closing: taken over
-    rmSync(path, { force: true })
+  const path = join(dataDir, LOCK_FILE)
+  let db: Database.Database | undefined
+  try {
+    // waits a moment only for another start racing this one, never for a holder, which keeps it
+    db = new Database(path, { timeout: 250 })
+    db.pragma('locking_mode = EXCLUSIVE')
+    // the exclusive lock first, before any read: in this mode a read's shared lock would be kept as
+    // well, and two starts each holding one would refuse each other
+    db.exec('BEGIN EXCLUSIVE')
+    db.exec('CREATE TABLE IF NOT EXISTS holder (pid INTEGER NOT NULL)')
+    db.exec('DELETE FROM holder')
+    db.prepare('INSERT INTO holder (pid) VALUES (?)').run(process.pid)
+    // committed, the lock stays with this connection until it closes
+    db.exec('COMMIT')
+  } catch (error) {
+    db?.close()
+    if ((error as { code?: string }).code === 'SQLITE_BUSY') throw new DataDirInUse(dataDir, holderPid(dataDir))
+    const older =
+      (error as { code?: string }).code === 'SQLITE_NOTADB'
+        ? ' (a lock file of an older platform: remove it once no platform runs on this folder)'
+        : ''
+    throw new DataDirRefused(`cannot take the lock ${path} of DATA_DIR ${dataDir}: ${reason(error)}${older}`)
+  }
+  try {
+    writeFileSync(join(dataDir, PID_FILE), String(process.pid))
+  } catch {
+    // the pid only names the holder in a refusal: the lock holds without it
+  }
+  const held = db
+  holding.add(held)
+  return () => {
+    if (!held.open) return
+    holding.delete(held)
+    // removed while still held: the pid file is ours; the lock database itself stays, for a
+    // removed lock file would let a process that opened it before and one that makes it anew both hold it
+    rmSync(join(dataDir, PID_FILE), { force: true })
+    held.close()
   }
 }

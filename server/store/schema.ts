@@ -228,6 +228,18 @@ export const MIGRATIONS: (string | EngineStep)[] = [
     CREATE INDEX sessions_by_tech ON sessions(tech_id, seq);
     `,
   },
+  // the order in which a technician's pictures were stored, beyond their second
+  {
+    sqlite: `
+    ALTER TABLE uploads ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+    UPDATE uploads SET seq = rowid;
+    CREATE INDEX uploads_by_tech ON uploads(tech_id, seq);
+    `,
+    postgres: `
+    ALTER TABLE uploads ADD COLUMN seq BIGINT NOT NULL DEFAULT 0;
+    CREATE INDEX uploads_by_tech ON uploads(tech_id, seq);
+    `,
+  },
 ]
 
 /** PostgreSQL's text of a migration written for both */

@@ -2,6 +2,7 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { checkBeforeOpen, checkNotLost, checkOpened, DataDirRefused, DB_FILE, markHoldsData } from './integrity'
 import { keptTriggers } from './kept'
 import { lockDataDir } from './lock'
 import { migrationsFor } from './schema'
@@ -133,7 +134,11 @@ export class SqliteStore extends Store {
  * refused with DataDirInUse.
  */
 export function openSqlite(dataDir: string): { store: SqliteStore; created: boolean } {
-  mkdirSync(dataDir, { recursive: true })
+  try {
+    mkdirSync(dataDir, { recursive: true })
+  } catch (error) {
+    throw new DataDirRefused(`cannot make DATA_DIR ${dataDir}: ${(error as Error).message}`)
+  }
   const release = lockDataDir(dataDir)
   try {
     return openDatabase(dataDir, release)
@@ -144,17 +149,28 @@ export function openSqlite(dataDir: string): { store: SqliteStore; created: bool
 }
 
 function openDatabase(dataDir: string, release: () => void): { store: SqliteStore; created: boolean } {
-  const db = new Database(join(dataDir, 'velmora.db'))
-  db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = NORMAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  const migrations = migrationsFor('sqlite')
-  const version = Number(db.pragma('user_version', { simple: true }))
-  if (version > migrations.length) throw new Error(`database ${dataDir} is newer (v${version}) than this platform`)
-  db.transaction(() => {
-    for (let v = version; v < migrations.length; v++) db.exec(migrations[v] ?? '')
-    db.pragma(`user_version = ${migrations.length}`)
-  })()
-  return { store: new SqliteStore(db, release), created: version === 0 }
+  checkBeforeOpen(dataDir)
+  const db = new Database(join(dataDir, DB_FILE))
+  try {
+    checkOpened(db, dataDir)
+    db.pragma('journal_mode = WAL')
+    // an answered write is on the disk: NORMAL may lose the last ones when the file system fails
+    db.pragma('synchronous = FULL')
+    db.pragma('foreign_keys = ON')
+    db.pragma('busy_timeout = 5000')
+    const migrations = migrationsFor('sqlite')
+    const version = Number(db.pragma('user_version', { simple: true }))
+    if (version === 0) checkNotLost(dataDir)
+    if (version > migrations.length)
+      throw new DataDirRefused(`database ${dataDir} is newer (v${version}) than this platform`)
+    db.transaction(() => {
+      for (let v = version; v < migrations.length; v++) db.exec(migrations[v] ?? '')
+      db.pragma(`user_version = ${migrations.length}`)
+    })()
+    markHoldsData(dataDir)
+    return { store: new SqliteStore(db, release), created: version === 0 }
+  } catch (error) {
+    db.close()
+    throw error
+  }
 }

@@ -73,6 +73,16 @@ export abstract class Store {
   }
 }
 
+/** The column ("table.column") whose UNIQUE a failed write broke, on either engine; else undefined. */
+export function uniqueColumn(error: unknown): string | undefined {
+  const e = error as { code?: string; message?: string; table?: string; detail?: string }
+  if (e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
+    return /constraint failed: ([\w.]+)/.exec(e.message ?? '')?.[1]
+  // PostgreSQL's unique_violation names the key: "Key (mobile)=(…) already exists."
+  const column = e.code === '23505' ? /^Key \((\w+)\)/.exec(e.detail ?? '')?.[1] : undefined
+  return column && e.table ? `${e.table}.${column}` : undefined
+}
+
 /** A database that could not be opened: one line naming it, never its password. */
 export class DatabaseUnavailable extends Error {}
 

@@ -10,3 +10,6 @@ export function bindRouter(router: Router) {
 export function navigate(to: RouteLocationRaw) {
   void current?.push(to)
 }
+
+/** The name of the route on screen, for code outside screens. */
+export const routeName = () => current?.currentRoute.value.name

@@ -10,6 +10,9 @@ declare module 'vue-router' {
   }
 }
 
+/** The order hall's chunk, where a signed-in start moves on to. */
+export const loadHall = () => import('@/screens/orders/order.vue')
+
 /**
  * The full table, in matching order. Every start lands on sign-in (the empty address leads there,
  * and its entry check moves a stored session on to the hall), so it is built into the entry rather
@@ -26,7 +29,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/order',
     name: 'order',
-    component: () => import('@/screens/orders/order.vue'),
+    component: loadHall,
     meta: { queryInPlace: true },
   },
   { path: '/ordertotal', name: 'ordertotal', component: () => import('@/screens/orders/ordertotal.vue') },

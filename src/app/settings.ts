@@ -58,3 +58,6 @@ export const defaultPosition = {
 
 /** the browser stand-in for the phone runtime (demo only) */
 export const simulatedBridge = env.VITE_SIMULATED_BRIDGE === '1'
+
+/** the service worker that opens the app without a network: built apps only, `VITE_OFFLINE_SHELL=0` turns it off */
+export const offlineShell = env.PROD && env.VITE_OFFLINE_SHELL !== '0'

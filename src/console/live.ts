@@ -13,6 +13,7 @@ import type {
   SentSms,
   TechnicianRow,
   PendingWithdrawal,
+  StorageState,
 } from '@contract/console'
 import { call } from '@/desk/console-call'
 
@@ -26,6 +27,7 @@ export const state = reactive({
   /** seconds without a call after which an online technician counts as gone */
   goneAfter: 30,
   withdrawals: [] as PendingWithdrawal[],
+  storage: { free_bytes: null, uploads_bytes: 0, full_at: 0 } as StorageState,
   map: { center: DEFAULT_CENTER, shops: [], technicians: [] } as MapView,
   outbox: [] as SentSms[],
   faults: [] as Fault[],
@@ -69,6 +71,7 @@ export async function loadViews() {
   state.board = board
   state.technicians = people.technicians
   state.withdrawals = people.withdrawals
+  state.storage = people.storage
   state.goneAfter = people.gone_after
   state.map = map
 }

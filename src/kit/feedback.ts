@@ -2,6 +2,7 @@
 import type { showConfirmDialog as ConfirmDialog, showDialog as Dialog } from 'vant'
 import * as vant from 'vant'
 import 'vant/es/toast/style'
+import './feedback-icons.css'
 import { messageOf } from '@/service/reply'
 
 export { closeToast, showLoadingToast } from 'vant'

@@ -1,5 +1,6 @@
 import { CODE } from '@contract/codes'
 import { encodeForm, encodeQuery } from './form'
+import type { NetworkReports } from './network'
 import { isRecord, type Loose } from './reply'
 import type { KeyValueStore } from './storage'
 import type { Envelope, Fields, ServiceSettings } from './types'
@@ -33,6 +34,8 @@ export interface ClientDeps {
   storage: KeyValueStore
   navigate: (path: string) => void
   failToast: (message: string) => void
+  /** told whether each call reached the platform; while it is down, the failure toast stays away */
+  network?: NetworkReports
   /** tests replace the transport; the page's fetch otherwise */
   fetch?: typeof fetch
 }
@@ -66,13 +69,17 @@ interface Received {
   body: string
 }
 
-/** The time-out covers the whole reply, body included; an error status is a failure of its own. */
-async function transmit(send: typeof fetch, { url, init, timeout }: Outgoing): Promise<Received> {
+/**
+ * The time-out covers the whole reply, body included; an error status is a failure of its own.
+ * `reached` hears of a reply as soon as its status line is in.
+ */
+async function transmit(send: typeof fetch, { url, init, timeout }: Outgoing, reached: () => void): Promise<Received> {
   const abort = new AbortController()
   // a plain timer rather than AbortSignal.timeout, so that a faked clock moves it
   const timer = setTimeout(() => abort.abort(), timeout)
   try {
     const response = await send(url, { ...init, signal: abort.signal })
+    reached()
     if (!response.ok) throw new TransportError(`服务器错误 ${response.status}`)
     return { status: response.status, body: await response.text() }
   } catch (error) {
@@ -112,6 +119,8 @@ function describe(error: unknown): TransportError {
 export function createApiClient(deps: ClientDeps): ApiClient {
   const { settings, storage } = deps
   const send = deps.fetch ?? ((input, init) => fetch(input, init))
+  const network = deps.network
+  const reached = () => network?.reached()
 
   // The one reply hook: a session the platform declares ended sends the user back to sign-in.
   function inspect(envelope: Envelope) {
@@ -181,11 +190,14 @@ export function createApiClient(deps: ClientDeps): ApiClient {
       let reply: Received
       let envelope: Envelope
       try {
-        reply = await transmit(send, outgoing(request))
+        reply = await transmit(send, outgoing(request), reached)
         envelope = parseEnvelope(reply)
       } catch (error) {
-        deps.failToast('加载失败')
-        return { ok: false, error: describe(error) }
+        const failure = describe(error)
+        // the network's bar says it while the network is down: one toast, when it goes
+        if (!network?.isDown()) deps.failToast('加载失败')
+        if (failure.message === NETWORK_ERROR) network?.lost()
+        return { ok: false, error: failure }
       }
       inspect(envelope)
       return { ok: true, status: reply.status, envelope }

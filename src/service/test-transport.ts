@@ -1,6 +1,7 @@
 // Test helper: a scripted transport for the API client, and the pieces around it.
 import { expect, vi } from 'vitest'
 import { createApiClient } from './client'
+import type { NetworkReports } from './network'
 import type { KeyValueStore, StorageKey } from './storage'
 import type { ServiceSettings } from './types'
 
@@ -84,7 +85,7 @@ function answer(next: Exclude<Scripted, (request: Sent) => unknown>, signal: Abo
 /** A client whose replies come from `replies`, one per request, in order. */
 export function scriptedClient(
   replies: Scripted[],
-  options: { storage?: ReturnType<typeof memoryStorage>; settings?: ServiceSettings } = {},
+  options: { storage?: ReturnType<typeof memoryStorage>; settings?: ServiceSettings; network?: NetworkReports } = {},
 ) {
   const sent: Sent[] = []
   const transport = async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
@@ -103,7 +104,7 @@ export function scriptedClient(
   const navigate = vi.fn<(path: string) => void>()
   const failToast = vi.fn<(message: string) => void>()
   const settings = options.settings ?? testSettings
-  const client = createApiClient({ settings, storage, navigate, failToast, fetch: transport })
+  const client = createApiClient({ settings, storage, navigate, failToast, network: options.network, fetch: transport })
   return { client, sent, storage, navigate, failToast, settings }
 }
 

@@ -3,6 +3,7 @@ import { useRouter } from 'vue-router'
 import { defaultPosition } from '@/app/settings'
 import { showConfirmDialog, toastReply } from '@/kit/feedback'
 import { useOpeningEntry } from '@/service/opening-entry'
+import { networkDown } from '@/service/network'
 import { isRecord, isTransportFailure, messageOf, recordOf, textOf, userInfoOf } from '@/service/reply'
 import { storage } from '@/service/storage'
 import { useRequestStore } from '@/service/store'
@@ -32,7 +33,9 @@ export function useOnlineState(poll: Poll, refreshPending: () => void) {
   const user = computed<HallUser>(() =>
     userEntry.data.value === undefined ? { base: {}, approve: {} } : userInfoOf(userEntry.data.value),
   )
-  const title = computed(() => (looselyOnline(user.value.base.online_status) ? '上线中' : '下线中'))
+  const working = computed(() => looselyOnline(user.value.base.online_status))
+  // online for work but cut off: the platform soon counts him gone, and he should know
+  const title = computed(() => (working.value ? (networkDown.value ? '上线中（网络断开）' : '上线中') : '下线中'))
   const switchOn = ref(true)
   /** set while offline: the pending tab offers "立即上线" */
   const goOnlineFlag = ref(true)
@@ -162,6 +165,7 @@ export function useOnlineState(poll: Poll, refreshPending: () => void) {
 
   return {
     user,
+    working,
     title,
     switchOn,
     goOnlineFlag,

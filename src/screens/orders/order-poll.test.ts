@@ -40,6 +40,25 @@ describe('the new-order poll', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('sends a waiting shot at once when asked, and only a waiting one', () => {
+    const send = vi.fn()
+    const { made: poll } = inScreen(() => useOrderPoll(send))
+    poll.openGate()
+    // nothing waits (the last one is out): its answer arms the next
+    poll.now()
+    expect(send).not.toHaveBeenCalled()
+    poll.arm()
+    vi.advanceTimersByTime(1000)
+    poll.now()
+    expect(send).toHaveBeenCalledTimes(1)
+    expect(vi.getTimerCount()).toBe(0)
+    // a closed gate holds it as the shot would
+    poll.closeGate()
+    poll.arm()
+    poll.now()
+    expect(send).toHaveBeenCalledTimes(1)
+  })
+
   it('cannot be armed again once its screen has gone', () => {
     const send = vi.fn()
     const { made: poll, wrapper } = inScreen(() => useOrderPoll(send))

@@ -23,6 +23,12 @@ export function useOrderPoll(send: () => void) {
     },
     stop: shot.stop,
     pending: shot.pending,
+    /** the waiting shot goes at once (the network is back); one out already answers in its time */
+    now() {
+      if (disposed || !shot.pending()) return
+      shot.stop()
+      if (open) send()
+    },
     openGate: () => void (open = true),
     closeGate: () => void (open = false),
   }
