@@ -58,6 +58,12 @@ test.describe('photos over a phone network', () => {
       await throttle(page, line)
       await submit(page).click()
       await expect(page.getByText(`已上传 0/${count}`)).toBeVisible()
+      if (count === 8 && line === SLOW_3G) {
+        // two on their way with their share, the first ones ticked
+        await expect(page.locator('[data-test=photo-stored]')).toHaveCount(2, { timeout: 20_000 })
+        await expect(page.locator('[data-test=photo-sending]')).toHaveCount(2)
+        await page.screenshot({ path: test.info().outputPath('progress.png') })
+      }
       await expect(page).toHaveURL(/#\/about$/, { timeout: 50_000 })
       await expectEachStoredOnce(platform, count)
       expect(await sent(platform, 'order/photo')).toHaveLength(count)
