@@ -134,8 +134,8 @@ test.describe('grabbing and my orders under faults', () => {
     })
   }
 
-  // the list and the arrival fail silently: only the client's own notice shows
-  for (const { kind, transport } of FAULTS) {
+  // the list fails silently: only the client's own notice shows
+  for (const { kind, shows, transport } of FAULTS) {
     test(`${kind} on my orders: the failure (or, with no callback, an empty list) and an unchanged card, each right again on the next tap`, async ({
       page,
       platform,
@@ -163,7 +163,8 @@ test.describe('grabbing and my orders under faults', () => {
       await setFault(platform, 'order/reachshop', kind)
       await mine.getByRole('button', { name: '上报到店' }).click()
       await answered(platform, 'order/reachshop')
-      await expectFailureShown(page, transport ? '加载失败' : null)
+      // a refusal says why; after a failed transport the card is read again and shows what the platform holds
+      await expectFailureShown(page, transport ? '加载失败' : shows)
       await expect(mine.getByRole('button', { name: '上报到店' })).toBeVisible()
       expect((await orderState(platform, order_id)).reach_time).toBe(0)
 
