@@ -1,7 +1,8 @@
 // A step whose answer is lost or whose button is tapped again: the card ends as the platform holds it,
 // and a step is sent once. The relay in front of the platform swallows answers.
 import type { Page } from '@playwright/test'
-import { expect, sent, test } from './fixtures'
+import { SEED } from '../server/store/seed'
+import { expect, sent, signIn, test, type Platform } from './fixtures'
 import { startRelay, type Relay } from './field-kit'
 import { clearFaults, setFault, toast } from './faults-kit'
 import { openHall, settled, TECH } from './hall-kit'
@@ -80,5 +81,56 @@ test.describe('steps of my orders on a weak line', () => {
     await expect(toast(page)).toHaveText('订单状态已变化，请刷新后重试')
     expect(await sent(platform, 'order/reachshop')).toHaveLength(1)
     await expect(mine).toHaveCount(0)
+  })
+})
+
+test.describe('a withdrawal on a weak line', () => {
+  let relay: Relay
+  test.beforeEach(async ({ platform }) => {
+    relay = await startRelay(platform.url)
+  })
+  test.afterEach(async () => relay?.close())
+
+  const available = async (platform: Platform) =>
+    (await platform.console('technician', { mobile: SEED.technicians.approved.mobile })).use_amount
+
+  async function openWithdrawal(page: Page, platform: Platform) {
+    await signIn(page, platform)
+    await page.goto(`${relay.url}/#/usercash`)
+    await expect(page.getByText(`当前可提现${await available(platform)}元`)).toBeVisible()
+    await page.getByRole('textbox').fill('100')
+  }
+
+  test('whose answer is lost is looked up: "提现申请已提交" and the new balance', async ({ page, platform }) => {
+    await openWithdrawal(page, platform)
+    // also the answers of the browser's own resend on another connection
+    relay.dropAnswers('account/cash/out', 10)
+    await page.getByRole('button', { name: '确认提现' }).click()
+    await expect(toast(page)).toHaveText('提现申请已提交')
+    const after = await available(platform)
+    await expect(page.getByText(`当前可提现${after}元`)).toBeVisible()
+    const [first] = await sent(platform, 'account/cash/out')
+    expect(first?.code).toBe('000000')
+    // the lookup read the records and the account, in that order, after the withdrawal
+    const paths = (await sent(platform)).map((r) => r.path).filter((p) => p.startsWith('account/'))
+    expect(paths.slice(-2)).toEqual(['account/cashlist', 'account/main'])
+  })
+
+  test('whose answer is lost and that never reached the platform says it failed', async ({ page, platform }) => {
+    const before = await available(platform)
+    await openWithdrawal(page, platform)
+    await setFault(platform, 'account/cash/out', 'drop')
+    await page.getByRole('button', { name: '确认提现' }).click()
+    await expect(toast(page)).toHaveText('网络错误: 无法连接服务器')
+    await clearFaults(platform)
+    expect(await available(platform)).toBe(before)
+    await expect(page.getByText(`当前可提现${before}元`)).toBeVisible()
+  })
+
+  test('answered: the figures on screen are read again', async ({ page, platform }) => {
+    await openWithdrawal(page, platform)
+    await page.getByRole('button', { name: '确认提现' }).click()
+    await expect(toast(page)).toHaveText('提现申请已提交')
+    await expect(page.getByText(`当前可提现${await available(platform)}元`)).toBeVisible()
   })
 })
