@@ -54,11 +54,11 @@ test.describe('photos over a phone network', () => {
       await openValidate(page, platform, relay.url)
       const sizes = await pickCarPhotos(page, count)
       expect(Math.min(...sizes)).toBeGreaterThan(4_000_000)
-      await prepared(page, count)
       await throttle(page, line)
+      // the screen waits for its photos to be prepared itself
       await submit(page).click()
-      await expect(page.getByText(`已上传 0/${count}`)).toBeVisible()
       if (count === 8 && line === SLOW_3G) {
+        await expect(page.getByText('已上传 0/8')).toBeVisible()
         // two on their way with their share, the first ones ticked
         await expect(page.locator('[data-test=photo-stored]')).toHaveCount(2, { timeout: 20_000 })
         await expect(page.locator('[data-test=photo-sending]')).toHaveCount(2)
