@@ -32,6 +32,26 @@ test.describe('steps of my orders on a weak line', () => {
     expect((await platform.console('orders/get', { order_id })).comp_time).toBeGreaterThan(0)
   })
 
+  test('on the detail, "完成施工" whose answer is lost ends with the footer the platform holds', async ({
+    page,
+    platform,
+  }) => {
+    const { order_id } = await platform.console('orders/create', {
+      progress: 'working',
+      mobile: TECH,
+      plate_no: '川A·LOST2',
+    })
+    await signIn(page, platform)
+    await page.goto(`${relay.url}/#/orderdetail?id=${order_id}&type=1`)
+    const next = page.locator('.orderdetail__next')
+    await expect(next).toHaveText('完成施工')
+    relay.dropAnswers('order/endcons', 10)
+    await next.click()
+    await expect(next).toBeDisabled()
+    await expect(page.locator('[data-strip=awaiting]')).toBeVisible()
+    expect((await platform.console('orders/get', { order_id })).comp_time).toBeGreaterThan(0)
+  })
+
   test('three quick taps on "上报到店" send one report, the button greyed with its spinner meanwhile', async ({
     page,
     platform,
