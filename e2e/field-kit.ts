@@ -60,7 +60,7 @@ export async function startRelay(target: string): Promise<Relay> {
   let cut: { path: string; at: number } | null = null
   let down: string | null = null
   let cutCount = 0
-  const open = new Set<{ path: string; socket: Socket; abort: () => void }>()
+  const open = new Set<{ path: string; socket: Socket; abort: () => void; bodyDone: boolean }>()
   const sockets = new Set<Socket>()
 
   const server: Server = createServer((req: IncomingMessage, res) => {
@@ -70,7 +70,7 @@ export async function startRelay(target: string): Promise<Relay> {
       req.socket.resetAndDestroy()
       return
     }
-    const onWay = { path, socket: req.socket, abort: () => up.destroy() }
+    const onWay = { path, socket: req.socket, abort: () => up.destroy(), bodyDone: false }
     open.add(onWay)
     const up = request(
       {
@@ -107,7 +107,8 @@ export async function startRelay(target: string): Promise<Relay> {
       if (cut && cut.path === path && total >= cut.at) {
         down = path
         cut = null
-        for (const other of [...open].filter((o) => o.path === path)) {
+        // a body sent whole is the platform's already: its answer still comes back
+        for (const other of [...open].filter((o) => o.path === path && !o.bodyDone)) {
           cutCount++
           open.delete(other)
           other.abort()
@@ -117,7 +118,10 @@ export async function startRelay(target: string): Promise<Relay> {
       }
       up.write(chunk)
     })
-    req.on('end', () => up.end())
+    req.on('end', () => {
+      onWay.bodyDone = true
+      up.end()
+    })
     req.on('error', () => up.destroy())
   })
   server.on('connection', (socket) => {

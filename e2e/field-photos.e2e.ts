@@ -133,6 +133,28 @@ test.describe('photos kept on the phone', () => {
     expect(await keptPhotos(page, ORDER)).toEqual([])
   })
 
+  test('a start whose answer is lost reads the order, and the work under way ends the screen', async ({
+    page,
+    platform,
+  }) => {
+    const relay = await startRelay(platform.url)
+    try {
+      await openValidate(page, platform, relay.url)
+      await pickCarPhotos(page, 4)
+      await prepared(page, 4)
+      // also the answers of the browser's own resend
+      relay.dropAnswers('order/startcons', 10)
+      await submit(page).click()
+      await expect(page).toHaveURL(/#\/about$/)
+      await expect(toast(page)).toHaveText('开始施工')
+      expect((await orderState(platform)).status).toBe(3)
+      expect(await keptPhotos(page, ORDER)).toEqual([])
+      expect((await sent(platform)).map((r) => r.path).slice(-1)).toEqual(['order/detail'])
+    } finally {
+      await relay.close()
+    }
+  })
+
   test('a choice older than a day is dropped', async ({ page, platform }) => {
     await openValidate(page, platform, platform.url)
     await pickCarPhotos(page, 4)
