@@ -186,6 +186,16 @@ test.describe('photos kept on the phone', () => {
     await expect(previews(page)).toHaveCount(0)
   })
 
+  test('are dropped once the order is no longer his', async ({ page, platform }) => {
+    await openValidate(page, platform, platform.url)
+    await pickCarPhotos(page, 4)
+    await prepared(page, 4)
+    await platform.console('orders/cancel', { order_id: ORDER })
+    await page.evaluate(() => (location.hash = '#/order?type=6'))
+    await expect(page.locator('[data-test=order-card]').first()).toBeVisible()
+    await expect.poll(async () => (await keptPhotos(page, ORDER)).length).toBe(0)
+  })
+
   test('with IndexedDB refused the screen works as before', async ({ page, platform }) => {
     await page.addInitScript(() =>
       Object.defineProperty(window, 'indexedDB', {
