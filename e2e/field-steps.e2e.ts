@@ -90,8 +90,12 @@ test.describe('steps of my orders on a weak line', () => {
     await context.setOffline(true)
     await mine.getByRole('button', { name: '上报到店' }).click()
     await expect(toast(page)).toHaveText('网络未连接，恢复后请重试')
+    const lists = (await sent(platform, 'order/list')).length
     await context.setOffline(false)
     expect(await sent(platform, 'order/reachshop')).toEqual([])
+    // the network's return asks the list again: let that answer come before the shop cancels
+    await expect.poll(async () => (await sent(platform, 'order/list')).length).toBeGreaterThan(lists)
+    await settled(page)
 
     // the shop cancelled meanwhile: the refusal says so and the card goes with the list read again
     await platform.console('orders/cancel', { order_id })
