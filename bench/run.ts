@@ -5,6 +5,7 @@ import { bundleReport } from './bundle'
 import { report as clockReport, run as clock } from './clock'
 import { run as lighthouse } from './lighthouse'
 import { run as memory } from './memory'
+import { fieldBench, fieldReport } from './field'
 import { floodBench } from './flood'
 import { liveAbuse } from './live-abuse'
 import { platformBench } from './platform'
@@ -23,6 +24,8 @@ console.log('\n== photo shrink')
 shrinkReport(await shrink())
 console.log('\n== work clock')
 clockReport(await clock())
+console.log('\n== in the field (throttled 3G, real-size photos)')
+fieldReport(await fieldBench())
 console.log('\n== memory')
 await memory('dist')
 await platformBench(quick)

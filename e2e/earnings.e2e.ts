@@ -76,8 +76,8 @@ test.describe('the withdrawal', () => {
 
     const after = await technician(platform, approved.mobile)
     expect(Number(after.use_amount)).toBeCloseTo(Number(before.use_amount) - 100, 2)
-    // the screen keeps its figures and its amount
-    await expect(page.getByText(`当前可提现${before.use_amount}元`)).toBeVisible()
+    // the figures are read again, for the old ones are his no longer; the amount stays
+    await expect(page.getByText(`当前可提现${after.use_amount}元`)).toBeVisible()
     await expect(page.getByRole('textbox')).toHaveValue('100')
 
     // a tap after the answer is a new withdrawal

@@ -52,7 +52,7 @@ test.describe('photo verification under faults', () => {
     expect(order.photos.map((p) => p.idx).sort()).toEqual([1, 2, 3, 4])
   }
 
-  for (const { kind, shows } of FAULTS) {
+  for (const { kind, shows, transport } of FAULTS) {
     test(`${kind} on the photos: the failure shows, the work does not start, and a retry starts it`, async ({
       page,
       platform,
@@ -60,7 +60,8 @@ test.describe('photo verification under faults', () => {
       await openWithPhotos(page, platform)
       await setFault(platform, 'order/photo', kind)
       await submit(page).click()
-      await answered(platform, 'order/photo', 4)
+      // a lost line stops the uploads after the two on their way; an answer of the host lets the rest go
+      await answered(platform, 'order/photo', transport ? 2 : 4)
       await expect(submit(page)).toBeEnabled()
       await expectFailureShown(page, shows)
       expect(await sent(platform, 'order/startcons')).toEqual([])
@@ -79,9 +80,13 @@ test.describe('photo verification under faults', () => {
     await setFault(platform, 'order/startcons', 'http500')
     await submit(page).click()
     await answered(platform, 'order/startcons')
-    await expect(toast(page)).toHaveText('加载失败')
+    await expect(toast(page)).toHaveText('开始施工失败，照片已保存，请重试')
+    await expect(page.getByText('已上传 4/4')).toBeVisible()
     expect((await orderState(platform, ORDERS.atShop)).status).toBe(2)
     await expectRetryStarts(page, platform)
+    // the retry sent the start alone: the stored photos did not go again
+    expect(await sent(platform, 'order/photo')).toHaveLength(4)
+    expect(await sent(platform, 'order/startcons')).toHaveLength(2)
   })
 })
 
@@ -129,8 +134,8 @@ test.describe('grabbing and my orders under faults', () => {
     })
   }
 
-  // the list and the arrival fail silently: only the client's own notice shows
-  for (const { kind, transport } of FAULTS) {
+  // the list fails silently: only the client's own notice shows
+  for (const { kind, shows, transport } of FAULTS) {
     test(`${kind} on my orders: the failure (or, with no callback, an empty list) and an unchanged card, each right again on the next tap`, async ({
       page,
       platform,
@@ -158,7 +163,8 @@ test.describe('grabbing and my orders under faults', () => {
       await setFault(platform, 'order/reachshop', kind)
       await mine.getByRole('button', { name: '上报到店' }).click()
       await answered(platform, 'order/reachshop')
-      await expectFailureShown(page, transport ? '加载失败' : null)
+      // a refusal says why; after a failed transport the card is read again and shows what the platform holds
+      await expectFailureShown(page, transport ? '加载失败' : shows)
       await expect(mine.getByRole('button', { name: '上报到店' })).toBeVisible()
       expect((await orderState(platform, order_id)).reach_time).toBe(0)
 

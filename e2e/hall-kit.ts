@@ -55,6 +55,8 @@ export interface HallOptions {
   query?: string
   /** local storage before the app starts */
   stored?: Record<string, string>
+  /** where the page is loaded from, when not the platform itself (a relay in front of it) */
+  origin?: string
 }
 
 /** Keeps track of the page's live timers: read with `liveTimers(page)`. */
@@ -104,7 +106,7 @@ export async function openHall(page: Page, platform: Platform, options: HallOpti
   await page.clock.install({ time: time - 1000 })
   await page.clock.pauseAt(time)
   await countTimers(page)
-  await page.goto(`/#/order${options.query ?? ''}`)
+  await page.goto(`${options.origin ?? ''}/#/order${options.query ?? ''}`)
   await expect(page.locator('.order__bar')).toContainText(options.online ? '上线中' : '线中')
   await settled(page)
 }

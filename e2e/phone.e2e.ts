@@ -162,12 +162,13 @@ test.describe('the panel never misleads', () => {
   test('"重新打开应用" starts the app at its entry, not at the route it showed', async ({ page }) => {
     await openPanel(page, '/register')
     await page.getByRole('button', { name: '重新打开应用' }).click()
-    // the panel's own address keeps its route; the app's frame is what starts again
+    // the panel's own address keeps its route; the app's frame is what starts again (a frame being
+    // replaced has no address yet for a moment)
     const appAt = () =>
       page
         .mainFrame()
         .childFrames()
-        .map((f) => new URL(f.url()).hash)
+        .map((f) => (URL.canParse(f.url()) ? new URL(f.url()).hash : f.url()))
     await expect.poll(appAt).toEqual(['#/login'])
   })
 

@@ -1,6 +1,13 @@
-import { describe, expect, it } from 'vitest'
-import { type ClientRequest, DEFAULT_TIMEOUT, joinUrl, REVALIDATION_TIMEOUT } from './client'
-import { formOf, memoryStorage, scriptedClient, settlesAfter } from './test-transport'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import {
+  type ClientRequest,
+  createApiClient,
+  DEFAULT_TIMEOUT,
+  joinUrl,
+  REVALIDATION_TIMEOUT,
+  UPLOAD_STALL_TIMEOUT,
+} from './client'
+import { formOf, memoryStorage, scriptedClient, settlesAfter, testSettings } from './test-transport'
 
 describe('the form post', () => {
   it('merges token, the screen fields and the common parameters, the later winning', async () => {
@@ -65,7 +72,11 @@ describe('the time-out', () => {
       { kind: 'form', path: 'x', token: 'session', timeout: REVALIDATION_TIMEOUT },
     ],
     ['the status query', DEFAULT_TIMEOUT, { kind: 'status', path: 'user/status' }],
-    ['the photo upload', DEFAULT_TIMEOUT, { kind: 'upload', path: 'order/photo', body: upload, query: {} }],
+    [
+      'the photo upload without XMLHttpRequest',
+      UPLOAD_STALL_TIMEOUT,
+      { kind: 'upload', path: 'order/photo', body: upload, query: {} },
+    ],
     ['a multipart post', DEFAULT_TIMEOUT, { kind: 'multipart', path: 'common/uploadimg', body: upload }],
   ] as [string, number, ClientRequest][])(
     '%s without a reply fails after exactly %i ms',
@@ -170,5 +181,114 @@ describe('the reply hook', () => {
     expect(t.navigate).toHaveBeenCalledWith('/')
     expect(t.failToast.mock.calls).toEqual(toast ? [['登录已失效']] : [])
     expect(result).toMatchObject({ ok: true, status: 201 })
+  })
+})
+
+describe('the photo upload through XMLHttpRequest', () => {
+  /** A stand-in that records what it was given and lets the test move bytes and answer. */
+  class FakeXhr {
+    static last: FakeXhr
+    upload: { onprogress: ((e: ProgressEventInit) => void) | null } = { onprogress: null }
+    onprogress: (() => void) | null = null
+    onload: (() => void) | null = null
+    onerror: (() => void) | null = null
+    status = 0
+    responseText = ''
+    opened: [string, string] | null = null
+    body: unknown
+    aborted = false
+    constructor() {
+      FakeXhr.last = this
+    }
+    open(method: string, url: string) {
+      this.opened = [method, url]
+    }
+    send(body: unknown) {
+      this.body = body
+    }
+    abort() {
+      this.aborted = true
+    }
+    moved(loaded: number, total = 100) {
+      this.upload.onprogress?.({ loaded, total, lengthComputable: true })
+    }
+    answer(status: number, text: string) {
+      this.status = status
+      this.responseText = text
+      this.onload?.()
+    }
+  }
+
+  const make = () => {
+    const failToast = vi.fn()
+    const client = createApiClient({
+      settings: testSettings,
+      storage: memoryStorage(),
+      navigate: vi.fn(),
+      failToast,
+      xhr: () => new FakeXhr() as unknown as XMLHttpRequest,
+    })
+    return { client, failToast }
+  }
+  const body = new FormData()
+  afterEach(() => vi.useRealTimers())
+
+  it('posts to the upload host, tells the progress and reads the envelope as every call does', async () => {
+    const { client } = make()
+    const seen: [number, number][] = []
+    const pending = client.send({
+      kind: 'upload',
+      path: 'order/photo',
+      body,
+      query: { index: 2, orderId: 7 },
+      progress: (sent, total) => seen.push([sent, total]),
+    })
+    const xhr = FakeXhr.last
+    expect(xhr.opened).toEqual([
+      'POST',
+      'http://up.test/order/photo?index=2&orderId=7&roleType=user&terminalType=ios&qType=api',
+    ])
+    expect(xhr.body).toBe(body)
+    xhr.moved(40)
+    xhr.moved(100)
+    xhr.answer(200, '{"code":"1","msg":"上传成功","extra":3}')
+    expect(await pending).toEqual({ ok: true, status: 200, envelope: { code: '1', msg: '上传成功', extra: 3 } })
+    expect(seen).toEqual([
+      [40, 100],
+      [100, 100],
+    ])
+  })
+
+  it.each([
+    ['an error status', (x: FakeXhr) => x.answer(502, ''), '服务器错误 502'],
+    ['a body that is no envelope', (x: FakeXhr) => x.answer(200, '<html>'), '服务器回复无法识别'],
+    ['a dropped connection', (x: FakeXhr) => x.onerror?.(), '网络错误: 无法连接服务器'],
+  ])('%s is a transport failure', async (_name, end, message) => {
+    const { client, failToast } = make()
+    const pending = client.send({ kind: 'upload', path: 'order/photo', body, query: {} })
+    end(FakeXhr.last)
+    expect(await pending).toMatchObject({ ok: false, error: { message } })
+    expect(failToast).toHaveBeenCalledWith('加载失败')
+  })
+
+  it('never cuts a slow body that keeps moving, and cuts one that stalls for the stall limit', async () => {
+    vi.useFakeTimers()
+    const { client } = make()
+    let settled = false
+    const pending = client
+      .send({ kind: 'upload', path: 'order/photo', body, query: {} })
+      .finally(() => (settled = true))
+    const xhr = FakeXhr.last
+    // a minute of a body creeping along: far past the old fixed limit
+    for (let at = 1; at <= 12; at++) {
+      await vi.advanceTimersByTimeAsync(5_000)
+      xhr.moved(at)
+    }
+    expect(settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(UPLOAD_STALL_TIMEOUT - 1)
+    expect(settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await pending).toMatchObject({ ok: false, error: { message: '请求超时' } })
+    expect(xhr.aborted).toBe(true)
   })
 })

@@ -7,6 +7,8 @@ import type { Envelope, Fields, ServiceSettings } from './types'
 
 export const DEFAULT_TIMEOUT = 10_000
 export const REVALIDATION_TIMEOUT = 60_000
+/** A photo upload fails when no byte has gone out or come back for this long, however long the whole takes. */
+export const UPLOAD_STALL_TIMEOUT = 15_000
 
 // the service's other expiry codes beside the one the local platform sends
 const EXPIRED_WITH_MESSAGE = new Set<string>([CODE.sessionEnded, '001004', '001007'])
@@ -22,9 +24,12 @@ export type TokenSource = 'session' | 'anonymous' | 'none'
 export type ClientRequest =
   | { kind: 'form'; path: string; data?: Fields; token: Exclude<TokenSource, 'none'>; timeout?: number }
   | { kind: 'status'; path: string; data?: Fields }
-  | { kind: 'upload'; path: string; body: FormData; query: Fields }
+  /** `progress` is told the bytes of the body sent so far and their total */
+  | { kind: 'upload'; path: string; body: FormData; query: Fields; progress?: UploadProgress }
   /** a multipart post to the service base URL; the caller's form carries token and common parameters */
   | { kind: 'multipart'; path: string; body: FormData }
+
+export type UploadProgress = (sent: number, total: number) => void
 
 /** `status` is the HTTP status of a success reply; only 200 carries an envelope worth reading. */
 export type ClientResult = { ok: true; status: number; envelope: Envelope } | { ok: false; error: TransportError }
@@ -38,6 +43,11 @@ export interface ClientDeps {
   network?: NetworkReports
   /** tests replace the transport; the page's fetch otherwise */
   fetch?: typeof fetch
+  /**
+   * The photo upload goes through XMLHttpRequest, the one transport that tells how much of a body
+   * has gone out; a client given only a `fetch` uploads through it, with the stall limit as its time-out.
+   */
+  xhr?: () => XMLHttpRequest
 }
 
 export interface ApiClient {
@@ -89,6 +99,49 @@ async function transmit(send: typeof fetch, { url, init, timeout }: Outgoing, re
   }
 }
 
+/**
+ * The upload through XMLHttpRequest: the time-out runs from the last byte that moved either way, so a
+ * slow line that keeps sending is never cut, and a stalled one is within `stall` ms.
+ */
+function transmitWatched(
+  open: () => XMLHttpRequest,
+  { url, init }: Outgoing,
+  stall: number,
+  progress: UploadProgress | undefined,
+  reached: () => void,
+): Promise<Received> {
+  return new Promise((resolve, reject) => {
+    const xhr = open()
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const settle = (done: () => void) => {
+      clearTimeout(timer)
+      done()
+    }
+    const watch = () => {
+      clearTimeout(timer)
+      timer = setTimeout(() => {
+        xhr.abort()
+        settle(() => reject(new TransportError('请求超时')))
+      }, stall)
+    }
+    xhr.upload.onprogress = (event) => {
+      watch()
+      if (event.lengthComputable) progress?.(event.loaded, event.total)
+    }
+    xhr.onprogress = watch
+    xhr.onload = () =>
+      settle(() => {
+        reached()
+        if (xhr.status >= 200 && xhr.status < 300) resolve({ status: xhr.status, body: xhr.responseText })
+        else reject(new TransportError(`服务器错误 ${xhr.status}`))
+      })
+    xhr.onerror = () => settle(() => reject(new TransportError(NETWORK_ERROR)))
+    xhr.open(init.method ?? 'POST', url)
+    xhr.send(init.body as XMLHttpRequestBodyInit)
+    watch()
+  })
+}
+
 /** `msg` and `total` as the envelope type says, read once here: one of another type is left out. */
 function envelopeOf({ msg, total, ...fields }: Loose): Envelope {
   return {
@@ -121,6 +174,7 @@ export function createApiClient(deps: ClientDeps): ApiClient {
   const send = deps.fetch ?? ((input, init) => fetch(input, init))
   const network = deps.network
   const reached = () => network?.reached()
+  const openXhr = deps.xhr ?? (deps.fetch ? undefined : () => new XMLHttpRequest())
 
   // The one reply hook: a session the platform declares ended sends the user back to sign-in.
   function inspect(envelope: Envelope) {
@@ -172,7 +226,7 @@ export function createApiClient(deps: ClientDeps): ApiClient {
         return {
           url: `${joinUrl(settings.serverHost, request.path)}?${query}`,
           init: { method: 'POST', body: request.body },
-          timeout: DEFAULT_TIMEOUT,
+          timeout: UPLOAD_STALL_TIMEOUT,
         }
       }
       case 'multipart':
@@ -190,13 +244,18 @@ export function createApiClient(deps: ClientDeps): ApiClient {
       let reply: Received
       let envelope: Envelope
       try {
-        reply = await transmit(send, outgoing(request), reached)
+        reply =
+          request.kind === 'upload' && openXhr
+            ? await transmitWatched(openXhr, outgoing(request), UPLOAD_STALL_TIMEOUT, request.progress, reached)
+            : await transmit(send, outgoing(request), reached)
         envelope = parseEnvelope(reply)
       } catch (error) {
         const failure = describe(error)
         // the network's bar says it while the network is down: one toast, when it goes
         if (!network?.isDown()) deps.failToast('加载失败')
-        if (failure.message === NETWORK_ERROR) network?.lost()
+        // an upload that stalled moved no byte for its whole limit: the line is gone as surely as a reset
+        const stalled = request.kind === 'upload' && failure.message === '请求超时'
+        if (failure.message === NETWORK_ERROR || stalled) network?.lost()
         return { ok: false, error: failure }
       }
       inspect(envelope)

@@ -88,3 +88,6 @@ export const networkDown = network.down
 
 /** Calls `fn` each time the network comes back, while the calling component lives. */
 export const onNetworkBack = (fn: () => void) => network.onBack(fn)
+
+/** The browser knows it has no network at all; its `true` proves nothing. */
+export const knownOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false

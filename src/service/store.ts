@@ -1,7 +1,7 @@
 import { CODE } from '@contract/codes'
 import { defineStore } from 'pinia'
 import { applyAuthorityEvent, initialAuthority, type AuthorityEvent } from './authority'
-import { REVALIDATION_TIMEOUT, TransportError, type ApiClient, type ClientRequest } from './client'
+import { REVALIDATION_TIMEOUT, TransportError, type ApiClient, type ClientRequest, type UploadProgress } from './client'
 import {
   applyRequestEvent,
   initialEntries,
@@ -34,6 +34,8 @@ function need(): StoreDeps {
 
 export interface PhotoUploadDescription extends Omit<RequestDescription, 'data'> {
   data: { file: FormData; index: number; orderId: string | number }
+  /** told how much of the body has gone out */
+  progress?: UploadProgress
 }
 
 /** What the session actions hand to `onFail` when no reply came: the error itself. */
@@ -169,10 +171,16 @@ export const useRequestStore = defineStore('request', {
       return this.runData(
         {
           module: 'order',
-          request: () => ({ kind: 'upload', path: d.path, body: file, query: { index, orderId } }),
+          request: () => ({
+            kind: 'upload',
+            path: d.path,
+            body: file,
+            query: { index, orderId },
+            progress: d.progress,
+          }),
           passes: photoStored,
         },
-        { ...d, data: undefined },
+        { ...d, data: undefined, progress: undefined } as RequestDescription,
       )
     },
 

@@ -9,7 +9,7 @@ export function useAccountOverview() {
   const entry = useOpeningEntry('record', 'account/main')
   const overview = computed(() => overviewOf(entry.data.value))
   const load = () =>
-    void entry.track(
+    entry.track(
       store.fetchRecord({
         request: 'account/main',
         path: 'account/main',

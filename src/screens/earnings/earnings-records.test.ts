@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import {
+  DONE,
   journalOf,
+  PENDING,
+  withdrawalTaken,
   opensDetail,
   overviewOf,
   statusColour,
@@ -84,5 +87,28 @@ describe('the withdrawal detail', () => {
     ['', 'none', '', ['todo', 'todo', 'todo']],
   ])('status %j: %s picture, heading %j, steps %j', (status, picture, heading, steps) => {
     expect(withdrawalOutcome(status)).toEqual({ picture, heading, steps })
+  })
+})
+
+describe('withdrawalTaken', () => {
+  const pending = (money: string) => ({ id: '9', money, add_time: '', status: PENDING })
+  it.each([
+    ['a record of the amount and a balance fallen by it', 100, '500.00', '400.00', [pending('100.00')], true],
+    ['a fee taken besides', 100, '500.00', '397.00', [pending('100.00')], true],
+    ['no record of the amount', 100, '500.00', '400.00', [pending('50.00')], false],
+    [
+      'a record of the amount no longer pending',
+      100,
+      '500.00',
+      '400.00',
+      [{ ...pending('100.00'), status: DONE }],
+      false,
+    ],
+    // an earlier withdrawal of the same amount, still being processed, is not this one
+    ['the same balance as before', 100, '500.00', '500.00', [pending('100.00')], false],
+    ['no figures before', 100, '', '400.00', [pending('100.00')], false],
+    ['an amount of nothing', 0, '500.00', '500.00', [pending('0.00')], false],
+  ] as const)('%s: %s', (_name, amount, before, after, records, taken) => {
+    expect(withdrawalTaken(amount, before, after, [...records])).toBe(taken)
   })
 })

@@ -116,3 +116,20 @@ export function withdrawalOutcome(status: string): WithdrawalOutcome {
   if (status === '') return { picture: 'none', heading: '', steps: ['todo', 'todo', 'todo'] }
   return { picture: 'failed', heading: status, steps: ['done', 'failed', 'todo'] }
 }
+
+const centsOf = (yuan: unknown): number | null => {
+  const value = Number(textOf(yuan))
+  return textOf(yuan) === '' || !Number.isFinite(value) ? null : Math.round(value * 100)
+}
+
+/**
+ * Whether a withdrawal whose answer was lost reached the platform: a record of its amount still being
+ * processed, and an available balance that fell by at least that amount from the one on screen before.
+ */
+export function withdrawalTaken(amount: unknown, before: string, after: string, records: WithdrawalRecord[]): boolean {
+  const cents = centsOf(amount)
+  const was = centsOf(before)
+  const now = centsOf(after)
+  if (cents === null || cents <= 0 || was === null || now === null) return false
+  return was - now >= cents && records.some((r) => r.status === PENDING && centsOf(r.money) === cents)
+}

@@ -1,5 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { toastReply } from '@/kit/feedback'
+import { useSteps } from '@/kit/use-steps'
+import { isTransportFailure } from '@/service/reply'
 import { useRequestStore } from '@/service/store'
 import type { Id, MyOrder } from './order-records'
 
@@ -7,8 +9,10 @@ import type { Id, MyOrder } from './order-records'
  * What a card of "我的订单" offers: report the arrival, end the work, call, report a problem.
  * `remark` is the problem report's text; `reload` loads the list anew after a step.
  */
-export function useCardActions(remark: Ref<string>, reload: () => void) {
+export function useCardActions(remark: Ref<string>, reload: () => Promise<unknown>) {
   const store = useRequestStore()
+  // a card's step stays greyed until the card shows what the platform holds
+  const steps = useSteps()
   const contactShow = ref(false)
   const contactTel = ref('')
   const problemShow = ref(false)
@@ -16,17 +20,27 @@ export function useCardActions(remark: Ref<string>, reload: () => void) {
   let problemOrder: Id = ''
 
   const step = (path: 'order/reachshop' | 'order/endcons', order: MyOrder) =>
-    store.commitData({
-      path,
-      data: { order_id: order.order_id },
-      onSuccess: (reply) => {
-        toastReply(reply)
-        reload()
-      },
-      // the card keeps its state
+    steps.run(String(order.order_id), async () => {
+      let after: Promise<unknown> | undefined
+      await store.commitData({
+        path,
+        data: { order_id: order.order_id },
+        onSuccess: (reply) => {
+          toastReply(reply)
+          after = reload()
+        },
+        // a lost answer may hide a step the platform made, and a refusal often follows one made
+        // before: either way the card is read again, and a refusal says why
+        onFail: (reply) => {
+          if (!isTransportFailure(reply)) toastReply(reply)
+          after = reload()
+        },
+      })
+      await after
     })
 
   return {
+    stepping: steps.out,
     reach: (order: MyOrder) => step('order/reachshop', order),
     end: (order: MyOrder) => step('order/endcons', order),
 

@@ -46,16 +46,28 @@ describe("the shop's requests in place of a list page", () => {
     expect(requests.reworkShow.value).toBe(true)
   })
 
-  it("a pause notice crossing his answer stays shut; another order's notice opens its dialog", async () => {
+  it("a pause notice crossing his answer leaves the dialog shut after the reply; another order's notice opens its dialog", async () => {
     const { requests } = setup([{ body: { code: '000000' } }])
     requests.notice(pause)
-    requests.answerPause(1)
-    requests.notice(pause)
-    expect(requests.pauseShow.value).toBe(false)
+    // the dialog waits, its button spinning, until the answer's reply
+    const closes = requests.answerPause(1)
+    expect(requests.notice(pause)).toBe(true)
     requests.notice({ code: NOTICE.rework, info: { order_id: 8 } })
     expect(requests.reworkShow.value).toBe(true)
     await flush()
+    expect(await closes).toBe(true)
+    expect(requests.pauseShow.value).toBe(false)
     requests.notice(pause)
     expect(requests.pauseShow.value).toBe(true)
+  })
+
+  it('a second answer while one is out sends nothing and leaves its dialog open', async () => {
+    const { requests, sent } = setup([{ body: { code: '000000' } }])
+    requests.notice(pause)
+    const first = requests.answerPause(1)
+    expect(await requests.answerPause(2)).toBe(false)
+    await flush()
+    expect(await first).toBe(true)
+    expect(sent.filter((r) => r.url.includes('order/pauseaff'))).toHaveLength(1)
   })
 })

@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { toastReply } from '@/kit/feedback'
-import { codeOf, fieldOf, isRecord } from '@/service/reply'
+import { useSteps } from '@/kit/use-steps'
+import { codeOf, fieldOf, isRecord, isTransportFailure } from '@/service/reply'
 import { useRequestStore } from '@/service/store'
 import { NOTICE, type PauseNotice, type ReworkNotice } from './order-records'
 
@@ -19,6 +20,16 @@ export function useShopRequests(remark: Ref<string>, reload: () => void) {
   // before his answer still carries its notice, which must not open the dialog again over his refusal
   let answering: string | null = null
   const keyOf = (code: unknown, orderId: unknown) => `${String(code)}:${String(orderId)}`
+  const steps = useSteps()
+
+  /**
+   * One answer out at a time, its dialog open with the tapped button's spinner until the reply: the
+   * dialog's before-close waits on this, which tells whether the dialog closes (not when nothing went).
+   */
+  const once = (send: () => Promise<unknown>) =>
+    new Promise<boolean>((resolve) => {
+      if (!steps.run('answer', () => send().finally(() => resolve(true)))) resolve(false)
+    })
 
   /** A failed list page: a notice opens its dialog (and says so), anything else changes nothing. */
   function notice(reply: unknown): boolean {
@@ -44,30 +55,49 @@ export function useShopRequests(remark: Ref<string>, reload: () => void) {
     toastReply(reply)
   }
 
-  function answerPause(type: 1 | 2) {
-    pauseShow.value = false
-    answering = keyOf(NOTICE.pause, pause.value.order_id)
-    store.commitData({
-      path: 'order/pauseaff',
-      data: { order_id: pause.value.order_id, type },
-      onSuccess: answered,
-      onFail: answered,
+  // a lost answer may hide one the platform took: the list is read again and shows what it holds
+  function failed(reply: unknown) {
+    if (!isTransportFailure(reply)) return answered(reply)
+    answering = null
+    reload()
+  }
+
+  function answerPause(type: 1 | 2): Promise<boolean> {
+    return once(() => {
+      answering = keyOf(NOTICE.pause, pause.value.order_id)
+      return store.commitData({
+        path: 'order/pauseaff',
+        data: { order_id: pause.value.order_id, type },
+        onSuccess: answered,
+        onFail: failed,
+      })
+    }).then((went) => {
+      if (went) pauseShow.value = false
+      return went
     })
   }
 
-  function answerRework(type: 1 | 2) {
-    reworkShow.value = false
-    refusalShow.value = false
-    answering = keyOf(NOTICE.rework, rework.value.order_id)
-    const reloads = (reply: unknown) => {
-      answered(reply)
-      reload()
-    }
-    store.commitData({
-      path: 'order/reworkaff',
-      data: { order_id: rework.value.order_id, type, remark: type === 1 ? '' : remark.value },
-      onSuccess: reloads,
-      onFail: reloads,
+  function answerRework(type: 1 | 2): Promise<boolean> {
+    return once(() => {
+      answering = keyOf(NOTICE.rework, rework.value.order_id)
+      return store.commitData({
+        path: 'order/reworkaff',
+        data: { order_id: rework.value.order_id, type, remark: type === 1 ? '' : remark.value },
+        onSuccess: (reply) => {
+          answered(reply)
+          reload()
+        },
+        onFail: (reply) => {
+          failed(reply)
+          if (!isTransportFailure(reply)) reload()
+        },
+      })
+    }).then((went) => {
+      if (went) {
+        reworkShow.value = false
+        refusalShow.value = false
+      }
+      return went
     })
   }
 

@@ -22,6 +22,7 @@ import type { Envelope } from '@/service/types'
 import { useCardActions } from './order-mine-actions'
 import { useShopRequests } from './order-mine-requests'
 import type { MyOrder } from './order-records'
+import { photoKeeper } from './orders-photo-keeper'
 
 export const PAGE_SIZE = 15
 const SETTLE_MS = 500
@@ -66,17 +67,22 @@ export function useMyOrderList(clock: WorkClock, onFailed: (reply: unknown) => b
   const failure = ref<string | null>(null)
   let asked = false
 
-  function askFirst(step: { state: Paging; request: PageRequest<'mine'> }) {
+  function askFirst(step: { state: Paging; request: PageRequest<'mine'> }): Promise<void> {
     state.value = step.state
     // asking again after a failure is a first load too: the indicator stands in the failure's place
     const first = !asked || failure.value !== null
     asked = true
     failure.value = null
     if (first) firstLoading.value = true
-    void ask(
+    return ask(
       step.request,
       // the first page is the payload as the store keeps it
-      (reply) => (state.value = firstArrived(state.value, step.request, { list: listOf<MyOrder>(payloadOf(reply)) })),
+      (reply) => {
+        const list = listOf<MyOrder>(payloadOf(reply))
+        state.value = firstArrived(state.value, step.request, { list })
+        // all his orders in one page: photos kept for any other order are of one no longer his
+        if (list.length < PAGE_SIZE) void photoKeeper.sweep(new Set(list.map((o) => String(o.order_id))))
+      },
       (s, reply, notice) => {
         const next = firstFailed(s, step.request)
         if (!notice && next.epoch === step.request.epoch && next.list.length === 0) failure.value = failureText(reply)

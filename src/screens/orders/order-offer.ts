@@ -1,15 +1,20 @@
 import { inject, ref } from 'vue'
 import { toastReply } from '@/kit/feedback'
-import { fieldOf } from '@/service/reply'
+import { useSteps } from '@/kit/use-steps'
+import { fieldOf, isTransportFailure } from '@/service/reply'
 import { useRequestStore } from '@/service/store'
 import { offerLinesOf, type Id } from './order-records'
 import { useOfferCountdown, useOrderPoll } from './order-poll'
 
 export const OFFER_ALERT = '您有新的订单!请注意查收'
 
-/** The new-order poll and the offer it brings: the spoken alert, the dialog and its answer window. */
-export function useOrderOffer() {
+/**
+ * The new-order poll and the offer it brings: the spoken alert, the dialog and its answer window.
+ * `reread` shows his orders as the platform holds them, after an acceptance whose answer was lost.
+ */
+export function useOrderOffer(reread: () => void) {
   const store = useRequestStore()
+  const steps = useSteps()
   // provided at start-up; a missing one is reported by Vue and the alert stays silent
   const voicePrompt = inject<(text: string) => void>('voicePrompt')
   const offerShow = ref(false)
@@ -49,11 +54,14 @@ export function useOrderOffer() {
   })
 
   function answer(confirm: 1 | 2) {
-    store.commitData({
+    return store.commitData({
       path: 'home/confirm',
       data: { order_id: offer, confirm },
       onSuccess: toastReply,
-      // a failed answer stays silent
+      // a refused answer stays silent; a lost acceptance may have taken the order
+      onFail: (reply) => {
+        if (confirm === 1 && isTransportFailure(reply)) reread()
+      },
     })
   }
 
@@ -69,11 +77,21 @@ export function useOrderOffer() {
     resume()
   })
 
-  function accept() {
-    poll.stop()
-    countdown.stop()
-    answer(1)
-    resume()
+  /** The dialog stays with the button's spinner until the answer's reply; offline nothing goes and it stays. */
+  function accept(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const went = steps.run('offer', async () => {
+        poll.stop()
+        countdown.stop()
+        try {
+          await answer(1)
+        } finally {
+          resume()
+          resolve(true)
+        }
+      })
+      if (!went) resolve(false)
+    })
   }
 
   return { poll, offerShow, offerLines, countdownLabel: countdown.label, accept }

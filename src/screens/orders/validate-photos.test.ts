@@ -40,8 +40,24 @@ describe('createPreparedList', () => {
     const photos = list.photos()
     expect(photos.map((p) => p.index)).toEqual([1, 2, 3])
     expect(photos.every((p) => p.orderId === 42 && p.form.get('token') === 'tok-1')).toBe(true)
-    // the shrunk one finishes last
-    expect(photos.map((p) => sentFile(p.form).name)).toEqual(['1.jpg', '3.jpg', '2.jpg'])
+    // in picker order, though the shrunk one finishes last: its place is the one it goes to on the platform
+    expect(photos.map((p) => sentFile(p.form).name)).toEqual(['1.jpg', '2.jpg', '3.jpg'])
+  })
+
+  it('shrinks a photo once however often the picker changes around it', async () => {
+    const shrink = vi.fn(jpegOf)
+    const list = make(shrink)
+    const big = photo('big.jpg', LARGE)
+    list.rebuild([big])
+    list.rebuild([big, photo('a.jpg')])
+    await list.settled()
+    list.rebuild([photo('b.jpg'), big])
+    await list.settled()
+    expect(shrink).toHaveBeenCalledOnce()
+    expect(list.photos().map((p) => [p.index, p.file.name])).toEqual([
+      [1, 'b.jpg'],
+      [2, 'big.jpg'],
+    ])
   })
 
   it('forgets a removed photo when rebuilt', async () => {

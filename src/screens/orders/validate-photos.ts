@@ -1,11 +1,15 @@
-// The prepared list: what "提交开始施工" uploads, rebuilt from the picker whenever it changes.
+// The prepared list: what "提交开始施工" uploads, rebuilt from the picker whenever it changes, in its order.
 import { DATA_URL_LIMIT, dataUrlLength } from './validate-shrink'
 import { shrinkOffThread } from './validate-shrink-thread'
 
 export interface PreparedPhoto {
+  /** the file the picker holds */
+  source: File
+  /** what goes up: the file itself or its shrunk copy */
+  file: File
   /** multipart body: `file` and `token` */
   form: FormData
-  /** 1-based place in the prepared list */
+  /** 1-based place in the prepared list, which keeps the picker's order */
   index: number
   orderId: number
 }
@@ -38,7 +42,7 @@ export function photoForm(file: File, token: string | null): FormData {
 }
 
 export interface PreparedList {
-  /** empties the list and prepares every file again, in picker order */
+  /** the list again from the picker's files, in picker order; a file prepared before is not prepared again */
   rebuild(files: readonly File[]): void
   /** resolves once the latest rebuild has finished */
   settled(): Promise<void>
@@ -49,26 +53,33 @@ export function createPreparedList(orderId: number, deps: PrepareDeps): Prepared
   let list: PreparedPhoto[] = []
   let generation = 0
   let pending: Promise<unknown> = Promise.resolve()
+  // a shrink costs a second or more: a file keeps what it gave while it stays in the picker
+  let made = new Map<File, Promise<File | null>>()
+
+  const prepare = (file: File) =>
+    uploadFileOf(file, deps.shrink).catch(() => {
+      // silent: a photo the web view cannot decode is left out and does not count
+      return null
+    })
 
   return {
     rebuild(files) {
       const own = ++generation
-      const next: PreparedPhoto[] = []
-      list = next
-      pending = Promise.all(
-        files.map(async (file) => {
-          let upload: File | null
-          try {
-            upload = await uploadFileOf(file, deps.shrink)
-          } catch {
-            // silent: a photo the web view cannot decode is left out and does not count
-            return
-          }
-          // a newer rebuild owns the list now; this result belongs to a picker state that is gone
-          if (!upload || own !== generation) return
-          next.push({ form: photoForm(upload, deps.token()), index: next.length + 1, orderId })
-        }),
-      )
+      const kept = new Map<File, Promise<File | null>>()
+      for (const file of files) kept.set(file, made.get(file) ?? prepare(file))
+      made = kept
+      list = []
+      pending = Promise.all(files.map((file) => kept.get(file))).then((uploads) => {
+        // a newer rebuild owns the list now; this result belongs to a picker state that is gone
+        if (own !== generation) return
+        const next: PreparedPhoto[] = []
+        uploads.forEach((upload, at) => {
+          const source = files[at]
+          if (upload && source)
+            next.push({ source, file: upload, form: photoForm(upload, deps.token()), index: next.length + 1, orderId })
+        })
+        list = next
+      })
     },
     async settled() {
       let seen: Promise<unknown>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { orderDetailOf } from './orderdetail-record'
+import { orderDetailOf } from './orders-detail-record'
 
 describe('orderDetailOf', () => {
   it('is five empty groups and no position before a reply', () => {
