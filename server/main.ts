@@ -61,4 +61,16 @@ const stop = () => {
   )
 }
 process.once('SIGINT', stop)
-process.once('SIGTERM', stop)
+// a balancer's stop: the calls under way are answered, then the instance goes
+process.once('SIGTERM', () => {
+  platform.drain().then(
+    (ms) => {
+      console.log(`drained in ${ms} ms`)
+      process.exit(0)
+    },
+    (error: unknown) => {
+      console.error(error)
+      process.exit(1)
+    },
+  )
+})

@@ -4,10 +4,12 @@ import { serve } from '@hono/node-server'
 import { mkdirSync } from 'node:fs'
 import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { hostname } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Hono } from 'hono'
 import { withApiDocs } from './console/api-docs'
 import { consoleRoutes, deskRoutes, phoneRoutes } from './console/dispatch'
+import { liveHub } from './console/live'
 import type { PlatformContext } from './context'
 import { Gate, Limits } from './guards/limits'
 import { HashQueue } from './guards/secrets'
@@ -54,6 +56,8 @@ export interface PlatformOptions {
   now?: () => number
   /** the platform's log in place of the one its settings make (tests that read it) */
   log?: Logger
+  /** the instance's name in the live stream and the health check; default INSTANCE_NAME or host:pid */
+  instance?: string
 }
 
 export interface RunningPlatform {
@@ -61,7 +65,15 @@ export interface RunningPlatform {
   url: string
   port: number
   close(): Promise<void>
+  /**
+   * Stops taking connections, lets the calls under way finish (each connection closed after its answer),
+   * ends the live streams, and closes; whatever is still open after `withinMs` is cut. Its time in ms.
+   */
+  drain(withinMs?: number): Promise<number>
 }
+
+/** a draining instance is gone within this, whatever its clients do */
+export const DRAIN_MS = 10_000
 
 const REPO = resolve(import.meta.dirname, '..')
 
@@ -97,6 +109,8 @@ export async function createPlatform(
     hashing: new HashQueue(settings),
     uploads: new Gate(),
     log: options.log ?? platformLogger({ level: settings.logLevel, format: settings.logFormat, quiet: options.quiet }),
+    instance: options.instance ?? (process.env.INSTANCE_NAME || `${hostname()}:${process.pid}`),
+    draining: false,
   }
   if (created) await seedDatabase(store, settings, now())
   const app = createApp(ctx, {
@@ -150,11 +164,31 @@ export async function startPlatform(options: PlatformOptions): Promise<RunningPl
   // the hall polls 5 s after each answer; Node's default 5 s keep-alive would close the connection just before
   server.keepAliveTimeout = 65_000
   guardSockets(server, platform.ctx.settings)
+  // while draining, each answer closes its connection: a keep-alive client comes back through the balancer
+  server.on('request', (_request, response: { shouldKeepAlive: boolean }) => {
+    if (platform.ctx.draining) response.shouldKeepAlive = false
+  })
   const port = (server.address() as AddressInfo).port
   const shownHost = host.includes(':') ? `[${host}]` : host
+  let drained: Promise<number> | undefined
+  const drain = (withinMs = DRAIN_MS) =>
+    (drained ??= new Promise<number>((done, fail) => {
+      const started = performance.now()
+      platform.ctx.draining = true
+      liveHub(platform.ctx).closeAll()
+      const idle = setInterval(() => server.closeIdleConnections(), 50)
+      const cut = setTimeout(() => server.closeAllConnections(), withinMs)
+      server.close(() => {
+        clearInterval(idle)
+        clearTimeout(cut)
+        platform.close().then(() => done(Math.round(performance.now() - started)), fail)
+      })
+      server.closeIdleConnections()
+    }))
   return {
     url: `http://${shownHost}:${port}`,
     port,
+    drain,
     close: () =>
       new Promise<void>((done, fail) => {
         server.close((error) => {

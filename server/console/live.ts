@@ -13,6 +13,8 @@ import type { LoggedRequest } from '../http/call-log'
 interface Listener {
   /** one batch of events, the same bytes for every listener */
   send(batch: Uint8Array): void
+  /** the instance drains: the stream ends (the console reconnects, to another instance) */
+  end(): void
 }
 
 /** events are gathered this long and go out together; changes to the database are looked for then */
@@ -35,6 +37,7 @@ class LiveHub {
   private changes: number
   private batch: string[] = []
   private flushing: ReturnType<typeof setTimeout> | undefined
+  private closed = false
 
   constructor(private readonly ctx: PlatformContext) {
     this.changes = this.totalChanges()
@@ -52,7 +55,7 @@ class LiveHub {
 
   /** false when the hub has as many listeners as it takes */
   subscribe(listener: Listener): (() => void) | undefined {
-    if (this.listeners.size >= this.ctx.settings.liveMaxListeners) return undefined
+    if (this.closed || this.listeners.size >= this.ctx.settings.liveMaxListeners) return undefined
     if (this.listeners.size === 0) this.changes = this.totalChanges()
     this.listeners.add(listener)
     return () => this.listeners.delete(listener)
@@ -62,6 +65,13 @@ class LiveHub {
     if (this.listeners.size === 0) return
     this.batch.push(sseEvent('request', JSON.stringify(entry)))
     this.check()
+  }
+
+  /** ends every stream; none is taken any more */
+  closeAll() {
+    this.closed = true
+    for (const listener of [...this.listeners]) listener.end()
+    this.listeners.clear()
   }
 
   /** the listeners hear, within a batch's time, that the database may have changed */
@@ -99,6 +109,7 @@ export function liveHub(ctx: PlatformContext): LiveHub {
 export function liveStream(c: Context<PlatformEnv>, ctx: PlatformContext): Response {
   const hub = liveHub(ctx)
   // refused before anything is made for it: a flood of attempts costs one look each
+  if (ctx.draining) return c.json({ error: 'this instance is stopping' }, 503)
   if (hub.size >= ctx.settings.liveMaxListeners)
     return c.json({ error: `the live stream has ${ctx.settings.liveMaxListeners} listeners already` }, 503)
   return streamSSE(c, async (stream) => {
@@ -136,6 +147,12 @@ export function liveStream(c: Context<PlatformEnv>, ctx: PlatformContext): Respo
           queued -= batch.length
           pending.shift()
         })
+      },
+      end() {
+        if (ended) return
+        ended = true
+        void stream.close()
+        closed()
       },
     })
     if (!unsubscribe) return
