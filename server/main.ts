@@ -40,7 +40,7 @@ Velmora local platform
   app:      ${platform.url}/
   console:  ${platform.url}/console
   phone:    ${platform.url}/phone (the app beside a stand-in for the phone runtime)
-  data:     ${process.env.DATABASE_URL ? `PostgreSQL ${databaseShown(process.env.DATABASE_URL)}, pictures in ${dataDir}` : dataDir}
+  data:     ${process.env.DATABASE_URL ? `PostgreSQL ${databaseShown(process.env.DATABASE_URL)}, pictures in ${process.env.FILES_DIR || join(dataDir, 'uploads')}` : dataDir}
 ${existsSync(join(staticDir, 'index.html')) ? '' : `  note:     the app is not built in ${staticDir}; run npm run build\n`}
 Demo sign-ins, password: ${password}
   ${t.approved.mobile}  approved: orders in every state, balance, WeChat ${SEED.wechat.openid} (${SEED.wechat.nickname})

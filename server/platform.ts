@@ -29,6 +29,7 @@ import { uploadEndpoints } from './routes/uploads'
 import { platformLogger, type Logger } from './log'
 import { DEFAULT_SETTINGS, settingsFromEnv, type PlatformSettings } from './settings'
 import { seedDatabase } from './store/seed'
+import { SharedPresence } from './store/shared'
 import { openStore } from './store/store'
 
 export type { PlatformSettings } from './settings'
@@ -46,6 +47,11 @@ export interface PlatformOptions {
    * startPlatform takes DATABASE_URL when this is not given, and SQLite for null
    */
   databaseUrl?: string | null
+  /**
+   * the stored pictures: a folder every instance of one database reaches (the same machine's, or a
+   * shared mount); startPlatform takes FILES_DIR when this is not given; default <dataDir>/uploads
+   */
+  filesDir?: string
   /** the built app served at "/"; default <repo>/dist */
   staticDir?: string
   /** on top of the environment's settings (startPlatform) or the defaults (createPlatform) */
@@ -93,7 +99,7 @@ export async function createPlatform(
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl ?? undefined,
   })
-  const uploadsDir = join(options.dataDir, 'uploads')
+  const uploadsDir = resolve(options.filesDir ?? join(options.dataDir, 'uploads'))
   mkdirSync(uploadsDir, { recursive: true })
   const ctx: PlatformContext = {
     store,
@@ -103,9 +109,12 @@ export async function createPlatform(
     uploadsDir,
     staticDir: resolve(options.staticDir ?? join(REPO, 'dist')),
     outbox: [],
-    faults: new FaultSwitch(),
-    requests: new RequestLog(settings.requestLogSize),
-    limits: new Limits(),
+    faults: new FaultSwitch(store),
+    requests: new RequestLog(
+      settings.requestLogSize,
+      store.engine === 'postgres' ? new SharedPresence(store) : undefined,
+    ),
+    limits: new Limits(store),
     hashing: new HashQueue(settings),
     uploads: new Gate(),
     log: options.log ?? platformLogger({ level: settings.logLevel, format: settings.logFormat, quiet: options.quiet }),
@@ -113,6 +122,7 @@ export async function createPlatform(
     draining: false,
   }
   if (created) await seedDatabase(store, settings, now())
+  await ctx.faults.follow()
   const app = createApp(ctx, {
     calls: [
       ...authEndpoints,
@@ -144,6 +154,7 @@ export async function startPlatform(options: PlatformOptions): Promise<RunningPl
   const platform = await createPlatform({
     ...options,
     databaseUrl: options.databaseUrl === undefined ? process.env.DATABASE_URL || undefined : options.databaseUrl,
+    filesDir: options.filesDir ?? (process.env.FILES_DIR || undefined),
     baseSettings: settingsFromEnv(),
   })
   const server = await new Promise<Server>((ready, fail) => {

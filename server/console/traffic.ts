@@ -13,9 +13,9 @@ export async function resetPlatform(ctx: PlatformContext): Promise<void> {
   await seedDatabase(ctx.store, ctx.settings, ctx.now(), true)
   for (const { file } of files) await removeStored(ctx, file)
   ctx.outbox.length = 0
-  ctx.faults.clear()
-  ctx.requests.clear()
-  ctx.limits.clear()
+  await ctx.faults.clear()
+  await ctx.requests.clear()
+  await ctx.limits.clear()
   ctx.settings.smsValiditySeconds = ctx.baseSettings.smsValiditySeconds
   ctx.settings.smsResendSeconds = ctx.baseSettings.smsResendSeconds
   ctx.settings.smsMaxTries = ctx.baseSettings.smsMaxTries
@@ -58,7 +58,7 @@ export const TRAFFIC_ACTIONS = {
     return { goneAfterSeconds: seconds }
   },
 
-  fault: (ctx, body) => {
+  fault: async (ctx, body) => {
     const kind = text(body, 'kind') as FaultKind
     if (!FAULT_KINDS.includes(kind)) throw new Refusal(`故障类型（kind）须是 ${FAULT_KINDS.join('、')} 之一`)
     const raw = text(body, 'path', '*')
@@ -68,12 +68,12 @@ export const TRAFFIC_ACTIONS = {
     if (duration <= 0 || duration > 3_600_000) throw new Refusal('持续毫秒数（durationMs）须大于 0、至多 3600000')
     const delayMs = number(body, 'delayMs', ctx.settings.faultDelayMs)
     if (delayMs < 0 || delayMs > 120_000) throw new Refusal('延迟毫秒数（delayMs）须在 0 到 120000 之间')
-    ctx.faults.set({ path, kind, until: ctx.now() + duration, delayMs })
+    await ctx.faults.set({ path, kind, until: ctx.now() + duration, delayMs })
     return { faults: ctx.faults.list(ctx.now()) }
   },
 
-  'fault/clear': (ctx, body) => {
-    ctx.faults.clear(
+  'fault/clear': async (ctx, body) => {
+    await ctx.faults.clear(
       body.path === undefined ? undefined : text(body, 'path') === '*' ? '*' : callPath(text(body, 'path')),
     )
     return { faults: ctx.faults.list(ctx.now()) }
