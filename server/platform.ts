@@ -123,6 +123,8 @@ export async function createPlatform(
   }
   if (created) await seedDatabase(store, settings, now())
   await ctx.faults.follow()
+  // on several instances the live stream hears the others' calls from the start
+  liveHub(ctx)
   const app = createApp(ctx, {
     calls: [
       ...authEndpoints,

@@ -155,6 +155,37 @@ describe.runIf(TEST_ENGINE === 'postgres')('three instances on one database', ()
     for (const i of [A, B, C]) expect(await within100ms(i, 200)).toBe(200)
   })
 
+  it("streams the calls of every instance to A's console, each named with its instance", async () => {
+    const names = await Promise.all(
+      instances.map(async (i) => ((await (await fetch(`${i.url}/health`)).json()) as { instance: string }).instance),
+    )
+    const live = await fetch(`${url(A)}/console/events`, { headers: { origin: url(A) } })
+    const reader = live.body!.getReader()
+    let text = ''
+    const decoder = new TextDecoder()
+    const until = async (seen: (text: string) => boolean): Promise<void> => {
+      while (!seen(text)) {
+        const { value, done } = await reader.read()
+        if (done) throw new Error(`the stream ended:\n${text}`)
+        text += decoder.decode(value)
+      }
+    }
+    await until((t) => t.includes('event: ready'))
+    // read on while the calls go: the others start telling theirs once they heard that A listens
+    const reading = until((t) => [A, B, C].every((i) => t.includes(`"call-${i}"`)))
+    const started = performance.now()
+    while (![A, B, C].every((i) => text.includes(`"call-${i}"`)) && performance.now() - started < 3000)
+      for (const i of [A, B, C]) await callAt(url(i), 'common/getversion', { marker: `call-${i}` })
+    await reading
+    await reader.cancel()
+    const entries = text
+      .split('\n\n')
+      .filter((e) => e.startsWith('event: request'))
+      .map((e) => JSON.parse(e.slice(e.indexOf('data: ') + 6)) as { instance: string; fields: { marker?: string } })
+    for (const i of [A, B, C])
+      expect(entries.find((e) => e.fields.marker === `call-${i}`)).toMatchObject({ instance: names[i] })
+  })
+
   it('serves a picture uploaded through A from B', async () => {
     const token = await signInAt(url(A), SEED.technicians.approved.mobile)
     const form = new FormData()
