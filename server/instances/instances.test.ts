@@ -186,6 +186,44 @@ describe.runIf(TEST_ENGINE === 'postgres')('three instances on one database', ()
       expect(entries.find((e) => e.fields.marker === `call-${i}`)).toMatchObject({ instance: names[i] })
   })
 
+  it('answers throughout on the others when one is killed mid-burst, and keeps every acknowledged write', async () => {
+    const d = await startInstance({ DATABASE_URL: database.url, DATA_DIR: dataDir })
+    const token = await signInAt(url(A), SEED.technicians.approved.mobile)
+    const targets = [url(A), url(B), d.url]
+    const acknowledged: string[] = []
+    const lost: string[] = []
+    const failedOnOthers: string[] = []
+    let sent = 0
+    const worker = async () => {
+      while (sent < 240) {
+        const n = sent++
+        const target = n % 3
+        const content = `burst ${n}`
+        if (n === 90) d.child.kill('SIGKILL')
+        try {
+          const reply = await callAt(targets[target]!, 'common/feedback', { content }, token)
+          if (reply.code === CODE.ok) acknowledged.push(content)
+          else if (target !== 2) failedOnOthers.push(`${content}: ${reply.code}`)
+        } catch (error) {
+          if (target === 2) lost.push(content)
+          else failedOnOthers.push(`${content}: ${(error as Error).message}`)
+        }
+      }
+    }
+    await Promise.all(Array.from({ length: 12 }, worker))
+    await d.exited
+    expect(failedOnOthers).toEqual([])
+    // the killed one answered some before, and none after
+    expect(lost.length).toBeGreaterThan(0)
+    const stored = new Set(
+      (await db.query<{ content: string }>("SELECT content FROM feedback WHERE content LIKE 'burst %'")).rows.map(
+        (r) => r.content,
+      ),
+    )
+    expect(acknowledged.filter((c) => !stored.has(c))).toEqual([])
+    expect(acknowledged.length).toBeGreaterThan(150)
+  })
+
   it('serves a picture uploaded through A from B', async () => {
     const token = await signInAt(url(A), SEED.technicians.approved.mobile)
     const form = new FormData()

@@ -18,9 +18,9 @@ export interface Instance {
   exited: Promise<number | null>
 }
 
-/** Starts `server/main.ts` with `env` on top of a quiet log; resolves once it listens. */
-export async function startInstance(env: Record<string, string>): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+/** Starts `server/main.ts` (with `args`) with `env` on top of a quiet log; resolves once it listens. */
+export async function startInstance(env: Record<string, string>, args: string[] = []): Promise<Instance> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], {
     env: {
       ...process.env,
       PORT: '0',
