@@ -45,7 +45,12 @@ export default defineConfig({
         isMobile: false,
         browserName: 'firefox',
         channel: 'moz-firefox',
-        launchOptions: { executablePath: findFirefox() ?? 'firefox-esr' },
+        // it takes no media emulation over BiDi, so less motion is its setting: toasts and overlays
+        // come and go without fading, and the axe pages never meet one half faded (see e2e/axe.e2e.ts)
+        launchOptions: {
+          executablePath: findFirefox() ?? 'firefox-esr',
+          firefoxUserPrefs: { 'ui.prefersReducedMotion': 1 },
+        },
       },
     },
   ],
