@@ -20,11 +20,15 @@ export async function sessionToken(url: string, mobile: string = SEED.technician
   return reply.info.token
 }
 
-/** A platform for browser tests on a free port, serving the built app from `APP_DIST` or `dist`. */
-export const startTestPlatform = (dataDir: string) =>
+/**
+ * A platform for browser tests on a free port, serving the built app from `APP_DIST` or `dist`;
+ * `now` gives it a clock a test moves with the page's.
+ */
+export const startTestPlatform = (dataDir: string, now?: () => number) =>
   startPlatform({
     port: 0,
     dataDir,
+    now,
     staticDir: process.env.APP_DIST ?? 'dist',
     quiet: true,
     // tests read codes from the console and must not wait a minute between two; they check the
