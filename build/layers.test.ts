@@ -71,7 +71,7 @@ describe('layer rules of the linter', () => {
     ['src/phone/x.ts', "import type { a } from '@/bridge/types'"],
     ['src/phone/x.ts', "import { a } from '@/desk/geo'"],
     ['src/screens/orders/x.test.ts', "import { a } from '@/screens/profile/profile-record'"],
-    ['e2e/x.ts', "import { a } from '../src/screens/orders/orderdetail-navigation'"],
+    ['e2e/x.ts', "import { a } from '../src/screens/orders/orders-navigation'"],
     ['bench/x.ts', "import { a } from '../server/platform'"],
     ['src/console/x.ts', "import { a } from '@/desk/console-call'"],
     ['server/platform.ts', "import { a } from './routes/hall'"],
