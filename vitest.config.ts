@@ -30,6 +30,20 @@ export default defineConfig({
           testTimeout: 20000,
         },
       },
+      // the same tests on PostgreSQL, when a server to make their databases on is given
+      ...(process.env.VLM_TEST_DATABASE_URL
+        ? [
+            {
+              test: {
+                name: 'server-postgres',
+                environment: 'node',
+                include: ['server/**/*.test.ts'],
+                testTimeout: 20000,
+                env: { VLM_TEST_ENGINE: 'postgres' },
+              },
+            },
+          ]
+        : []),
     ],
   },
 })

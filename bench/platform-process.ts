@@ -108,12 +108,17 @@ export type BenchLog = 'quiet' | 'auto' | 'pretty' | 'json'
  * log it runs as `npm start` runs it (settings from the environment, a line per call), the lines in
  * a file as a terminal or a service manager would take them.
  */
-export async function platformProcess(nodeArgs: string[] = [], log: BenchLog = 'quiet'): Promise<PlatformProcess> {
+export async function platformProcess(
+  nodeArgs: string[] = [],
+  log: BenchLog = 'quiet',
+  /** PostgreSQL's database instead of SQLite in the data folder */
+  databaseUrl = '',
+): Promise<PlatformProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vlm-bench-'))
   const logFile = log === 'quiet' ? undefined : openSync(join(dataDir, 'platform.log'), 'w')
   const served = await serveInChild(fileURLToPath(import.meta.url), [dataDir, log], nodeArgs, {
     stdout: logFile,
-    env: { LOG_FORMAT: log === 'quiet' || log === 'auto' ? '' : log },
+    env: { LOG_FORMAT: log === 'quiet' || log === 'auto' ? '' : log, DATABASE_URL: databaseUrl },
   })
   return {
     ...served,

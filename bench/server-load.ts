@@ -1,12 +1,15 @@
 // Load on the local platform: N online technicians, each polling "home/myorder" 5 s after the last answer
 // and reporting a position every 60 s, as the order hall does.
-// Run: npx tsx bench/server-load.ts [technicians] [seconds] [--cpu-prof <dir>]
+// Run: npx tsx bench/server-load.ts [technicians] [seconds] [--engine sqlite|postgres] [--cpu-prof <dir>]
+// (postgres: the platform on a database of a throwaway cluster of its own, durable as a real server is)
 // The platform runs in a child process and the technicians in worker threads, so that neither the load
 // generator nor the bench's bookkeeping count as the platform's latency or CPU time.
 import { availableParallelism } from 'node:os'
 import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import type { WorkerInput, WorkerOutput } from './load-worker'
+import { findPostgresBin, startCluster, type Cluster } from '../scripts/postgres'
+import { testDatabase } from '../server/testing'
 import { onlineTechnicians, platformProcess } from './platform-process'
 
 export const SIZES = [500, 2000, 10_000]
@@ -64,9 +67,9 @@ const sleepUntil = (epochMs: number) => new Promise((done) => setTimeout(done, M
 export async function serverLoad(
   technicians: number,
   seconds = 60,
-  options: { nodeArgs?: string[] } = {},
+  options: { nodeArgs?: string[]; databaseUrl?: string } = {},
 ): Promise<LoadReport> {
-  const platform = await platformProcess(options.nodeArgs)
+  const platform = await platformProcess(options.nodeArgs, 'quiet', options.databaseUrl)
   try {
     const tokens = (await onlineTechnicians(platform.url, technicians)).map((t) => t.token)
     const threads = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4), Math.ceil(technicians / 500)))
@@ -145,11 +148,27 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   const args = process.argv.slice(2)
   const prof = args.indexOf('--cpu-prof')
   const nodeArgs = prof >= 0 ? ['--cpu-prof', '--cpu-prof-dir', args.splice(prof, 2)[1] ?? '.'] : []
+  const engineAt = args.indexOf('--engine')
+  const engine = engineAt >= 0 ? args.splice(engineAt, 2)[1] : 'sqlite'
   const technicians = Number(args[0] ?? 500)
   const seconds = Number(args[1] ?? 60)
-  if (!Number.isInteger(technicians) || technicians <= 0 || !Number.isFinite(seconds) || seconds <= 0)
-    throw new Error('arguments: [technicians] [seconds] [--cpu-prof <dir>]')
-  const report = await serverLoad(technicians, seconds, { nodeArgs })
+  if (
+    !Number.isInteger(technicians) ||
+    technicians <= 0 ||
+    !Number.isFinite(seconds) ||
+    seconds <= 0 ||
+    (engine !== 'sqlite' && engine !== 'postgres')
+  )
+    throw new Error('arguments: [technicians] [seconds] [--engine sqlite|postgres] [--cpu-prof <dir>]')
+  let cluster: Cluster | undefined
+  if (engine === 'postgres') {
+    const bin = findPostgresBin()
+    if (!bin) throw new Error('--engine postgres needs PostgreSQL: apt-get install postgresql')
+    cluster = await startCluster(bin, { durable: true })
+  }
+  const databaseUrl = cluster ? (await testDatabase(cluster.url)).url : undefined
+  const report = await serverLoad(technicians, seconds, { nodeArgs, databaseUrl }).finally(() => cluster?.stop())
+  console.log(`engine: ${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}`)
   printLoadReports([report])
   if (report.steady.errors > 0) process.exitCode = 1
 }

@@ -2,10 +2,14 @@
 // autocannon runs in a process of its own, each server in another.
 // The platform runs as `npm start` runs it, its log on, into a file (so JSON lines, as `npm start` writes
 // them to anything but a terminal); --log pretty measures the terminal's readable line, --log quiet none.
-// Run: npx tsx bench/throughput.ts [seconds] [--log auto|pretty|json|quiet] [--cpu-prof <dir>] (the profile is the platform's)
+// --engine postgres runs the platform on PostgreSQL (a throwaway cluster of its own, durable as a real
+// server is), --engine both on SQLite and then on PostgreSQL, with a table of the two side by side.
+// Run: npx tsx bench/throughput.ts [seconds] [--log auto|pretty|json|quiet] [--engine sqlite|postgres|both] [--cpu-prof <dir>] (the profile is the platform's)
 import { spawn } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { findPostgresBin, startCluster } from '../scripts/postgres'
+import { testDatabase } from '../server/testing'
 import {
   consoleCall,
   onlineTechnicians,
@@ -20,6 +24,8 @@ const COMMON = 'qType=api&roleType=user&terminalType=ios'
 const PAGE = 15
 /** goals as fractions of the bare route */
 const GOALS: Record<string, number> = { 'home/myorder': 0.5, 'order/list': 0.35 }
+/** goals of PostgreSQL's rates as fractions of SQLite's */
+const ENGINE_GOALS: Record<string, number> = { 'home/myorder': 0.8, 'order/list': 0.6 }
 
 export interface Rate {
   name: string
@@ -35,6 +41,7 @@ export interface Rate {
 export interface ThroughputReport {
   seconds: number
   log: BenchLog
+  engine: 'sqlite' | 'postgres'
   /** the bare route, measured before the first call, between the calls and after the last */
   bare: Rate[]
   /** each call with the bare route's mean rate of the runs just before and after it */
@@ -100,12 +107,13 @@ async function expectReply(url: string, body: string, code: string, listed?: num
 
 export async function throughput(
   seconds = 10,
-  options: { nodeArgs?: string[]; log?: BenchLog } = {},
+  options: { nodeArgs?: string[]; log?: BenchLog; databaseUrl?: string } = {},
 ): Promise<ThroughputReport> {
   const log = options.log ?? 'auto'
+  const engine = options.databaseUrl ? 'postgres' : 'sqlite'
   const warm = Math.max(1, Math.round(seconds / 5))
   const bare = await serveInChild(fileURLToPath(new URL('./bare-route.ts', import.meta.url)), [])
-  const platform = await platformProcess(options.nodeArgs, log)
+  const platform = await platformProcess(options.nodeArgs, log, options.databaseUrl)
   try {
     const [tech] = await onlineTechnicians(platform.url, 1)
     if (!tech) throw new Error('no technician created')
@@ -134,7 +142,7 @@ export async function throughput(
       rate,
       bare: ((bares[i]?.perSecond ?? 0) + (bares[i + 1]?.perSecond ?? 0)) / 2,
     }))
-    return { seconds, log, bare: bares, calls }
+    return { seconds, log, engine, bare: bares, calls }
   } finally {
     await Promise.all([bare.stop(), platform.stop()])
   }
@@ -146,7 +154,7 @@ export function printThroughput(r: ThroughputReport): void {
   const bare = r.bare.map((b) => b.perSecond)
   const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length
   const lines = [
-    `throughput (autocannon in its own process, ${CONNECTIONS} connections, ${r.seconds} s each; platform log: ${r.log === 'quiet' ? 'off' : `${r.log === 'pretty' ? 'readable' : 'JSON'} lines to a file`})`,
+    `throughput on ${r.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'} (autocannon in its own process, ${CONNECTIONS} connections, ${r.seconds} s each; platform log: ${r.log === 'quiet' ? 'off' : `${r.log === 'pretty' ? 'readable' : 'JSON'} lines to a file`})`,
     `  ${'call'.padEnd(22)} ${'req/s'.padStart(8)} ${'ratio'.padStart(7)} ${'cpu µs/r'.padStart(8)} ${'p50'.padStart(5)} ${'p99'.padStart(5)} ${'failures'.padStart(8)}  goal`,
     row(
       {
@@ -171,6 +179,38 @@ export function printThroughput(r: ThroughputReport): void {
   console.log(lines.join('\n'))
 }
 
+/** the two engines side by side: PostgreSQL's rate of each call as a share of SQLite's */
+export function printEngines(sqlite: ThroughputReport, postgres: ThroughputReport): void {
+  const lines = [
+    'SQLite and PostgreSQL side by side (req/s; each against the bare route beside it, then PostgreSQL of SQLite)',
+    `  ${'call'.padEnd(20)} ${'SQLite'.padStart(8)} ${'PostgreSQL'.padStart(10)} ${'PG/SQLite'.padStart(9)}  goal`,
+  ]
+  for (const [i, { rate }] of sqlite.calls.entries()) {
+    const other = postgres.calls[i]!
+    // the machine's load drifts between the two runs: each rate is taken against its own bare runs
+    const share = other.rate.perSecond / other.bare / (rate.perSecond / sqlite.calls[i]!.bare)
+    const goal = ENGINE_GOALS[rate.name]
+    const verdict = goal === undefined ? '' : `${share >= goal ? 'meets' : 'MISSES'} ≥ ${goal * 100} %`
+    lines.push(
+      `  ${rate.name.padEnd(20)} ${rate.perSecond.toFixed(0).padStart(8)} ${other.rate.perSecond.toFixed(0).padStart(10)} ${`${(share * 100).toFixed(0)} %`.padStart(9)}  ${verdict}`,
+    )
+  }
+  console.log(lines.join('\n'))
+}
+
+/** a throughput run on a PostgreSQL database of its own, on a throwaway cluster */
+async function onPostgres(seconds: number, options: { nodeArgs?: string[]; log?: BenchLog }) {
+  const bin = findPostgresBin()
+  if (!bin) throw new Error('--engine postgres needs PostgreSQL: apt-get install postgresql')
+  const cluster = await startCluster(bin, { durable: true })
+  try {
+    const database = await testDatabase(cluster.url)
+    return await throughput(seconds, { ...options, databaseUrl: database.url })
+  } finally {
+    cluster.stop()
+  }
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const args = process.argv.slice(2)
   const prof = args.indexOf('--cpu-prof')
@@ -178,8 +218,21 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     prof >= 0 ? ['--cpu-prof', '--cpu-prof-interval', '100', '--cpu-prof-dir', args.splice(prof, 2)[1] ?? '.'] : []
   const logAt = args.indexOf('--log')
   const log = (logAt >= 0 ? args.splice(logAt, 2)[1] : 'auto') as BenchLog
+  const engineAt = args.indexOf('--engine')
+  const engine = engineAt >= 0 ? args.splice(engineAt, 2)[1] : 'sqlite'
   const seconds = Number(args[0] ?? 10)
-  if (!Number.isFinite(seconds) || seconds <= 0 || !['auto', 'pretty', 'json', 'quiet'].includes(log))
-    throw new Error('arguments: [seconds] [--log auto|pretty|json|quiet] [--cpu-prof <dir>]')
-  printThroughput(await throughput(seconds, { nodeArgs, log }))
+  if (
+    !Number.isFinite(seconds) ||
+    seconds <= 0 ||
+    !['auto', 'pretty', 'json', 'quiet'].includes(log) ||
+    !['sqlite', 'postgres', 'both'].includes(engine ?? '')
+  )
+    throw new Error(
+      'arguments: [seconds] [--log auto|pretty|json|quiet] [--engine sqlite|postgres|both] [--cpu-prof <dir>]',
+    )
+  const sqlite = engine === 'postgres' ? undefined : await throughput(seconds, { nodeArgs, log })
+  if (sqlite) printThroughput(sqlite)
+  const postgres = engine === 'sqlite' ? undefined : await onPostgres(seconds, { nodeArgs, log })
+  if (postgres) printThroughput(postgres)
+  if (sqlite && postgres) printEngines(sqlite, postgres)
 }

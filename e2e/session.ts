@@ -1,6 +1,7 @@
 import { SEED } from '../server/store/seed'
 import { DEFAULT_SETTINGS } from '../server/settings'
 import { startPlatform } from '../server/platform'
+import { testDatabase } from '../server/testing'
 
 /** Signs a seeded technician in on the platform at `url` and returns the session token. */
 export async function sessionToken(url: string, mobile: string = SEED.technicians.approved.mobile): Promise<string> {
@@ -21,17 +22,30 @@ export async function sessionToken(url: string, mobile: string = SEED.technician
 }
 
 /**
- * A platform for browser tests on a free port, serving the built app from `APP_DIST` or `dist`;
- * `now` gives it a clock a test moves with the page's.
+ * A platform for browser tests on a free port, serving the built app from `APP_DIST` or `dist`; on a
+ * PostgreSQL database of its own when VLM_E2E_DATABASE_URL names a server to make it on. `now` gives
+ * it a clock a test moves with the page's.
  */
-export const startTestPlatform = (dataDir: string, now?: () => number) =>
-  startPlatform({
+export async function startTestPlatform(dataDir: string, now?: () => number) {
+  const server = process.env.VLM_E2E_DATABASE_URL
+  const database = server ? await testDatabase(server) : undefined
+  const running = await startPlatform({
     port: 0,
     dataDir,
     now,
+    // never the DATABASE_URL of the shell the tests run in: each reset empties the database
+    databaseUrl: database?.url ?? null,
     staticDir: process.env.APP_DIST ?? 'dist',
     quiet: true,
     // tests read codes from the console and must not wait a minute between two; they check the
     // phone numbers, codes and positions the app sent in the request log
     settings: { smsResendSeconds: 0, logPersonalFields: true },
   })
+  return {
+    ...running,
+    async close() {
+      await running.close()
+      await database?.drop()
+    },
+  }
+}

@@ -1,5 +1,6 @@
 // The browser lanes: builds the app once, then runs each lane and tells how long it took.
-//   npx tsx scripts/e2e.ts [chromium] [firefox] [webkit] [-- extra arguments for each runner]
+//   npx tsx scripts/e2e.ts [chromium] [firefox] [webkit] [chromium-postgres] [-- extra arguments for each runner]
+// chromium-postgres runs the Chromium suite once more against platforms on PostgreSQL (a throwaway cluster).
 // A lane whose browser is missing is installed from Debian when we are root; otherwise it is
 // skipped with the command that installs it, except under CI, which never skips a lane.
 import { execSync, spawnSync } from 'node:child_process'
@@ -12,12 +13,15 @@ import {
   findXvfb,
   isRoot,
 } from './browsers'
+import { findPostgresBin, startCluster, type Cluster } from './postgres'
 
 interface Lane {
   name: string
   /** what the lane needs, each with the Debian packages that bring it */
   needs: { what: string; found: () => string | null; packages: string[] }[]
   command: string[]
+  /** the lane's platforms keep their data in PostgreSQL */
+  postgres?: boolean
 }
 
 const LANES: Lane[] = [
@@ -43,6 +47,15 @@ const LANES: Lane[] = [
       { what: 'matchbox-window-manager', found: findWindowManager, packages: ['matchbox-window-manager'] },
     ],
     command: ['npx', 'tsx', 'e2e/webkit/run.ts'],
+  },
+  {
+    name: 'chromium-postgres',
+    needs: [
+      { what: 'Chromium', found: findChromium, packages: ['chromium', 'fonts-noto-cjk'] },
+      { what: 'PostgreSQL', found: findPostgresBin, packages: ['postgresql'] },
+    ],
+    command: ['npx', 'playwright', 'test', '--project=chromium'],
+    postgres: true,
   },
 ]
 
@@ -92,7 +105,11 @@ if (lanes.length) {
 for (const lane of lanes) {
   console.log(`\n── ${lane.name} lane ──`)
   const started = Date.now()
-  const run = spawnSync(lane.command[0], [...lane.command.slice(1), ...extra], { stdio: 'inherit' })
+  let cluster: Cluster | undefined
+  if (lane.postgres) cluster = await startCluster(findPostgresBin()!)
+  const env = cluster ? { ...process.env, VLM_E2E_DATABASE_URL: cluster.url } : process.env
+  const run = spawnSync(lane.command[0], [...lane.command.slice(1), ...extra], { stdio: 'inherit', env })
+  cluster?.stop()
   results.push({
     name: lane.name,
     outcome: run.status === 0 ? 'passed' : 'failed',

@@ -159,9 +159,9 @@ describe("the platform's answers fit the contract", () => {
 
 // the answers the platform builds in one place are typed by the contract: a field renamed on either side
 // fails the typecheck
-export const typedAnswers = (tech: TechRow, ctx: TestPlatform['ctx']) => {
+export const typedAnswers = async (tech: TechRow, ctx: TestPlatform['ctx']) => {
   const account: AppInfo<'account'> = accountOverview(tech)
-  const user: AppInfo<'userInfo'> = userInfo(ctx, tech)
+  const user: AppInfo<'userInfo'> = await userInfo(ctx, tech)
   return { account, user }
 }
 

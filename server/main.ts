@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { startPlatform } from './platform'
 import { DataDirRefused } from './store/integrity'
+import { databaseTarget, DatabaseUnavailable } from './store/store'
 import { SEED } from './store/seed'
 import { DEFAULT_SETTINGS, settingsFromEnv } from './settings'
 
@@ -14,11 +15,15 @@ if (!Number.isInteger(port) || port < 0 || port > 65535)
   throw new Error(`PORT must be a port number, not "${process.env.PORT}"`)
 const dataDir = resolve(process.env.DATA_DIR || './data')
 const staticDir = resolve(import.meta.dirname, '..', 'dist')
+const databaseShown = (url: string) => {
+  const { user, host, port, database } = databaseTarget(url)
+  return `${user}@${host}:${port}/${database}`
+}
 
 const platform = await startPlatform({ port, dataDir, staticDir }).catch((error: unknown) => {
-  // another platform serves this folder, or the folder or its database cannot be used as it is:
-  // this one stops before it touches anything, with the one line that says why
-  if (!(error instanceof DataDirRefused)) throw error
+  // another platform serves this folder, the folder or its database cannot be used as it is, or the
+  // database cannot be reached: this one stops before it touches anything, with the one line that says why
+  if (!(error instanceof DataDirRefused) && !(error instanceof DatabaseUnavailable)) throw error
   console.error(error.message)
   process.exit(1)
 })
@@ -35,7 +40,7 @@ Velmora local platform
   app:      ${platform.url}/
   console:  ${platform.url}/console
   phone:    ${platform.url}/phone (the app beside a stand-in for the phone runtime)
-  data:     ${dataDir}
+  data:     ${process.env.DATABASE_URL ? `PostgreSQL ${databaseShown(process.env.DATABASE_URL)}, pictures in ${dataDir}` : dataDir}
 ${existsSync(join(staticDir, 'index.html')) ? '' : `  note:     the app is not built in ${staticDir}; run npm run build\n`}
 Demo sign-ins, password: ${password}
   ${t.approved.mobile}  approved: orders in every state, balance, WeChat ${SEED.wechat.openid} (${SEED.wechat.nickname})

@@ -37,8 +37,13 @@ export interface PlatformOptions {
   host?: string
   /** 0 picks a free port */
   port?: number
-  /** database and stored pictures */
+  /** database (without a database URL) and stored pictures */
   dataDir: string
+  /**
+   * PostgreSQL's database instead of SQLite's file: postgres://user:password@host:port/database;
+   * startPlatform takes DATABASE_URL when this is not given, and SQLite for null
+   */
+  databaseUrl?: string | null
   /** the built app served at "/"; default <repo>/dist */
   staticDir?: string
   /** on top of the environment's settings (startPlatform) or the defaults (createPlatform) */
@@ -63,7 +68,7 @@ const REPO = resolve(import.meta.dirname, '..')
 export interface Platform {
   app: Hono<PlatformEnv>
   ctx: PlatformContext
-  close(): void
+  close(): Promise<void>
 }
 
 /** Opens (and on first start creates and seeds) the platform under `dataDir`, without listening. */
@@ -72,7 +77,10 @@ export async function createPlatform(
 ): Promise<Platform> {
   const settings: PlatformSettings = { ...(options.baseSettings ?? DEFAULT_SETTINGS), ...options.settings }
   const now = options.now ?? Date.now
-  const { store, created } = openStore(options.dataDir)
+  const { store, created } = await openStore({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl ?? undefined,
+  })
   const uploadsDir = join(options.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
   const ctx: PlatformContext = {
@@ -109,8 +117,8 @@ export async function createPlatform(
   return {
     app: withApiDocs(app),
     ctx,
-    close: () => {
-      store.close()
+    close: async () => {
+      await store.close()
       ctx.log.flush()
     },
   }
@@ -119,7 +127,11 @@ export async function createPlatform(
 /** Starts the platform on a port (0: any free one) of 127.0.0.1, settings from the environment. */
 export async function startPlatform(options: PlatformOptions): Promise<RunningPlatform> {
   const host = options.host ?? '127.0.0.1'
-  const platform = await createPlatform({ ...options, baseSettings: settingsFromEnv() })
+  const platform = await createPlatform({
+    ...options,
+    databaseUrl: options.databaseUrl === undefined ? process.env.DATABASE_URL || undefined : options.databaseUrl,
+    baseSettings: settingsFromEnv(),
+  })
   const server = await new Promise<Server>((ready, fail) => {
     const s = serve(
       {
@@ -132,8 +144,7 @@ export async function startPlatform(options: PlatformOptions): Promise<RunningPl
     )
     s.once('error', (error) => {
       // a port in use: the data folder is let go again
-      platform.close()
-      fail(error)
+      void platform.close().finally(() => fail(error))
     })
   })
   // the hall polls 5 s after each answer; Node's default 5 s keep-alive would close the connection just before
@@ -147,9 +158,10 @@ export async function startPlatform(options: PlatformOptions): Promise<RunningPl
     close: () =>
       new Promise<void>((done, fail) => {
         server.close((error) => {
-          platform.close()
-          if (error) fail(error)
-          else done()
+          platform.close().then(
+            () => (error ? fail(error) : done()),
+            (closing: unknown) => fail(error ?? closing),
+          )
         })
         // keep-alive connections of the browser would hold the close open
         server.closeAllConnections()

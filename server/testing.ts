@@ -1,4 +1,6 @@
-// A platform on a temporary folder with a hand-driven clock, for the server's HTTP tests.
+// A platform on a temporary folder with a hand-driven clock, for the server's HTTP tests: on SQLite,
+// or, with VLM_TEST_ENGINE=postgres, on a database of its own made on VLM_TEST_DATABASE_URL's server.
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -25,18 +27,80 @@ export interface TestPlatform extends Platform {
   /** states no operation makes, written straight into the database */
   fixtures: {
     /** the seeded withdrawals, the failed one too, as made a minute ago: all of them this month */
-    withdrawalsThisMonth(): void
+    withdrawalsThisMonth(): Promise<void>
   }
-  cleanup(): void
+  cleanup(): Promise<void>
+}
+
+/** the engine the server's tests run on */
+export const TEST_ENGINE: 'sqlite' | 'postgres' = process.env.VLM_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
+
+/** the server (an administrator's URL) on which tests make databases of their own */
+export function testServerUrl(): string {
+  const url = process.env.VLM_TEST_DATABASE_URL
+  if (!url) throw new Error('VLM_TEST_ENGINE=postgres needs VLM_TEST_DATABASE_URL (postgres://user@host:port/postgres)')
+  return url
+}
+
+/** A new empty PostgreSQL database for one test platform; `drop` removes it. */
+export async function testDatabase(server = testServerUrl()): Promise<{ url: string; drop(): Promise<void> }> {
+  const { default: pg } = await import('pg')
+  const name = `vlm_test_${process.pid}_${randomBytes(4).toString('hex')}`
+  const admin = new pg.Client({ connectionString: server })
+  await admin.connect()
+  try {
+    await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`)
+  } finally {
+    await admin.end()
+  }
+  const url = new URL(server)
+  url.pathname = `/${name}`
+  return {
+    url: url.toString(),
+    async drop() {
+      const again = new pg.Client({ connectionString: server })
+      await again.connect()
+      try {
+        await again.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      } finally {
+        await again.end()
+      }
+    },
+  }
 }
 
 export const COMMON = { roleType: 'user', terminalType: 'ios', qType: 'api' }
 
-export async function testPlatform(settings: Partial<PlatformSettings> = {}): Promise<TestPlatform> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vlm-server-test-'))
+/** where a test platform keeps its data, when not in places of its own that cleanup removes */
+export interface TestPlace {
+  /** kept after cleanup */
+  dataDir?: string
+  /** PostgreSQL's database, kept after cleanup; null for SQLite whatever the tests' engine */
+  databaseUrl?: string | null
+}
+
+export async function testPlatform(
+  settings: Partial<PlatformSettings> = {},
+  place: TestPlace = {},
+): Promise<TestPlatform> {
+  const dataDir = place.dataDir ?? mkdtempSync(join(tmpdir(), 'vlm-server-test-'))
+  const database =
+    place.databaseUrl !== undefined
+      ? place.databaseUrl === null
+        ? undefined
+        : { url: place.databaseUrl, drop: async () => undefined }
+      : TEST_ENGINE === 'postgres'
+        ? await testDatabase()
+        : undefined
   // a fixed working morning, so that "today" and the seed's relative times stay on one day
   let clock = new Date(2025, 5, 10, 10, 0, 0).getTime()
-  const platform = await createPlatform({ dataDir, quiet: true, settings, now: () => clock })
+  const platform = await createPlatform({
+    dataDir,
+    databaseUrl: database?.url,
+    quiet: true,
+    settings,
+    now: () => clock,
+  })
   const request = async (path: string, init?: RequestInit) => platform.app.request(path, init)
 
   async function call(path: string, fields: Fields = {}, token?: string, from?: string): Promise<Envelope> {
@@ -78,12 +142,14 @@ export async function testPlatform(settings: Partial<PlatformSettings> = {}): Pr
     }).attempt,
     request,
     fixtures: {
-      withdrawalsThisMonth: () =>
-        void platform.ctx.store.run('UPDATE withdrawals SET add_time = ?', Math.floor(clock / 1000) - 60),
+      withdrawalsThisMonth: async () => {
+        await platform.ctx.store.run('UPDATE withdrawals SET add_time = ?', Math.floor(clock / 1000) - 60)
+      },
     },
-    cleanup() {
-      platform.close()
-      rmSync(dataDir, { recursive: true, force: true })
+    async cleanup() {
+      await platform.close()
+      await database?.drop()
+      if (!place.dataDir) rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

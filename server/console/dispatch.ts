@@ -131,7 +131,11 @@ export function consoleRoutes(ctx: PlatformContext): Hono<PlatformEnv> {
       return c.json((await action(ctx, body)) ?? { ok: true })
     } catch (error) {
       if (error instanceof Refusal) return c.json({ error: error.message }, error.status)
-      if (error instanceof ApiError) return c.json({ error: error.message }, error.code === CODE.notFound ? 404 : 400)
+      if (error instanceof ApiError)
+        return c.json(
+          { error: error.message },
+          error.code === CODE.notFound ? 404 : error.code === CODE.busy ? 503 : 400,
+        )
       throw error
     } finally {
       liveHub(ctx).check()

@@ -84,16 +84,16 @@ export const money = (body: Body, name: string, fallback: number): number => {
   return cents
 }
 
-export function techOf(ctx: PlatformContext, body: Body): TechRow {
+export async function techOf(ctx: PlatformContext, body: Body): Promise<TechRow> {
   const mobile = text(body, 'mobile')
-  const tech = ctx.store.get<TechRow>('SELECT * FROM technicians WHERE mobile = ?', mobile)
+  const tech = await ctx.store.get<TechRow>('SELECT * FROM technicians WHERE mobile = ?', mobile)
   if (!tech) throw new Refusal(`没有手机号为 ${mobile} 的技师`, 404)
   return tech
 }
 
-export function orderOf(ctx: PlatformContext, body: Body): OrderRow {
+export async function orderOf(ctx: PlatformContext, body: Body): Promise<OrderRow> {
   const id = number(body, 'order_id')
-  const order = ctx.store.get<OrderRow>('SELECT * FROM orders WHERE id = ?', id)
+  const order = await ctx.store.get<OrderRow>('SELECT * FROM orders WHERE id = ?', id)
   if (!order) throw new Refusal(`没有订单 ${id}`, 404)
   return order
 }

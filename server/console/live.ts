@@ -41,9 +41,9 @@ class LiveHub {
     ctx.requests.watch((entry) => this.logged(entry))
   }
 
-  // every write of the platform goes through its one connection, which counts them
+  // every write of the platform goes through its store, which counts them
   private totalChanges(): number {
-    return this.ctx.store.get<{ n: number }>('SELECT total_changes() AS n')?.n ?? 0
+    return this.ctx.store.writes
   }
 
   get size(): number {

@@ -10,10 +10,10 @@ import type { TechRow } from '../store/rows'
 import { money, number, orderOf, Refusal, techOf, text, type Actions } from './input'
 
 export const ORDER_ACTIONS = {
-  'orders/create': (ctx, body) => {
+  'orders/create': async (ctx, body) => {
     const progress = text(body, 'progress', 'open') as Progress
     if (!PROGRESS.includes(progress)) throw new Refusal(`进度（progress）须是 ${PROGRESS.join('、')} 之一`)
-    const tech = progress === 'open' ? undefined : techOf(ctx, body)
+    const tech = progress === 'open' ? undefined : await techOf(ctx, body)
     const given = body.items === undefined ? ['基础内饰清洗', '多层抛光'] : body.items
     if (!Array.isArray(given) || !given.every((i) => typeof i === 'string'))
       throw new Refusal('项目（items）须是文本的列表')
@@ -24,7 +24,7 @@ export const ORDER_ACTIONS = {
     const price = money(body, 'price', 12800)
     const highest = ctx.settings.orderMaxPriceYuan * 100
     if (price > highest) throw new Refusal(`价格不能超过 ${yuan(highest)} 元`)
-    return createOrder(ctx, {
+    return await createOrder(ctx, {
       progress,
       techId: tech?.id ?? null,
       shopId: body.shop_id === undefined ? null : number(body, 'shop_id'),
@@ -42,8 +42,8 @@ export const ORDER_ACTIONS = {
     })
   },
 
-  'orders/get': (ctx, body) => {
-    const order = orderOf(ctx, body)
+  'orders/get': async (ctx, body) => {
+    const order = await orderOf(ctx, body)
     return {
       order_id: order.id,
       nid: order.nid,
@@ -55,63 +55,63 @@ export const ORDER_ACTIONS = {
       confirm_time: order.confirm_time,
       fee_forfeit: order.fee_forfeit === 1,
       settled: order.settled === 1,
-      photos: ctx.store.all('SELECT idx, file FROM photos WHERE order_id = ? ORDER BY idx', order.id),
-      problems: ctx.store
-        .all<{ id: number; type: string; remark: string; created: number; handled: number }>(
+      photos: await ctx.store.all('SELECT idx, file FROM photos WHERE order_id = ? ORDER BY idx', order.id),
+      problems: (
+        await ctx.store.all<{ id: number; type: string; remark: string; created: number; handled: number }>(
           'SELECT id, type, remark, created, handled FROM problems WHERE order_id = ? ORDER BY id',
           order.id,
         )
-        .map((p) => ({ ...p, handled: p.handled === 1 })),
-      requests: ctx.store.all(
+      ).map((p) => ({ ...p, handled: p.handled === 1 })),
+      requests: await ctx.store.all(
         'SELECT id, kind, remark, next_cons_time, answer, answer_remark FROM shop_requests WHERE order_id = ? ORDER BY id',
         order.id,
       ),
     }
   },
 
-  'orders/cancel': (ctx, body) => {
-    cancelOrder(ctx, orderOf(ctx, body).id)
+  'orders/cancel': async (ctx, body) => {
+    await cancelOrder(ctx, (await orderOf(ctx, body)).id)
     return { ok: true }
   },
 
-  offer: (ctx, body) => {
-    const order = orderOf(ctx, body)
-    return { offer_id: offerOrder(ctx, order.id, techOf(ctx, body).id) }
+  offer: async (ctx, body) => {
+    const order = await orderOf(ctx, body)
+    return { offer_id: await offerOrder(ctx, order.id, (await techOf(ctx, body)).id) }
   },
 
-  pause: (ctx, body) => {
-    const order = orderOf(ctx, body)
+  pause: async (ctx, body) => {
+    const order = await orderOf(ctx, body)
     const remark = text(body, 'remark', '车主临时用车')
     const nextWorkTime = text(body, 'next_cons_time', timeText(nowSeconds(ctx.now()) + 86_400, false))
-    return { request_id: askShopRequest(ctx, order.id, { kind: 'pause', remark, nextWorkTime }) }
+    return { request_id: await askShopRequest(ctx, order.id, { kind: 'pause', remark, nextWorkTime }) }
   },
 
-  rework: (ctx, body) => {
-    const order = orderOf(ctx, body)
+  rework: async (ctx, body) => {
+    const order = await orderOf(ctx, body)
     const remark = text(body, 'remark', '内饰仍有污渍，请重新清洁')
-    return { request_id: askShopRequest(ctx, order.id, { kind: 'rework', remark, nextWorkTime: '' }) }
+    return { request_id: await askShopRequest(ctx, order.id, { kind: 'rework', remark, nextWorkTime: '' }) }
   },
 
-  confirm: (ctx, body) => {
-    const order = orderOf(ctx, body)
-    confirmOrder(ctx, order.id)
-    const tech = ctx.store.get<TechRow>('SELECT * FROM technicians WHERE id = ?', order.tech_id)
+  confirm: async (ctx, body) => {
+    const order = await orderOf(ctx, body)
+    await confirmOrder(ctx, order.id)
+    const tech = await ctx.store.get<TechRow>('SELECT * FROM technicians WHERE id = ?', order.tech_id)
     return { settle_money: yuan(tech?.settle_cents ?? 0) }
   },
 
   /** one technician's whole settling amount, or everyone's */
-  settle: (ctx, body) => {
-    const tech = body.mobile === undefined ? undefined : techOf(ctx, body)
-    return { settled: settleOrders(ctx, tech?.id ?? null) }
+  settle: async (ctx, body) => {
+    const tech = body.mobile === undefined ? undefined : await techOf(ctx, body)
+    return { settled: await settleOrders(ctx, tech?.id ?? null) }
   },
 
-  'orders/settle': (ctx, body) => {
-    const order = orderOf(ctx, body)
-    return { order_id: order.id, settled: yuan(settleOrder(ctx, order.id)) }
+  'orders/settle': async (ctx, body) => {
+    const order = await orderOf(ctx, body)
+    return { order_id: order.id, settled: yuan(await settleOrder(ctx, order.id)) }
   },
 
-  'problems/handle': (ctx, body) => {
-    handleProblem(ctx, number(body, 'problem_id'))
+  'problems/handle': async (ctx, body) => {
+    await handleProblem(ctx, number(body, 'problem_id'))
     return { ok: true }
   },
 } satisfies Partial<Actions>

@@ -10,7 +10,7 @@ import { AUTH, type TechRow } from '../store/rows'
 import { SEED } from '../store/seed'
 import { flag, number, Refusal, techOf, text, type Actions } from './input'
 
-function technicianState(ctx: PlatformContext, tech: TechRow) {
+async function technicianState(ctx: PlatformContext, tech: TechRow) {
   return {
     id: tech.id,
     mobile: tech.mobile,
@@ -29,52 +29,56 @@ function technicianState(ctx: PlatformContext, tech: TechRow) {
     wx_nick: tech.wx_nick,
     detail: profileDetail(tech),
     sessions:
-      ctx.store.get<{ n: number }>('SELECT count(*) AS n FROM sessions WHERE tech_id = ? AND ended IS NULL', tech.id)
-        ?.n ?? 0,
+      (
+        await ctx.store.get<{ n: number }>(
+          'SELECT count(*) AS n FROM sessions WHERE tech_id = ? AND ended IS NULL',
+          tech.id,
+        )
+      )?.n ?? 0,
   }
 }
 
 export const PEOPLE_ACTIONS = {
-  approve: (ctx, body) => {
-    approve(ctx, techOf(ctx, body).id, text(body, 'tech_level', '三级技师'))
+  approve: async (ctx, body) => {
+    await approve(ctx, (await techOf(ctx, body)).id, text(body, 'tech_level', '三级技师'))
     return { ok: true }
   },
 
-  refuse: (ctx, body) => {
-    const tech = techOf(ctx, body)
-    refuse(ctx, tech.id, text(body, 'auth', AUTH.refused))
+  refuse: async (ctx, body) => {
+    const tech = await techOf(ctx, body)
+    await refuse(ctx, tech.id, text(body, 'auth', AUTH.refused))
     return { ok: true }
   },
 
-  notice: (ctx, body) => {
+  notice: async (ctx, body) => {
     const type = text(body, 'msg_type')
-    const tech = body.mobile === undefined ? undefined : techOf(ctx, body)
-    return { notice_id: publishNotice(ctx, { type, content: text(body, 'content'), techId: tech?.id ?? null }) }
+    const tech = body.mobile === undefined ? undefined : await techOf(ctx, body)
+    return { notice_id: await publishNotice(ctx, { type, content: text(body, 'content'), techId: tech?.id ?? null }) }
   },
 
-  evaluation: (ctx, body) => {
-    const tech = techOf(ctx, body)
+  evaluation: async (ctx, body) => {
+    const tech = await techOf(ctx, body)
     const score = number(body, 'score')
     const shopId = number(body, 'shop_id', 1)
     const proExtra = text(body, 'pro_extra', '精致洗车')
-    return { evaluation_id: addEvaluation(ctx, { techId: tech.id, shopId, score, proExtra }) }
+    return { evaluation_id: await addEvaluation(ctx, { techId: tech.id, shopId, score, proExtra }) }
   },
 
-  withdrawal: (ctx, body) => {
-    resolveWithdrawal(ctx, number(body, 'id'), text(body, 'status'))
+  withdrawal: async (ctx, body) => {
+    await resolveWithdrawal(ctx, number(body, 'id'), text(body, 'status'))
     return { ok: true }
   },
 
-  technician: (ctx, body) => technicianState(ctx, techOf(ctx, body)),
+  technician: async (ctx, body) => technicianState(ctx, await techOf(ctx, body)),
 
-  'technician/update': (ctx, body) => {
-    const tech = techOf(ctx, body)
-    updateTechnician(ctx, tech.id, {
+  'technician/update': async (ctx, body) => {
+    const tech = await techOf(ctx, body)
+    await updateTechnician(ctx, tech.id, {
       disabled: flag(body, 'disabled'),
       online: flag(body, 'online'),
       auth: body.auth === undefined ? undefined : text(body, 'auth'),
     })
-    return technicianState(ctx, techOf(ctx, body))
+    return technicianState(ctx, await techOf(ctx, body))
   },
 
   'technicians/create': async (ctx, body) => ({
@@ -86,9 +90,9 @@ export const PEOPLE_ACTIONS = {
     }),
   }),
 
-  application: (ctx, body) => {
-    const tech = techOf(ctx, body)
-    const application = ctx.store.get<StoredApplication>(
+  application: async (ctx, body) => {
+    const tech = await techOf(ctx, body)
+    const application = await ctx.store.get<StoredApplication>(
       'SELECT * FROM applications WHERE tech_id = ? ORDER BY id DESC LIMIT 1',
       tech.id,
     )
@@ -96,10 +100,10 @@ export const PEOPLE_ACTIONS = {
     return application
   },
 
-  feedback: (ctx, body) => {
-    const tech = techOf(ctx, body)
+  feedback: async (ctx, body) => {
+    const tech = await techOf(ctx, body)
     return {
-      feedback: ctx.store.all<{ content: string; created: number }>(
+      feedback: await ctx.store.all<{ content: string; created: number }>(
         'SELECT content, created FROM feedback WHERE tech_id = ? ORDER BY id',
         tech.id,
       ),

@@ -9,7 +9,7 @@ import { number, Refusal, text, type Actions } from './input'
 
 /** Database back to the seed, and every side channel back to its start. */
 export async function resetPlatform(ctx: PlatformContext): Promise<void> {
-  const files = ctx.store.all<{ file: string }>('SELECT file FROM uploads')
+  const files = await ctx.store.all<{ file: string }>('SELECT file FROM uploads')
   await seedDatabase(ctx.store, ctx.settings, ctx.now(), true)
   for (const { file } of files) await removeStored(ctx, file)
   ctx.outbox.length = 0

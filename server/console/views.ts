@@ -34,8 +34,8 @@ interface BoardRow extends OrderRow {
 /** how many finished orders the board keeps in its last two columns */
 const FINISHED_SHOWN = 60
 
-function board(ctx: PlatformContext) {
-  const rows = ctx.store.all<BoardRow>(
+async function board(ctx: PlatformContext) {
+  const rows = await ctx.store.all<BoardRow>(
     `SELECT o.*, s.name AS shop_name, s.longitude AS shop_longitude, s.latitude AS shop_latitude,
             t.mobile AS tech_mobile, t.realname AS tech_name
        FROM orders o JOIN shops s ON s.id = o.shop_id LEFT JOIN technicians t ON t.id = o.tech_id
@@ -50,16 +50,16 @@ function board(ctx: PlatformContext) {
     FINISHED_SHOWN,
   )
   const offers = new Map(
-    ctx.store
-      .all<{ order_id: number; mobile: string; realname: string; created: number }>(
+    (
+      await ctx.store.all<{ order_id: number; mobile: string; realname: string; created: number }>(
         `SELECT f.order_id, t.mobile, t.realname, f.created FROM offers f JOIN technicians t ON t.id = f.tech_id
           WHERE f.answer IS NULL AND f.created >= ? ORDER BY f.id`,
         nowSeconds(ctx.now()) - OFFER_OPEN_S,
       )
-      .map((f) => [f.order_id, f]),
+    ).map((f) => [f.order_id, f]),
   )
   const photos = new Map<number, string[]>()
-  for (const p of ctx.store.all<{ order_id: number; file: string }>(
+  for (const p of await ctx.store.all<{ order_id: number; file: string }>(
     `SELECT order_id, file FROM photos WHERE order_id IN (SELECT id FROM orders WHERE status = ?) ORDER BY order_id, idx`,
     STATUS.working,
   )) {
@@ -67,7 +67,7 @@ function board(ctx: PlatformContext) {
     if (address) photos.set(p.order_id, [...(photos.get(p.order_id) ?? []), address])
   }
   const problems = new Map<number, { id: number; type: string; remark: string; created: number; handled: boolean }[]>()
-  for (const p of ctx.store.all<{
+  for (const p of await ctx.store.all<{
     id: number
     order_id: number
     type: string
@@ -81,19 +81,19 @@ function board(ctx: PlatformContext) {
     ])
   // an open order's last offer, when it went unanswered; a new offer to it puts it back in the offered column
   const missed = new Map(
-    ctx.store
-      .all<{ order_id: number; mobile: string; realname: string; answered_time: number }>(
+    (
+      await ctx.store.all<{ order_id: number; mobile: string; realname: string; answered_time: number }>(
         `SELECT f.order_id, t.mobile, t.realname, f.answered_time FROM offers f JOIN technicians t ON t.id = f.tech_id
           WHERE f.id IN (SELECT max(id) FROM offers GROUP BY order_id) AND f.answer = 2`,
       )
-      .map((f) => [f.order_id, f]),
+    ).map((f) => [f.order_id, f]),
   )
   const requests = new Map(
-    ctx.store
-      .all<{ order_id: number; kind: 'pause' | 'rework'; remark: string; answer: number | null }>(
+    (
+      await ctx.store.all<{ order_id: number; kind: 'pause' | 'rework'; remark: string; answer: number | null }>(
         'SELECT order_id, kind, remark, answer FROM shop_requests ORDER BY id',
       )
-      .map((r) => [r.order_id, r]),
+    ).map((r) => [r.order_id, r]),
   )
   return {
     now: nowSeconds(ctx.now()),
@@ -159,14 +159,16 @@ type ApplicationRow = Pick<
   | 'created'
 >
 
-function technicians(ctx: PlatformContext) {
-  const techs = ctx.store.all<TechRow>('SELECT * FROM technicians ORDER BY id')
+async function technicians(ctx: PlatformContext) {
+  const techs = await ctx.store.all<TechRow>('SELECT * FROM technicians ORDER BY id')
   const applications = new Map(
-    ctx.store
-      .all<ApplicationRow>('SELECT * FROM applications WHERE id IN (SELECT max(id) FROM applications GROUP BY tech_id)')
-      .map((a) => [a.tech_id, a]),
+    (
+      await ctx.store.all<ApplicationRow>(
+        'SELECT * FROM applications WHERE id IN (SELECT max(id) FROM applications GROUP BY tech_id)',
+      )
+    ).map((a) => [a.tech_id, a]),
   )
-  const withdrawals = ctx.store.all<{
+  const withdrawals = await ctx.store.all<{
     id: number
     nid: string
     mobile: string
@@ -217,7 +219,7 @@ function technicians(ctx: PlatformContext) {
             : null,
       }
     }),
-    storage: storageState(ctx),
+    storage: await storageState(ctx),
     withdrawals: withdrawals.map((w) => ({
       id: w.id,
       nid: w.nid,
@@ -230,20 +232,24 @@ function technicians(ctx: PlatformContext) {
   }
 }
 
-function map(ctx: PlatformContext) {
-  const shops = ctx.store.all<{ id: number; name: string; longitude: number; latitude: number; open: string | null }>(
-    `SELECT s.id, s.name, s.longitude, s.latitude,
-            (SELECT group_concat(o.id) FROM orders o WHERE o.shop_id = s.id AND o.status = ? AND o.tech_id IS NULL) AS open
+async function map(ctx: PlatformContext) {
+  const shops = await ctx.store.all<{ id: number; name: string; longitude: number; latitude: number }>(
+    `SELECT s.id, s.name, s.longitude, s.latitude
        FROM shops s
       WHERE EXISTS (SELECT 1 FROM orders o WHERE o.shop_id = s.id AND o.status IN (?, ?, ?))
       ORDER BY s.id`,
     STATUS.open,
-    STATUS.open,
     STATUS.taken,
     STATUS.working,
   )
+  const open = new Map<number, number[]>()
+  for (const o of await ctx.store.all<{ id: number; shop_id: number }>(
+    'SELECT id, shop_id FROM orders WHERE status = ? AND tech_id IS NULL ORDER BY id',
+    STATUS.open,
+  ))
+    open.set(o.shop_id, [...(open.get(o.shop_id) ?? []), o.id])
   // only those with a position
-  const techs = ctx.store.all<TechRow & LngLat>(
+  const techs = await ctx.store.all<TechRow & LngLat>(
     `SELECT * FROM technicians WHERE longitude IS NOT NULL AND latitude IS NOT NULL AND auth = ? ORDER BY id`,
     AUTH.approved,
   )
@@ -254,7 +260,7 @@ function map(ctx: PlatformContext) {
       name: s.name,
       longitude: s.longitude,
       latitude: s.latitude,
-      open_orders: s.open ? s.open.split(',').map(Number) : [],
+      open_orders: open.get(s.id) ?? [],
     })),
     technicians: techs.map((t) => ({
       mobile: t.mobile,

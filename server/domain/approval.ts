@@ -25,26 +25,36 @@ export interface Application {
 const ID_CARD = /^\d{17}[\dXx]$/
 
 /** the stored picture an upload reply's address names, if this technician uploaded it */
-function ownCard(ctx: PlatformContext, tech: TechRow, address: string): string {
+async function ownCard(ctx: PlatformContext, tech: TechRow, address: string): Promise<string> {
   const file = storedName(address)
   // exactly the address the upload answered: no other host, no query or markup riding along
   const found =
     file &&
     address === uploadAddress(file) &&
-    ctx.store.get('SELECT file FROM uploads WHERE file = ? AND tech_id = ? AND kind = ?', file, tech.id, 'idcard')
+    (await ctx.store.get(
+      'SELECT file FROM uploads WHERE file = ? AND tech_id = ? AND kind = ?',
+      file,
+      tech.id,
+      'idcard',
+    ))
   if (!found) throw new ApiError(CODE.badInput, '请重新上传身份证照片')
   return address
 }
 
 /** He applies for approval with his ID card's pictures, once nothing waits and he is not approved yet. */
-export function applyForApproval(ctx: PlatformContext, tech: TechRow, input: Application, now: number): void {
+export async function applyForApproval(
+  ctx: PlatformContext,
+  tech: TechRow,
+  input: Application,
+  now: number,
+): Promise<void> {
   if (tech.auth === AUTH.waiting) throw new ApiError(CODE.approvalWaiting, '您的认证资料正在审核中，请耐心等待')
   if (tech.auth === AUTH.approved) throw new ApiError(CODE.alreadyApproved, '您已通过认证，无需重复提交')
   if (!ID_CARD.test(input.id_card)) throw new ApiError(CODE.badInput, '请输入正确的身份证号')
-  const positive = ownCard(ctx, tech, input.positive_card)
-  const counter = ownCard(ctx, tech, input.counter_card)
-  ctx.store.tx(() => {
-    ctx.store.run(
+  const positive = await ownCard(ctx, tech, input.positive_card)
+  const counter = await ownCard(ctx, tech, input.counter_card)
+  await ctx.store.tx(async () => {
+    await ctx.store.run(
       `INSERT INTO applications (tech_id, realname, id_card, positive_card, counter_card, work_type, work_age,
          ut_contact, ut_tel, tech_age, work_edu, common_tel, area, permanent_site, status, created)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -65,7 +75,7 @@ export function applyForApproval(ctx: PlatformContext, tech: TechRow, input: App
       AUTH.waiting,
       nowSeconds(now),
     )
-    ctx.store.run(
+    await ctx.store.run(
       `UPDATE technicians SET auth = ?, realname = ?, work_type = ?, work_age = ?, ut_contact = ?, ut_tel = ?
        WHERE id = ?`,
       AUTH.waiting,
@@ -83,19 +93,19 @@ const decideLatest =
   'UPDATE applications SET status = ?, decided = ? WHERE id = (SELECT max(id) FROM applications WHERE tech_id = ?)'
 
 /** The operator approves him, at a level. */
-export function approve(ctx: PlatformContext, techId: number, level: string): void {
-  ctx.store.tx(() => {
-    ctx.store.run('UPDATE technicians SET auth = ?, tech_level = ? WHERE id = ?', AUTH.approved, level, techId)
-    ctx.store.run(decideLatest, AUTH.approved, nowSeconds(ctx.now()), techId)
+export async function approve(ctx: PlatformContext, techId: number, level: string): Promise<void> {
+  await ctx.store.tx(async () => {
+    await ctx.store.run('UPDATE technicians SET auth = ?, tech_level = ? WHERE id = ?', AUTH.approved, level, techId)
+    await ctx.store.run(decideLatest, AUTH.approved, nowSeconds(ctx.now()), techId)
   })
 }
 
 /** The operator refuses him; `auth` is the refusal's own value (the app takes any other as refused). */
-export function refuse(ctx: PlatformContext, techId: number, auth: string): void {
+export async function refuse(ctx: PlatformContext, techId: number, auth: string): Promise<void> {
   if ([AUTH.missing, AUTH.approved, AUTH.waiting, ''].includes(auth))
     throw new ApiError(CODE.badInput, '拒绝须给出自己的审核状态（auth），不能是 miss、pass、wait 或空')
-  ctx.store.tx(() => {
-    ctx.store.run('UPDATE technicians SET auth = ? WHERE id = ?', auth, techId)
-    ctx.store.run(decideLatest, AUTH.refused, nowSeconds(ctx.now()), techId)
+  await ctx.store.tx(async () => {
+    await ctx.store.run('UPDATE technicians SET auth = ? WHERE id = ?', auth, techId)
+    await ctx.store.run(decideLatest, AUTH.refused, nowSeconds(ctx.now()), techId)
   })
 }

@@ -58,7 +58,7 @@ export async function storeImage(
   kind: 'idcard' | 'photo',
   file: File | undefined,
 ) {
-  mayAct(ctx, techId)
+  await mayAct(ctx, techId)
   if (!file) throw new ApiError(CODE.badInput, '请选择图片')
   if (file.size > ctx.settings.uploadLimitBytes)
     throw new ApiError(CODE.tooLarge, `图片不能超过${Math.floor(ctx.settings.uploadLimitBytes / 1024 / 1024)}MB`)
@@ -70,15 +70,17 @@ export async function storeImage(
   let dropped: string[] = []
   try {
     await writeFile(path, bytes, { flag: 'wx' })
-    dropped = ctx.store.tx(() => {
-      ctx.store.run(
-        'INSERT INTO uploads (file, tech_id, kind, mime, size, created) VALUES (?, ?, ?, ?, ?, ?)',
+    dropped = await ctx.store.tx(async () => {
+      await ctx.store.run(
+        `INSERT INTO uploads (file, tech_id, kind, mime, size, created, seq)
+         VALUES (?, ?, ?, ?, ?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM uploads WHERE tech_id = ?))`,
         name,
         techId,
         kind,
         type.mime,
         bytes.length,
         nowSeconds(ctx.now()),
+        techId,
       )
       return kind === 'idcard' ? dropSpareCards(ctx, techId) : []
     })
@@ -95,21 +97,21 @@ export async function storeImage(
  * His quota of ID-card pictures no application of his names yet: the app needs two, front and back,
  * and each new one beyond the quota replaces his oldest. Returns the files to remove.
  */
-function dropSpareCards(ctx: PlatformContext, techId: number): string[] {
-  const spare = ctx.store.all<{ file: string }>(
+async function dropSpareCards(ctx: PlatformContext, techId: number): Promise<string[]> {
+  const unused = await ctx.store.all<{ file: string }>(
     `SELECT u.file FROM uploads u WHERE u.tech_id = ? AND u.kind = 'idcard'
        AND NOT EXISTS (SELECT 1 FROM applications a WHERE a.tech_id = u.tech_id
          AND (a.positive_card = '/uploads/' || u.file OR a.counter_card = '/uploads/' || u.file))
-     ORDER BY u.created DESC, u.rowid DESC LIMIT -1 OFFSET ?`,
+     ORDER BY u.created DESC, u.seq DESC`,
     techId,
-    ctx.settings.idcardQuota,
   )
-  for (const { file } of spare) ctx.store.run('DELETE FROM uploads WHERE file = ?', file)
+  const spare = unused.slice(ctx.settings.idcardQuota)
+  for (const { file } of spare) await ctx.store.run('DELETE FROM uploads WHERE file = ?', file)
   return spare.map((s) => s.file)
 }
 
 export async function removeStored(ctx: PlatformContext, name: string): Promise<void> {
-  ctx.store.run('DELETE FROM uploads WHERE file = ?', name)
+  await ctx.store.run('DELETE FROM uploads WHERE file = ?', name)
   await rm(join(ctx.uploadsDir, name), { force: true })
 }
 

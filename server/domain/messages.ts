@@ -6,34 +6,33 @@ import { nowSeconds } from './values'
 export const NOTICE_TYPES = ['1', '3'] as const
 
 /** A notice of the platform ("1" system, "3" activity), to everyone or to one technician; its id. */
-export function publishNotice(
+export async function publishNotice(
   ctx: PlatformContext,
   notice: { type: string; content: string; techId: number | null },
-): number {
+): Promise<number> {
   if (!(NOTICE_TYPES as readonly string[]).includes(notice.type))
     throw new ApiError(CODE.badInput, '通知类型（msg_type）须是 "1"（系统通知）或 "3"（活动通知）')
-  const inserted = ctx.store.run(
+  return ctx.store.insert(
     'INSERT INTO notices (msg_type, content, tech_id, created) VALUES (?, ?, ?, ?)',
     notice.type,
     notice.content,
     notice.techId,
     nowSeconds(ctx.now()),
   )
-  return Number(inserted.lastInsertRowid)
 }
 
 /** A shop's evaluation of a technician, one to five stars; its id. */
 export function addEvaluation(
   ctx: PlatformContext,
   evaluation: { techId: number; shopId: number; score: number; proExtra: string },
-): number {
+): Promise<number> {
   const { score } = evaluation
   if (!Number.isInteger(score) || score < 1 || score > 5)
     throw new ApiError(CODE.badInput, '评分（score）须是 1 到 5 的整数')
-  return ctx.store.tx(() => {
-    if (!ctx.store.get('SELECT id FROM shops WHERE id = ?', evaluation.shopId))
+  return ctx.store.tx(async () => {
+    if (!(await ctx.store.get('SELECT id FROM shops WHERE id = ?', evaluation.shopId)))
       throw new ApiError(CODE.notFound, `没有门店 ${evaluation.shopId}`)
-    const inserted = ctx.store.run(
+    return await ctx.store.insert(
       'INSERT INTO evaluations (tech_id, shop_id, score, pro_extra, created) VALUES (?, ?, ?, ?, ?)',
       evaluation.techId,
       evaluation.shopId,
@@ -41,10 +40,14 @@ export function addEvaluation(
       evaluation.proExtra,
       nowSeconds(ctx.now()),
     )
-    return Number(inserted.lastInsertRowid)
   })
 }
 
-export function leaveFeedback(ctx: PlatformContext, techId: number, content: string, now: number): void {
-  ctx.store.run('INSERT INTO feedback (tech_id, content, created) VALUES (?, ?, ?)', techId, content, nowSeconds(now))
+export async function leaveFeedback(ctx: PlatformContext, techId: number, content: string, now: number): Promise<void> {
+  await ctx.store.run(
+    'INSERT INTO feedback (tech_id, content, created) VALUES (?, ?, ?)',
+    techId,
+    content,
+    nowSeconds(now),
+  )
 }

@@ -23,22 +23,28 @@ export interface OfferRow {
 }
 
 /** the oldest unanswered offer to this technician whose order is still open */
-function pendingOffer(ctx: PlatformContext, techId: number, orderId?: number): OfferRow | undefined {
+async function pendingOffer(ctx: PlatformContext, techId: number, orderId?: number): Promise<OfferRow | undefined> {
   const at = nowSeconds(ctx.now())
   // one still to be brought to him, or, for his answer, one still open
   const since = at - (orderId === undefined ? OFFER_SHOWN_S : OFFER_OPEN_S)
   // what is kept is only that none waits, which time cannot make untrue
   const read = () => findOffer(ctx, techId, since, orderId)
   // that none waits is kept until an offer to him or an open order changes: the hall asks every 5 s
-  if (orderId === undefined) return ctx.store.kept.keep('offers', techId, '', read, (offer) => offer === undefined)
+  if (orderId === undefined)
+    return await ctx.store.kept.keep('offers', techId, '', read, (offer) => offer === undefined)
   return read()
 }
 
-function findOffer(ctx: PlatformContext, techId: number, since: number, orderId?: number): OfferRow | undefined {
+function findOffer(
+  ctx: PlatformContext,
+  techId: number,
+  since: number,
+  orderId?: number,
+): Promise<OfferRow | undefined> {
   return ctx.store.get<OfferRow>(
     `SELECT f.id, f.order_id, o.items, o.carmodel FROM offers f JOIN orders o ON o.id = f.order_id
      WHERE f.tech_id = ? AND f.answer IS NULL AND f.created >= ? AND o.status = ? AND o.tech_id IS NULL
-       AND (? IS NULL OR f.order_id = ?)
+       AND (CAST(? AS INTEGER) IS NULL OR f.order_id = ?)
      ORDER BY f.id LIMIT 1`,
     techId,
     since,
@@ -49,21 +55,22 @@ function findOffer(ctx: PlatformContext, techId: number, since: number, orderId?
 }
 
 /** The shop offers an open order to a technician; his next poll brings it. */
-export function offerOrder(ctx: PlatformContext, orderId: number, techId: number): number {
+export function offerOrder(ctx: PlatformContext, orderId: number, techId: number): Promise<number> {
   const at = nowSeconds(ctx.now())
-  return ctx.store.tx(() => {
-    const open = ctx.store.get(
-      'SELECT id FROM orders WHERE id = ? AND status = ? AND tech_id IS NULL',
+  return ctx.store.tx(async () => {
+    // the order's row is locked: two offers of it at once are checked one after the other
+    const open = await ctx.store.get(
+      'SELECT id FROM orders WHERE id = ? AND status = ? AND tech_id IS NULL FOR UPDATE',
       orderId,
       STATUS.open,
     )
     if (!open) throw new ApiError(CODE.conflict, '只有待派单的订单可以派单')
-    const tech = ctx.store.get<TechRow>('SELECT * FROM technicians WHERE id = ?', techId)
+    const tech = await ctx.store.get<TechRow>('SELECT * FROM technicians WHERE id = ?', techId)
     if (!tech) throw new ApiError(CODE.notFound, '技师不存在')
     // only to one who may work: a disabled or unapproved technician could not take it
     mayWork(tech)
     // one open offer at a time to each: a second would bring the order back after he answered the first
-    const before = ctx.store.get(
+    const before = await ctx.store.get(
       'SELECT id FROM offers WHERE order_id = ? AND tech_id = ? AND answer IS NULL AND created >= ?',
       orderId,
       techId,
@@ -71,28 +78,32 @@ export function offerOrder(ctx: PlatformContext, orderId: number, techId: number
     )
     if (before) throw new ApiError(CODE.conflict, '该订单已派给该技师')
     // what expired unanswered is marked so, for the console
-    ctx.store.run(
+    await ctx.store.run(
       'UPDATE offers SET answer = 3, answered_time = ? WHERE order_id = ? AND answer IS NULL AND created < ?',
       at,
       orderId,
       at - OFFER_OPEN_S,
     )
-    const offer = ctx.store.run('INSERT INTO offers (order_id, tech_id, created) VALUES (?, ?, ?)', orderId, techId, at)
-    return Number(offer.lastInsertRowid)
+    return await ctx.store.insert(
+      'INSERT INTO offers (order_id, tech_id, created) VALUES (?, ?, ?)',
+      orderId,
+      techId,
+      at,
+    )
   })
 }
 
-function mayTakeOffers(ctx: PlatformContext, techId: number): boolean {
-  const tech = ctx.store.get<TechRow>('SELECT * FROM technicians WHERE id = ?', techId)
+async function mayTakeOffers(ctx: PlatformContext, techId: number): Promise<boolean> {
+  const tech = await ctx.store.get<TechRow>('SELECT * FROM technicians WHERE id = ?', techId)
   return tech !== undefined && workRefusal(tech) === undefined
 }
 
 /** The offer waiting for a technician, counted as delivered; undefined when none waits or he may not work. */
-export function deliverOffer(ctx: PlatformContext, techId: number): OfferRow | undefined {
-  const offer = pendingOffer(ctx, techId)
+export async function deliverOffer(ctx: PlatformContext, techId: number): Promise<OfferRow | undefined> {
+  const offer = await pendingOffer(ctx, techId)
   // his row is read only when an offer waits: the poll that finds none stays a kept answer
-  if (offer && !mayTakeOffers(ctx, techId)) return undefined
-  if (offer) ctx.store.run('UPDATE offers SET delivered = delivered + 1 WHERE id = ?', offer.id)
+  if (offer && !(await mayTakeOffers(ctx, techId))) return undefined
+  if (offer) await ctx.store.run('UPDATE offers SET delivered = delivered + 1 WHERE id = ?', offer.id)
   return offer
 }
 
@@ -106,15 +117,15 @@ export function answerOffer(
   orderId: number,
   accept: boolean,
   now: number,
-): OfferOutcome {
+): Promise<OfferOutcome> {
   const at = nowSeconds(now)
   // declining is a write as well: refused to one who may not work
   mayWork(tech)
-  return ctx.store.tx(() => {
-    const offer = pendingOffer(ctx, tech.id, orderId)
+  return ctx.store.tx(async () => {
+    const offer = await pendingOffer(ctx, tech.id, orderId)
     if (!offer) {
       // an answered offer, an order someone took meanwhile, or no offer to this technician at all
-      ctx.store.run(
+      await ctx.store.run(
         'UPDATE offers SET answer = 3, answered_time = ? WHERE tech_id = ? AND order_id = ? AND answer IS NULL',
         at,
         tech.id,
@@ -123,17 +134,24 @@ export function answerOffer(
       return 'expired'
     }
     if (!accept) {
-      // every open offer of the order to him: none of them brings it back
-      ctx.store.run(
+      // every open offer of the order to him: none of them brings it back; of two answers at once,
+      // the second finds them answered
+      const declined = await ctx.store.run(
         'UPDATE offers SET answer = 2, answered_time = ? WHERE tech_id = ? AND order_id = ? AND answer IS NULL',
         at,
         tech.id,
         offer.order_id,
       )
-      return 'declined'
+      return declined.changes > 0 ? 'declined' : 'expired'
     }
-    if (!takeOrder(ctx, tech.id, offer.order_id, at)) throw new ApiError(CODE.conflict, '该订单已被接走')
-    ctx.store.run('UPDATE offers SET answer = 1, answered_time = ? WHERE id = ?', at, offer.id)
+    if (!(await takeOrder(ctx, tech.id, offer.order_id, at))) throw new ApiError(CODE.conflict, '该订单已被接走')
+    // answered once: an answer that came in meanwhile undoes the take
+    const taken = await ctx.store.run(
+      'UPDATE offers SET answer = 1, answered_time = ? WHERE id = ? AND answer IS NULL',
+      at,
+      offer.id,
+    )
+    if (taken.changes !== 1) throw new ApiError(CODE.conflict, '该订单已被接走')
     return 'taken'
   })
 }

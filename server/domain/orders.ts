@@ -31,8 +31,8 @@ export const itemsOf = (order: Pick<OrderRow, 'items'>): string[] => JSON.parse(
  * Gives an open order to a technician. One statement decides: of two technicians taking it at once,
  * only one changes the row; false for the other.
  */
-export function takeOrder(ctx: PlatformContext, techId: number, orderId: number, at: number): boolean {
-  const taken = ctx.store.run(
+export async function takeOrder(ctx: PlatformContext, techId: number, orderId: number, at: number): Promise<boolean> {
+  const taken = await ctx.store.run(
     'UPDATE orders SET tech_id = ?, status = ?, taken_time = ? WHERE id = ? AND status = ? AND tech_id IS NULL',
     techId,
     STATUS.taken,
@@ -44,43 +44,43 @@ export function takeOrder(ctx: PlatformContext, techId: number, orderId: number,
 }
 
 /** A technician grabs an open order of the pending list. */
-export function grabOrder(ctx: PlatformContext, tech: TechRow, orderId: number, now: number): void {
+export async function grabOrder(ctx: PlatformContext, tech: TechRow, orderId: number, now: number): Promise<void> {
   mayWork(tech)
-  ctx.store.tx(() => {
-    if (takeOrder(ctx, tech.id, orderId, nowSeconds(now))) return
-    const exists = ctx.store.get('SELECT id FROM orders WHERE id = ?', orderId)
+  await ctx.store.tx(async () => {
+    if (await takeOrder(ctx, tech.id, orderId, nowSeconds(now))) return
+    const exists = await ctx.store.get('SELECT id FROM orders WHERE id = ?', orderId)
     throw exists ? new ApiError(CODE.conflict, '手慢了，该订单已被抢走') : new ApiError(CODE.notFound, '订单不存在')
   })
 }
 
 /** one of the technician's own orders; another technician's order is answered as unknown */
-export function ownOrder(ctx: PlatformContext, techId: number, orderId: number): OrderRow {
-  const order = ctx.store.get<OrderRow>('SELECT * FROM orders WHERE id = ? AND tech_id = ?', orderId, techId)
+export async function ownOrder(ctx: PlatformContext, techId: number, orderId: number): Promise<OrderRow> {
+  const order = await ctx.store.get<OrderRow>('SELECT * FROM orders WHERE id = ? AND tech_id = ?', orderId, techId)
   if (!order) throw new ApiError(CODE.notFound, '订单不存在')
   return order
 }
 
 /** Moves one of his orders one step on, only from the step it starts from. */
-function moveOn(
+async function moveOn(
   ctx: PlatformContext,
   techId: number,
   orderId: number,
   check: (order: OrderRow) => void,
   sql: string,
   ...params: (number | string)[]
-): void {
-  ctx.store.tx(() => {
-    const order = ownOrder(ctx, techId, orderId)
+): Promise<void> {
+  await ctx.store.tx(async () => {
+    const order = await ownOrder(ctx, techId, orderId)
     check(order)
-    mayAct(ctx, techId)
+    await mayAct(ctx, techId)
     // the statement names the step it starts from again: a step taken meanwhile changes nothing
-    if (ctx.store.run(sql, ...params, order.id).changes !== 1)
+    if ((await ctx.store.run(sql, ...params, order.id)).changes !== 1)
       throw new ApiError(CODE.conflict, '订单状态已变化，请刷新后重试')
   })
 }
 
-export function reachShop(ctx: PlatformContext, techId: number, orderId: number, now: number): void {
-  moveOn(
+export function reachShop(ctx: PlatformContext, techId: number, orderId: number, now: number): Promise<void> {
+  return moveOn(
     ctx,
     techId,
     orderId,
@@ -92,8 +92,8 @@ export function reachShop(ctx: PlatformContext, techId: number, orderId: number,
   )
 }
 
-export function startWork(ctx: PlatformContext, techId: number, orderId: number, now: number): void {
-  moveOn(
+export function startWork(ctx: PlatformContext, techId: number, orderId: number, now: number): Promise<void> {
+  return moveOn(
     ctx,
     techId,
     orderId,
@@ -106,8 +106,8 @@ export function startWork(ctx: PlatformContext, techId: number, orderId: number,
   )
 }
 
-export function endWork(ctx: PlatformContext, techId: number, orderId: number, now: number): void {
-  moveOn(
+export function endWork(ctx: PlatformContext, techId: number, orderId: number, now: number): Promise<void> {
+  return moveOn(
     ctx,
     techId,
     orderId,
@@ -121,19 +121,19 @@ export function endWork(ctx: PlatformContext, techId: number, orderId: number, n
 }
 
 /** A problem with one of his orders under way, for the platform to look at. */
-export function reportProblem(
+export async function reportProblem(
   ctx: PlatformContext,
   techId: number,
   orderId: number,
   problem: { type: string; remark: string },
   now: number,
-): void {
-  ctx.store.tx(() => {
-    const order = ownOrder(ctx, techId, orderId)
-    mayAct(ctx, techId)
+): Promise<void> {
+  await ctx.store.tx(async () => {
+    const order = await ownOrder(ctx, techId, orderId)
+    await mayAct(ctx, techId)
     if (order.status !== STATUS.taken && order.status !== STATUS.working)
       throw new ApiError(CODE.conflict, '该订单不能提交异常')
-    ctx.store.run(
+    await ctx.store.run(
       'INSERT INTO problems (order_id, tech_id, type, remark, created) VALUES (?, ?, ?, ?, ?)',
       order.id,
       techId,
@@ -145,8 +145,8 @@ export function reportProblem(
 }
 
 /** The operator has dealt with a technician's problem report. */
-export function handleProblem(ctx: PlatformContext, problemId: number): void {
-  const handled = ctx.store.run('UPDATE problems SET handled = 1 WHERE id = ?', problemId)
+export async function handleProblem(ctx: PlatformContext, problemId: number): Promise<void> {
+  const handled = await ctx.store.run('UPDATE problems SET handled = 1 WHERE id = ?', problemId)
   if (handled.changes !== 1) throw new ApiError(CODE.notFound, `没有异常 ${problemId}`)
 }
 
@@ -159,18 +159,18 @@ export async function storeOrderPhoto(
   file: File | undefined,
   now: number,
 ): Promise<string> {
-  const step = orderStep(ownOrder(ctx, techId, orderId))
+  const step = orderStep(await ownOrder(ctx, techId, orderId))
   if (step !== 'atShop' && step !== 'working') throw new ApiError(CODE.conflict, '当前订单状态不能上传验车照片')
-  mayAct(ctx, techId)
+  await mayAct(ctx, techId)
   const name = await storeImage(ctx, techId, 'photo', file)
   const previous = await recorded(ctx, name, () =>
-    ctx.store.tx(() => {
-      const before = ctx.store.get<{ file: string }>(
-        'SELECT file FROM photos WHERE order_id = ? AND idx = ?',
+    ctx.store.tx(async () => {
+      const before = await ctx.store.get<{ file: string }>(
+        'SELECT file FROM photos WHERE order_id = ? AND idx = ? FOR UPDATE',
         orderId,
         index,
       )
-      ctx.store.run(
+      await ctx.store.run(
         `INSERT INTO photos (order_id, idx, file, created) VALUES (?, ?, ?, ?)
        ON CONFLICT (order_id, idx) DO UPDATE SET file = excluded.file, created = excluded.created`,
         orderId,
@@ -212,7 +212,7 @@ export function pendingRequest(ctx: PlatformContext, techId: number, orderId?: n
   return ctx.store.get<ShopRequestRow>(
     `SELECT r.*, o.nid FROM shop_requests r JOIN orders o ON o.id = r.order_id
      WHERE o.tech_id = ? AND o.status IN (?, ?) AND r.answer IS NULL
-       AND (? IS NULL OR r.order_id = ?) AND (? IS NULL OR r.kind = ?)
+       AND (CAST(? AS INTEGER) IS NULL OR r.order_id = ?) AND (CAST(? AS TEXT) IS NULL OR r.kind = ?)
      ORDER BY r.id LIMIT 1`,
     techId,
     STATUS.taken,
@@ -229,38 +229,41 @@ export function pendingRequest(ctx: PlatformContext, techId: number, orderId?: n
  * he comes back at the next work time and starts again from arrival; refusing it forfeits the labour
  * fee. Agreeing to a rework opens the end of the work again; refusing it needs a reason.
  */
-export function answerShopRequest(
+export async function answerShopRequest(
   ctx: PlatformContext,
   techId: number,
   orderId: number,
   answer: { kind: ShopRequestKind; agree: boolean; remark?: string },
   now: number,
-): void {
-  ctx.store.tx(() => {
-    const order = ownOrder(ctx, techId, orderId)
-    mayAct(ctx, techId)
-    const request = pendingRequest(ctx, techId, order.id, answer.kind)
+): Promise<void> {
+  await ctx.store.tx(async () => {
+    const order = await ownOrder(ctx, techId, orderId)
+    await mayAct(ctx, techId)
+    const request = await pendingRequest(ctx, techId, order.id, answer.kind)
     if (!request)
       throw new ApiError(CODE.conflict, answer.kind === 'pause' ? '没有待处理的暂停申请' : '没有待处理的返工要求')
     const remark = answer.remark ?? ''
     if (answer.kind === 'rework' && !answer.agree && remark.trim() === '')
       throw new ApiError(CODE.badInput, '请输入拒绝返工理由')
-    ctx.store.run(
-      'UPDATE shop_requests SET answer = ?, answer_remark = ?, answered_time = ? WHERE id = ?',
+    // answered once: of two answers at once, the second changes nothing and is refused
+    const answered = await ctx.store.run(
+      'UPDATE shop_requests SET answer = ?, answer_remark = ?, answered_time = ? WHERE id = ? AND answer IS NULL',
       answer.agree ? 1 : 2,
       remark,
       nowSeconds(now),
       request.id,
     )
+    if (answered.changes !== 1)
+      throw new ApiError(CODE.conflict, answer.kind === 'pause' ? '没有待处理的暂停申请' : '没有待处理的返工要求')
     if (answer.kind === 'pause' && !answer.agree)
-      ctx.store.run('UPDATE orders SET fee_forfeit = 1 WHERE id = ?', order.id)
+      await ctx.store.run('UPDATE orders SET fee_forfeit = 1 WHERE id = ?', order.id)
     if (answer.kind === 'pause' && answer.agree)
-      ctx.store.run(
+      await ctx.store.run(
         'UPDATE orders SET status = ?, reach_time = 0, star_work_time = 0, comp_time = 0 WHERE id = ?',
         STATUS.taken,
         order.id,
       )
     if (answer.kind === 'rework' && answer.agree)
-      ctx.store.run('UPDATE orders SET comp_time = 0 WHERE id = ?', order.id)
+      await ctx.store.run('UPDATE orders SET comp_time = 0 WHERE id = ?', order.id)
   })
 }

@@ -4,6 +4,7 @@ import type { PlatformContext } from '../context'
 import { hashPassword } from '../guards/secrets'
 import { ApiError, CODE } from '../refusal'
 import { AUTH, type TechRow } from '../store/rows'
+import { uniqueColumn } from '../store/store'
 import { seedPasswordHash } from '../store/seed'
 import { endSessions, openSession } from './sessions'
 import { liftSignInLock } from '../guards/signin-lock'
@@ -25,10 +26,14 @@ export function mayWork(tech: TechRow): void {
 /**
  * A disabled technician may sign in (the hall's status check then tells him), but writes nothing: no
  * order moved on, grabbed, accepted or answered, no problem, picture, position or profile, no
- * withdrawal or payout account. Read as the operation runs, in its transaction.
+ * withdrawal or payout account. Read as the operation runs, in its transaction, and his row stays
+ * locked until it ends: what the operation read of him holds until it commits.
  */
-export function mayAct(ctx: PlatformContext, techId: number): void {
-  const row = ctx.store.get<{ disabled: number }>('SELECT disabled FROM technicians WHERE id = ?', techId)
+export async function mayAct(ctx: PlatformContext, techId: number): Promise<void> {
+  const row = await ctx.store.get<{ disabled: number }>(
+    'SELECT disabled FROM technicians WHERE id = ? FOR UPDATE',
+    techId,
+  )
   if (row?.disabled) throw new ApiError(CODE.forbidden, '用户被禁用')
 }
 
@@ -55,8 +60,8 @@ export interface Position {
   latitude: number | null
 }
 
-function storePosition(ctx: PlatformContext, techId: number, position: Position, now: number) {
-  ctx.store.run(
+async function storePosition(ctx: PlatformContext, techId: number, position: Position, now: number) {
+  await ctx.store.run(
     'UPDATE technicians SET longitude = ?, latitude = ?, position_time = ? WHERE id = ?',
     position.longitude,
     position.latitude,
@@ -66,31 +71,36 @@ function storePosition(ctx: PlatformContext, techId: number, position: Position,
 }
 
 /** He goes online where he is; only a technician who may work does. */
-export function goOnline(ctx: PlatformContext, tech: TechRow, position: Position, now: number): void {
+export async function goOnline(ctx: PlatformContext, tech: TechRow, position: Position, now: number): Promise<void> {
   mayWork(tech)
-  ctx.store.tx(() => {
-    storePosition(ctx, tech.id, position, now)
-    ctx.store.run(`UPDATE technicians SET online_status = '1' WHERE id = ?`, tech.id)
+  await ctx.store.tx(async () => {
+    await storePosition(ctx, tech.id, position, now)
+    await ctx.store.run(`UPDATE technicians SET online_status = '1' WHERE id = ?`, tech.id)
   })
 }
 
-export function goOffline(ctx: PlatformContext, techId: number): void {
-  ctx.store.run(`UPDATE technicians SET online_status = '0' WHERE id = ?`, techId)
+export async function goOffline(ctx: PlatformContext, techId: number): Promise<void> {
+  await ctx.store.run(`UPDATE technicians SET online_status = '0' WHERE id = ?`, techId)
 }
 
-export function reportPosition(ctx: PlatformContext, techId: number, position: Position, now: number): void {
-  mayAct(ctx, techId)
-  storePosition(ctx, techId, position, now)
+export async function reportPosition(
+  ctx: PlatformContext,
+  techId: number,
+  position: Position,
+  now: number,
+): Promise<void> {
+  await mayAct(ctx, techId)
+  await storePosition(ctx, techId, position, now)
 }
 
 /** the push client's id, for offers by push */
-export function savePushId(ctx: PlatformContext, techId: number, regid: string): void {
-  ctx.store.run('UPDATE technicians SET regid = ? WHERE id = ?', regid, techId)
+export async function savePushId(ctx: PlatformContext, techId: number, regid: string): Promise<void> {
+  await ctx.store.run('UPDATE technicians SET regid = ? WHERE id = ?', regid, techId)
 }
 
-export function saveProfileDetail(ctx: PlatformContext, techId: number, detail: ProfileDetail): void {
-  mayAct(ctx, techId)
-  ctx.store.run(
+export async function saveProfileDetail(ctx: PlatformContext, techId: number, detail: ProfileDetail): Promise<void> {
+  await mayAct(ctx, techId)
+  await ctx.store.run(
     `UPDATE technicians SET ut_contact = ?, ut_tel = ?, ut_footing = ?, crash_save_valid = ?, work_type = ?, work_age = ?
      WHERE id = ?`,
     detail.ut_contact,
@@ -107,12 +117,18 @@ export function saveProfileDetail(ctx: PlatformContext, techId: number, detail: 
  * Binds the WeChat account his money goes to. An openid another technician holds is refused; a new
  * account starts the payout hold (a session taken over could point the money elsewhere).
  */
-export function bindWechat(ctx: PlatformContext, tech: TechRow, openid: string, nick: string, now: number): void {
-  ctx.store.tx(() => {
-    const holder = techByOpenid(ctx, openid)
+export async function bindWechat(
+  ctx: PlatformContext,
+  tech: TechRow,
+  openid: string,
+  nick: string,
+  now: number,
+): Promise<void> {
+  await ctx.store.tx(async () => {
+    const holder = await techByOpenid(ctx, openid)
     if (holder && holder.id !== tech.id) throw new ApiError(CODE.conflict, '该微信已绑定其他账号')
-    mayAct(ctx, tech.id)
-    ctx.store.run(
+    await mayAct(ctx, tech.id)
+    await ctx.store.run(
       'UPDATE technicians SET wx_openid = ?, wx_nick = ?, payout_changed = ? WHERE id = ?',
       openid,
       nick,
@@ -123,18 +139,18 @@ export function bindWechat(ctx: PlatformContext, tech: TechRow, openid: string, 
 }
 
 /** Moves him to a new phone, proven by its SMS code; every session but the current one ends. */
-export function changeMobile(
+export async function changeMobile(
   ctx: PlatformContext,
   tech: TechRow,
   change: { mobile: string; code: string; token: string; address: string },
-): void {
+): Promise<void> {
   if (change.mobile === tech.mobile) throw new ApiError(CODE.conflict, '新手机号与当前手机号相同')
-  if (techByMobile(ctx, change.mobile)) throw new ApiError(CODE.conflict, '该手机号已注册')
+  if (await techByMobile(ctx, change.mobile)) throw new ApiError(CODE.conflict, '该手机号已注册')
   // the code is used up outside the transaction: a wrong one counts whatever follows
-  useCode(ctx, change.mobile, 'modmobile', change.code, change.address)
-  ctx.store.tx(() => {
-    ctx.store.run('UPDATE technicians SET mobile = ? WHERE id = ?', change.mobile, tech.id)
-    endSessions(ctx, tech.id, change.token)
+  await useCode(ctx, change.mobile, 'modmobile', change.code, change.address)
+  await ctx.store.tx(async () => {
+    await ctx.store.run('UPDATE technicians SET mobile = ? WHERE id = ?', change.mobile, tech.id)
+    await endSessions(ctx, tech.id, change.token)
   })
 }
 
@@ -153,15 +169,15 @@ export async function resetPassword(
   reset: { mobile: string; password: string; code: string; address: string },
 ): Promise<void> {
   checkNewPassword(reset.password)
-  const tech = techByMobile(ctx, reset.mobile)
+  const tech = await techByMobile(ctx, reset.mobile)
   if (!tech) throw new ApiError(CODE.notFound, '该手机号未注册')
   // the code first: a wrong one costs no hash; it is spent once the hash has run
-  const code = checkCode(ctx, tech.mobile, 'resetpwd', reset.code, reset.address)
+  const code = await checkCode(ctx, tech.mobile, 'resetpwd', reset.code, reset.address)
   const hash = await ctx.hashing.run(reset.address, () => hashPassword(reset.password))
-  ctx.store.tx(() => {
-    spendCode(ctx, code)
-    ctx.store.run('UPDATE technicians SET pass_hash = ? WHERE id = ?', hash, tech.id)
-    endSessions(ctx, tech.id)
+  await ctx.store.tx(async () => {
+    await spendCode(ctx, code)
+    await ctx.store.run('UPDATE technicians SET pass_hash = ? WHERE id = ?', hash, tech.id)
+    await endSessions(ctx, tech.id)
   })
   liftSignInLock(ctx, tech.mobile, reset.address)
 }
@@ -172,19 +188,19 @@ export async function register(
   joining: { mobile: string; password: string; code: string; openid: string | null; nick: string; address: string },
 ): Promise<number> {
   checkNewPassword(joining.password)
-  if (techByMobile(ctx, joining.mobile)) throw new ApiError(CODE.conflict, '该手机号已注册')
+  if (await techByMobile(ctx, joining.mobile)) throw new ApiError(CODE.conflict, '该手机号已注册')
   const { openid } = joining
-  if (openid && techByOpenid(ctx, openid)) throw new ApiError(CODE.conflict, '该微信已绑定其他账号')
+  if (openid && (await techByOpenid(ctx, openid))) throw new ApiError(CODE.conflict, '该微信已绑定其他账号')
   // the code first: a wrong one costs no hash; it is spent once the hash has run
-  const code = checkCode(ctx, joining.mobile, 'reg', joining.code, joining.address)
+  const code = await checkCode(ctx, joining.mobile, 'reg', joining.code, joining.address)
   const hash = await ctx.hashing.run(joining.address, () => hashPassword(joining.password))
   try {
-    return ctx.store.tx(() => {
+    return await ctx.store.tx(async () => {
       // checked again inside the transaction: a second registration may have finished meanwhile
-      if (techByMobile(ctx, joining.mobile)) throw new ApiError(CODE.conflict, '该手机号已注册')
-      if (openid && techByOpenid(ctx, openid)) throw new ApiError(CODE.conflict, '该微信已绑定其他账号')
-      spendCode(ctx, code)
-      const result = ctx.store.run(
+      if (await techByMobile(ctx, joining.mobile)) throw new ApiError(CODE.conflict, '该手机号已注册')
+      if (openid && (await techByOpenid(ctx, openid))) throw new ApiError(CODE.conflict, '该微信已绑定其他账号')
+      await spendCode(ctx, code)
+      return await ctx.store.insert(
         `INSERT INTO technicians (mobile, pass_hash, auth, wx_openid, wx_nick, created) VALUES (?, ?, ?, ?, ?, ?)`,
         joining.mobile,
         hash,
@@ -193,7 +209,6 @@ export async function register(
         openid ? joining.nick : '',
         nowSeconds(ctx.now()),
       )
-      return Number(result.lastInsertRowid)
     })
   } catch (error) {
     throw takenRefusal(error) ?? error
@@ -202,27 +217,27 @@ export async function register(
 
 /** a registration that lost the race to another holding the same phone or WeChat account: the same refusal */
 function takenRefusal(error: unknown): ApiError | undefined {
-  const { code, message } = error as { code?: string; message?: string }
-  if (code !== 'SQLITE_CONSTRAINT_UNIQUE' && code !== 'SQLITE_CONSTRAINT_PRIMARYKEY') return undefined
-  if (message?.includes('technicians.wx_openid')) return new ApiError(CODE.conflict, '该微信已绑定其他账号')
-  if (message?.includes('technicians.mobile')) return new ApiError(CODE.conflict, '该手机号已注册')
+  const column = uniqueColumn(error)
+  if (column === 'technicians.wx_openid') return new ApiError(CODE.conflict, '该微信已绑定其他账号')
+  if (column === 'technicians.mobile') return new ApiError(CODE.conflict, '该手机号已注册')
   return undefined
 }
 
 /** The operator's switches on a technician: disabled, online, approval state. */
-export function updateTechnician(
+export async function updateTechnician(
   ctx: PlatformContext,
   techId: number,
   change: { disabled?: boolean; online?: boolean; auth?: string },
-): void {
-  ctx.store.tx(() => {
+): Promise<void> {
+  await ctx.store.tx(async () => {
     if (change.disabled !== undefined)
-      ctx.store.run('UPDATE technicians SET disabled = ? WHERE id = ?', change.disabled ? 1 : 0, techId)
+      await ctx.store.run('UPDATE technicians SET disabled = ? WHERE id = ?', change.disabled ? 1 : 0, techId)
     // a disabled technician's sessions end: he signs in again to be told
-    if (change.disabled) endSessions(ctx, techId)
+    if (change.disabled) await endSessions(ctx, techId)
     if (change.online !== undefined)
-      ctx.store.run('UPDATE technicians SET online_status = ? WHERE id = ?', change.online ? '1' : '0', techId)
-    if (change.auth !== undefined) ctx.store.run('UPDATE technicians SET auth = ? WHERE id = ?', change.auth, techId)
+      await ctx.store.run('UPDATE technicians SET online_status = ? WHERE id = ?', change.online ? '1' : '0', techId)
+    if (change.auth !== undefined)
+      await ctx.store.run('UPDATE technicians SET auth = ? WHERE id = ?', change.auth, techId)
   })
 }
 
@@ -238,11 +253,13 @@ export async function createTestTechnicians(
     throw new ApiError(CODE.badInput, '数量（count）须是 1 到 5000 的整数')
   const hash = await seedPasswordHash(ctx.settings.seedPassword)
   const now = nowSeconds(ctx.now())
-  return ctx.store.tx(() => {
-    const first = ctx.store.get<{ n: number }>(`SELECT count(*) AS n FROM technicians WHERE mobile LIKE '170%'`)?.n ?? 0
-    return Array.from({ length: batch.count }, (_, i) => {
+  return await ctx.store.tx(async () => {
+    const first =
+      (await ctx.store.get<{ n: number }>(`SELECT count(*) AS n FROM technicians WHERE mobile LIKE '170%'`))?.n ?? 0
+    const made: { id: number; mobile: string; token: string }[] = []
+    for (let i = 0; i < batch.count; i++) {
       const mobile = `170${String(first + i).padStart(8, '0')}`
-      const inserted = ctx.store.run(
+      const id = await ctx.store.insert(
         `INSERT INTO technicians (mobile, pass_hash, auth, online_status, longitude, latitude, position_time, realname,
            tech_level, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, '三级技师', ?)`,
         mobile,
@@ -255,8 +272,8 @@ export async function createTestTechnicians(
         `测试技师${first + i}`,
         now,
       )
-      const id = Number(inserted.lastInsertRowid)
-      return { id, mobile, token: openSession(ctx, id) }
-    })
+      made.push({ id, mobile, token: await openSession(ctx, id) })
+    }
+    return made
   })
 }

@@ -17,25 +17,32 @@ export interface CheckedCredentials {
  * hashed ended every session there was; a session opened after it would outlive it). Beyond his cap of
  * live sessions his oldest ones end.
  */
-export function openSession(ctx: PlatformContext, techId: number, checked?: CheckedCredentials): string {
+export async function openSession(ctx: PlatformContext, techId: number, checked?: CheckedCredentials): Promise<string> {
   const token = newToken()
   const now = nowSeconds(ctx.now())
-  ctx.store.tx(() => {
+  await ctx.store.tx(async () => {
+    // his row is locked until the session is in: a reset or a phone change committing meanwhile waits,
+    // then ends it; and of two sign-ins at once, the second counts the first's session against his cap
+    const row = await ctx.store.get<CheckedCredentials>(
+      'SELECT pass_hash, mobile FROM technicians WHERE id = ? FOR UPDATE',
+      techId,
+    )
     if (checked) {
-      const row = ctx.store.get<CheckedCredentials>('SELECT pass_hash, mobile FROM technicians WHERE id = ?', techId)
       if (row?.pass_hash !== checked.pass_hash || row.mobile !== checked.mobile)
         throw new ApiError(CODE.badCredentials, '账号信息已变更，请重新登录')
     }
-    ctx.store.run(
-      'INSERT INTO sessions (token_hash, tech_id, created, last_used) VALUES (?, ?, ?, ?)',
+    await ctx.store.run(
+      `INSERT INTO sessions (token_hash, tech_id, created, last_used, seq)
+       VALUES (?, ?, ?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM sessions WHERE tech_id = ?))`,
       tokenHash(token),
       techId,
       now,
       now,
+      techId,
     )
-    ctx.store.run(
+    await ctx.store.run(
       `UPDATE sessions SET ended = ? WHERE tech_id = ? AND ended IS NULL AND token_hash NOT IN (
-         SELECT token_hash FROM sessions WHERE tech_id = ? AND ended IS NULL ORDER BY created DESC, rowid DESC LIMIT ?)`,
+         SELECT token_hash FROM sessions WHERE tech_id = ? AND ended IS NULL ORDER BY created DESC, seq DESC LIMIT ?)`,
       now,
       techId,
       techId,
@@ -50,11 +57,11 @@ export function openSession(ctx: PlatformContext, techId: number, checked?: Chec
  * written only when older than a coarse step (a tenth of the idle time, at most an hour), so that the
  * hall's polling does not write on every call.
  */
-export function sessionTechId(ctx: PlatformContext, hash: string): number | undefined {
+export async function sessionTechId(ctx: PlatformContext, hash: string): Promise<number | undefined> {
   const now = nowSeconds(ctx.now())
   const idle = ctx.settings.sessionIdleSeconds
   // kept in memory until the session's row changes, as the refresh of its last use below does
-  const row = ctx.store.kept.keep(
+  const row = await ctx.store.kept.keep(
     'sessions',
     hash,
     '',
@@ -68,13 +75,13 @@ export function sessionTechId(ctx: PlatformContext, hash: string): number | unde
   )
   if (!row || row.last_used <= now - idle) return undefined
   if (now - row.last_used >= Math.min(idle / 10, 3600))
-    ctx.store.run('UPDATE sessions SET last_used = ? WHERE token_hash = ?', now, hash)
+    await ctx.store.run('UPDATE sessions SET last_used = ? WHERE token_hash = ?', now, hash)
   return row.tech_id
 }
 
 /** Ends every session of a technician but the one named by `keepToken`. */
-export function endSessions(ctx: PlatformContext, techId: number, keepToken?: string): void {
-  ctx.store.run(
+export async function endSessions(ctx: PlatformContext, techId: number, keepToken?: string): Promise<void> {
+  await ctx.store.run(
     'UPDATE sessions SET ended = ? WHERE tech_id = ? AND ended IS NULL AND token_hash != ?',
     nowSeconds(ctx.now()),
     techId,
@@ -83,6 +90,6 @@ export function endSessions(ctx: PlatformContext, techId: number, keepToken?: st
 }
 
 /** Signing out: the session of this token ends. */
-export function endSession(ctx: PlatformContext, token: string): void {
-  ctx.store.run('UPDATE sessions SET ended = ? WHERE token_hash = ?', nowSeconds(ctx.now()), tokenHash(token))
+export async function endSession(ctx: PlatformContext, token: string): Promise<void> {
+  await ctx.store.run('UPDATE sessions SET ended = ? WHERE token_hash = ?', nowSeconds(ctx.now()), tokenHash(token))
 }

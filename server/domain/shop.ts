@@ -37,19 +37,22 @@ export interface NewOrder {
 }
 
 /** A new order in a progress state of its own, at an existing shop or a new one; its id, number and shop. */
-export function createOrder(ctx: PlatformContext, order: NewOrder): { order_id: number; nid: string; shop_id: number } {
+export function createOrder(
+  ctx: PlatformContext,
+  order: NewOrder,
+): Promise<{ order_id: number; nid: string; shop_id: number }> {
   if (order.progress !== 'open' && order.techId === null)
     throw new ApiError(CODE.badInput, '缺少手机号（mobile）：除 open 外的进度需要技师')
   const now = nowSeconds(ctx.now())
   const times = PROGRESS_TIMES[order.progress]
   const ago = (minutes: number | undefined) => (minutes === undefined ? 0 : now - minutes * 60)
-  return ctx.store.tx(() => {
+  return ctx.store.tx(async () => {
     let shopId = order.shopId
     if (shopId !== null) {
-      if (!ctx.store.get('SELECT id FROM shops WHERE id = ?', shopId))
+      if (!(await ctx.store.get('SELECT id FROM shops WHERE id = ?', shopId)))
         throw new ApiError(CODE.notFound, `没有门店 ${shopId}`)
     } else {
-      const shop = ctx.store.run(
+      shopId = await ctx.store.insert(
         'INSERT INTO shops (name, address, tel, longitude, latitude) VALUES (?, ?, ?, ?, ?)',
         '测试门店',
         '成都市测试路1号',
@@ -57,12 +60,11 @@ export function createOrder(ctx: PlatformContext, order: NewOrder): { order_id: 
         order.position.longitude,
         order.position.latitude,
       )
-      shopId = Number(shop.lastInsertRowid)
-      ctx.store.run('UPDATE shops SET name = ? WHERE id = ?', `测试门店${shopId}`, shopId)
+      await ctx.store.run('UPDATE shops SET name = ? WHERE id = ?', `测试门店${shopId}`, shopId)
     }
     const fore = now + order.foreInMinutes * 60
     const techId = order.progress === 'open' ? null : order.techId
-    const inserted = ctx.store.run(
+    const id = await ctx.store.insert(
       `INSERT INTO orders (nid, shop_id, tech_id, status, plate_no, carmodel, items, type_show, price_cents, work_cents,
          fore_at, sp_at, created, taken_time, reach_time, star_work_time, comp_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -84,25 +86,26 @@ export function createOrder(ctx: PlatformContext, order: NewOrder): { order_id: 
       ago(times.start),
       ago(times.comp),
     )
-    const id = Number(inserted.lastInsertRowid)
     const nid = `VM${String(id).padStart(8, '0')}`
-    ctx.store.run('UPDATE orders SET nid = ? WHERE id = ?', nid, id)
-    if (order.progress === 'confirmed') confirmOrder(ctx, id)
+    await ctx.store.run('UPDATE orders SET nid = ? WHERE id = ?', nid, id)
+    if (order.progress === 'confirmed') await confirmOrder(ctx, id)
     return { order_id: id, nid, shop_id: shopId }
   })
 }
 
-const orderById = (ctx: PlatformContext, orderId: number) => {
-  const order = ctx.store.get<OrderRow>('SELECT * FROM orders WHERE id = ?', orderId)
+/** an order, locked until the transaction ends: what is checked of it holds while it is changed */
+const orderById = async (ctx: PlatformContext, orderId: number) => {
+  const order = await ctx.store.get<OrderRow>('SELECT * FROM orders WHERE id = ? FOR UPDATE', orderId)
   if (!order) throw new ApiError(CODE.notFound, `没有订单 ${orderId}`)
   return order
 }
 
 /** The shop cancels an order that is not confirmed yet. */
-export function cancelOrder(ctx: PlatformContext, orderId: number): void {
-  ctx.store.tx(() => {
-    if (orderById(ctx, orderId).status === STATUS.confirmed) throw new ApiError(CODE.conflict, '已确认的订单不能取消')
-    ctx.store.run('UPDATE orders SET status = ? WHERE id = ?', STATUS.cancelled, orderId)
+export async function cancelOrder(ctx: PlatformContext, orderId: number): Promise<void> {
+  await ctx.store.tx(async () => {
+    if ((await orderById(ctx, orderId)).status === STATUS.confirmed)
+      throw new ApiError(CODE.conflict, '已确认的订单不能取消')
+    await ctx.store.run('UPDATE orders SET status = ? WHERE id = ?', STATUS.cancelled, orderId)
   })
 }
 
@@ -114,16 +117,16 @@ export function askShopRequest(
   ctx: PlatformContext,
   orderId: number,
   request: { kind: ShopRequestKind; remark: string; nextWorkTime: string },
-): number {
-  return ctx.store.tx(() => {
-    const step = orderStep(orderById(ctx, orderId))
+): Promise<number> {
+  return ctx.store.tx(async () => {
+    const step = orderStep(await orderById(ctx, orderId))
     if (request.kind === 'pause' && step !== 'working')
       throw new ApiError(CODE.conflict, '只有施工中的订单可以申请暂停')
     if (request.kind === 'rework' && step !== 'awaiting')
       throw new ApiError(CODE.conflict, '只有已完工、尚未确认的订单可以要求返工')
-    if (ctx.store.get('SELECT id FROM shop_requests WHERE order_id = ? AND answer IS NULL', orderId))
+    if (await ctx.store.get('SELECT id FROM shop_requests WHERE order_id = ? AND answer IS NULL', orderId))
       throw new ApiError(CODE.conflict, '该订单已有尚未回复的申请')
-    const inserted = ctx.store.run(
+    return await ctx.store.insert(
       'INSERT INTO shop_requests (order_id, kind, remark, next_cons_time, created) VALUES (?, ?, ?, ?, ?)',
       orderId,
       request.kind,
@@ -131,6 +134,5 @@ export function askShopRequest(
       request.nextWorkTime,
       nowSeconds(ctx.now()),
     )
-    return Number(inserted.lastInsertRowid)
   })
 }

@@ -39,15 +39,15 @@ export function countCodeRequest(ctx: PlatformContext, address: string): void {
 }
 
 /** Sends a code, within its phone's and purpose's pace and its share of the cap on all codes together. */
-export function sendCode(
+export async function sendCode(
   ctx: PlatformContext,
   mobile: string,
   purpose: Purpose,
   standing: CodeStanding = 'unregistered',
-): void {
+): Promise<void> {
   const now = ctx.now()
   const s = ctx.settings
-  const last = ctx.store.get<CodeRow>('SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ?', mobile, purpose)
+  const last = await ctx.store.get<CodeRow>('SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ?', mobile, purpose)
   const wait = s.smsResendSeconds * 1000
   if (last && now - last.created < wait) {
     const seconds = Math.ceil((wait - (now - last.created)) / 1000)
@@ -57,7 +57,7 @@ export function sendCode(
   takeCodePlace(ctx, now, standing)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(8).toString('hex')
-  ctx.store.run(
+  await ctx.store.run(
     `INSERT INTO sms_codes (mobile, purpose, salt, code_hash, created, expires, tries, used) VALUES (?, ?, ?, ?, ?, ?, 0, 0)
      ON CONFLICT (mobile, purpose) DO UPDATE SET salt = excluded.salt, code_hash = excluded.code_hash,
        created = excluded.created, expires = excluded.expires, tries = 0, used = 0`,
@@ -89,13 +89,13 @@ export interface CheckedCode {
  * code sent after the last wrong one, but lets it be tried once (the owner who just received it gets in,
  * a guesser has one try a code).
  */
-export function checkCode(
+export async function checkCode(
   ctx: PlatformContext,
   mobile: string,
   purpose: Purpose,
   code: string,
   address: string,
-): CheckedCode {
+): Promise<CheckedCode> {
   const s = ctx.settings
   const now = ctx.now()
   const window = s.smsTriesWindowSeconds * 1000
@@ -103,7 +103,7 @@ export function checkCode(
   const phoneKey = triesKey(mobile, purpose)
   const pairKey = `${phoneKey}|${address}`
   if (smsTriesByPair.count(pairKey, now, window) >= s.smsMaxTriesPerWindow) throw tooManyTries(ctx)
-  const row = ctx.store.get<CodeRow>('SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ?', mobile, purpose)
+  const row = await ctx.store.get<CodeRow>('SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ?', mobile, purpose)
   if (!row || row.used || row.expires <= now || row.tries >= s.smsMaxTries)
     throw new ApiError(CODE.badCredentials, '验证码已失效，请重新获取')
   const phoneLocked = smsTries.count(phoneKey, now, window) >= s.smsMaxTriesPerWindow
@@ -112,7 +112,7 @@ export function checkCode(
     const tries = phoneLocked ? s.smsMaxTries : row.tries + 1
     smsTries.add(phoneKey, now, s.smsMaxTriesPerWindow)
     smsTriesByPair.add(pairKey, now, s.smsMaxTriesPerWindow)
-    ctx.store.run('UPDATE sms_codes SET tries = ? WHERE mobile = ? AND purpose = ?', tries, mobile, purpose)
+    await ctx.store.run('UPDATE sms_codes SET tries = ? WHERE mobile = ? AND purpose = ?', tries, mobile, purpose)
     throw new ApiError(CODE.badCredentials, tries >= s.smsMaxTries ? '验证码错误次数过多，请重新获取' : '验证码错误')
   }
   return { mobile, purpose, salt: row.salt }
@@ -122,8 +122,8 @@ export function checkCode(
  * Spends a checked code, once the work it was asked for can be done (inside that work's transaction):
  * a call refused meanwhile leaves the code for the next try. Refused when it was spent or replaced since.
  */
-export function spendCode(ctx: PlatformContext, checked: CheckedCode): void {
-  const spent = ctx.store.run(
+export async function spendCode(ctx: PlatformContext, checked: CheckedCode): Promise<void> {
+  const spent = await ctx.store.run(
     'UPDATE sms_codes SET used = 1 WHERE mobile = ? AND purpose = ? AND salt = ? AND used = 0',
     checked.mobile,
     checked.purpose,
@@ -133,6 +133,12 @@ export function spendCode(ctx: PlatformContext, checked: CheckedCode): void {
 }
 
 /** Checks and spends a code at once, for a call with nothing to wait for in between. */
-export function useCode(ctx: PlatformContext, mobile: string, purpose: Purpose, code: string, address: string): void {
-  spendCode(ctx, checkCode(ctx, mobile, purpose, code, address))
+export async function useCode(
+  ctx: PlatformContext,
+  mobile: string,
+  purpose: Purpose,
+  code: string,
+  address: string,
+): Promise<void> {
+  await spendCode(ctx, await checkCode(ctx, mobile, purpose, code, address))
 }

@@ -44,9 +44,9 @@ function freeBytes(ctx: PlatformContext): number | null {
 }
 
 /** What the console shows of the disk. */
-export function storageState(ctx: PlatformContext) {
+export async function storageState(ctx: PlatformContext) {
   const free = freeBytes(ctx)
-  const stored = ctx.store.get<{ bytes: number | null }>('SELECT sum(size) AS bytes FROM uploads')
+  const stored = await ctx.store.get<{ bytes: number | null }>('SELECT sum(size) AS bytes FROM uploads')
   const full = lastFull.get(ctx)
   return {
     free_bytes: free,

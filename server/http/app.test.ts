@@ -234,8 +234,8 @@ describe('the built app and media', () => {
     app = await testPlatform()
     app.ctx.staticDir = dist
   })
-  afterEach(() => {
-    app.cleanup()
+  afterEach(async () => {
+    await app.cleanup()
     rmSync(dist, { recursive: true, force: true })
   })
 
@@ -362,7 +362,7 @@ describe('the built app and media', () => {
       expect(policy).toContain("media-src 'self' https://tts.example.com blob:;")
       expect(policy).toContain("connect-src 'self' https://api.example.com https://api.map.baidu.com blob:;")
     } finally {
-      elsewhere.cleanup()
+      await elsewhere.cleanup()
     }
   })
 

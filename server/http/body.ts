@@ -145,10 +145,10 @@ export async function intake(
   const declared = c.req.header('content-length')
   if (declared !== undefined && Number(declared) > bodyBytes) throw new ApiError(CODE.tooLarge, '请求内容过大')
   // a call without a valid session stops at its token, before the picture behind it is read
-  const look = (name: string, value: string) => {
-    if (name === 'token' && endpoint?.access === 'session') signedIn(ctx, value)
+  const look = async (name: string, value: string) => {
+    if (name === 'token' && endpoint?.access === 'session') await signedIn(ctx, value)
   }
-  for (const [name, value] of query) look(name, value)
+  for (const [name, value] of query) await look(name, value)
   const { texts, files } = await readMultipart(
     bodyStream(c),
     c.req.header('content-type') ?? '',

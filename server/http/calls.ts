@@ -4,7 +4,7 @@ import type { PlatformContext } from '../context'
 import { ApiError, CODE } from '../refusal'
 import { intake, type Intake } from './body'
 import { redact, type LoggedFile } from './call-log'
-import { failure, identify, runEndpoint, type Call, type Endpoint } from './endpoint'
+import { failure, identify, runEndpoint, type Call, type Caller, type Endpoint } from './endpoint'
 import type { Envelope } from './envelope'
 import { faultAnswer, type Fault } from './faults'
 import { single } from './form'
@@ -96,7 +96,13 @@ async function answerCall(
   } catch {
     token = undefined
   }
-  const caller = identify(ctx, token)
+  let caller: Caller = { kind: 'invalid' }
+  try {
+    caller = await identify(ctx, token)
+  } catch (error) {
+    // the database out of reach: the call is answered busy, and logged as it came
+    refused ??= failure(ctx, error)
+  }
   const entry = {
     time: ctx.now(),
     method: c.req.method,

@@ -23,7 +23,7 @@ export interface Call {
 export interface SessionCall extends Call {
   techId: number
   /** the technician's row, read from the database when a handler first asks for it */
-  readonly tech: TechRow
+  readonly tech: Promise<TechRow>
   token: string
 }
 
@@ -75,11 +75,11 @@ export interface Caller {
   techId?: number
 }
 
-export function identify(ctx: PlatformContext, token: string | undefined): Caller {
+export async function identify(ctx: PlatformContext, token: string | undefined): Promise<Caller> {
   if (isAbsent(token) || token === undefined) return { kind: 'none' }
   const digest = tokenDigest(token)
   if (sameDigest(digest, appTokenDigest(ctx))) return { kind: 'anonymous' }
-  const techId = sessionTechId(ctx, digest.toString('hex'))
+  const techId = await sessionTechId(ctx, digest.toString('hex'))
   return techId === undefined ? { kind: 'invalid' } : { kind: 'session', techId }
 }
 
@@ -99,8 +99,8 @@ function sessionOf(token: string | undefined, caller: Caller): { techId: number;
 }
 
 /** The id of the technician behind a session token, or the refusal the app returns to sign-in on. */
-export const signedIn = (ctx: PlatformContext, token: string | undefined): number =>
-  sessionOf(token, identify(ctx, token)).techId
+export const signedIn = async (ctx: PlatformContext, token: string | undefined): Promise<number> =>
+  sessionOf(token, await identify(ctx, token)).techId
 
 /**
  * The call of the technician behind a session token. His row is read only when the handler asks for it:
@@ -118,7 +118,7 @@ class SignedInCall implements SessionCall {
   readonly files: Map<string, File>
   readonly now: number
   readonly address: string
-  private row: TechRow | undefined
+  private row: Promise<TechRow> | undefined
 
   constructor(
     call: Call,
@@ -132,10 +132,16 @@ class SignedInCall implements SessionCall {
     this.address = call.address
   }
 
-  get tech(): TechRow {
-    this.row ??= this.ctx.store.get<TechRow>('SELECT * FROM technicians WHERE id = ?', this.techId)
-    // his sessions go with him (a console reset meanwhile)
-    if (!this.row) throw new ApiError(CODE.sessionEnded, '登录已失效，请重新登录')
+  get tech(): Promise<TechRow> {
+    if (!this.row) {
+      this.row = this.ctx.store.get<TechRow>('SELECT * FROM technicians WHERE id = ?', this.techId).then((row) => {
+        // his sessions go with him (a console reset meanwhile)
+        if (!row) throw new ApiError(CODE.sessionEnded, '登录已失效，请重新登录')
+        return row
+      })
+      // a handler that stops before it waits for the row leaves no unheard refusal behind
+      this.row.catch(() => undefined)
+    }
     return this.row
   }
 }
@@ -150,7 +156,7 @@ export async function runEndpoint(endpoint: Endpoint, call: Call, caller?: Calle
       if (!endpoint.files?.includes(name)) throw new ApiError(CODE.badInput, `不支持的参数 ${name}`)
     }
     const token = single(call.form, 'token')
-    const who = caller ?? identify(call.ctx, token)
+    const who = caller ?? (await identify(call.ctx, token))
     if (endpoint.access === 'anonymous') {
       if (who.kind !== 'anonymous') throw new ApiError(CODE.forbidden, '应用令牌无效，请更新应用')
       return await endpoint.run(call)
@@ -176,5 +182,5 @@ export function failure(ctx: PlatformContext, error: unknown): Envelope {
 
 /** Refuses a `userId` that is not the signed-in technician's own. */
 export function ownUserId(call: SessionCall, userId: string): void {
-  if (userId !== String(call.tech.id)) throw new ApiError(CODE.forbidden, '用户信息不符')
+  if (userId !== String(call.techId)) throw new ApiError(CODE.forbidden, '用户信息不符')
 }

@@ -31,14 +31,14 @@ const PACE_CHECK_MS = 250
 const malformed = () => new ApiError(CODE.badInput, '上传内容格式错误')
 
 /**
- * Parses `body` part by part. `onField` sees each text field as it is read and may throw to refuse
- * the call; the rest of the body is then left unread (the HTTP server drains or drops it).
+ * Parses `body` part by part. `onField` sees each text field as it is read and may throw (or reject)
+ * to refuse the call; the rest of the body is then left unread (the HTTP server drains or drops it).
  */
 export function readMultipart(
   body: Readable | null,
   contentType: string,
   limits: MultipartLimits,
-  onField: (name: string, value: string) => void,
+  onField: (name: string, value: string) => void | Promise<void>,
 ): Promise<Multipart> {
   return new Promise((resolve, reject) => {
     const texts: [string, string][] = []
@@ -46,11 +46,18 @@ export function readMultipart(
     let refused = false
     /** stops reading a Node stream once refused */
     let stopReading = () => undefined as void
-    const refuse = (error: unknown) => {
+    const refuseNow = (error: unknown) => {
       if (refused) return
       refused = true
       stopReading()
       reject(error)
+    }
+    /** looks at fields still waiting for their answer (a session's token): their refusal comes first */
+    const looks: Promise<void>[] = []
+    const waitLooks = (): Promise<void> => Promise.all(looks).then(() => undefined)
+    const refuse = (error: unknown) => {
+      if (looks.length === 0) return refuseNow(error)
+      waitLooks().then(() => refuseNow(error), refuseNow)
     }
 
     let parser: busboy.Busboy
@@ -77,7 +84,11 @@ export function readMultipart(
       if (info.nameTruncated || info.valueTruncated) return refuse(new ApiError(CODE.tooLarge, `参数 ${name} 过长`))
       texts.push([name, value])
       try {
-        onField(name, value)
+        const looked = onField(name, value)
+        if (looked) {
+          looks.push(looked)
+          looked.catch(refuseNow)
+        }
       } catch (error) {
         refuse(error)
       }
@@ -107,7 +118,8 @@ export function readMultipart(
     parser.on('partsLimit', () => refuse(new ApiError(CODE.badInput, '上传内容的部分过多')))
     parser.on('error', () => refuse(malformed()))
     parser.on('close', () => {
-      if (!refused) resolve({ texts, files })
+      if (refused) return
+      waitLooks().then(() => refused || resolve({ texts, files }), refuseNow)
     })
 
     if (!body) return void parser.end()
@@ -140,6 +152,10 @@ export function readMultipart(
         if (!parser.write(chunk)) {
           incoming.pause()
           parser.once('drain', () => refused || incoming.resume())
+        } else if (looks.length > 0) {
+          // nothing more is read while a look waits: a refused token stops the body where it was
+          incoming.pause()
+          waitLooks().then(() => refused || incoming.resume(), refuseNow)
         }
       }
       const onEnd = () => {

@@ -103,7 +103,7 @@ describe('withdrawal', () => {
 
   it('charges the fee beyond the free withdrawals of the month', async () => {
     // the seed holds two withdrawals this month that count (one failed does not)
-    p.fixtures.withdrawalsThisMonth()
+    await p.fixtures.withdrawalsThisMonth()
     expect((await withdraw('10')).msg).toBe('提现申请已提交')
     expect((await withdraw('11')).msg).toBe('提现申请已提交')
     expect((await withdraw('12')).msg).toBe('提现申请已提交，手续费2.00元')

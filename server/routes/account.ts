@@ -30,18 +30,19 @@ export function accountOverview(tech: TechRow) {
 }
 
 export const accountEndpoints: Endpoint[] = [
-  session('account/main', {}, ({ tech }) => ok('查询成功', { info: accountOverview(tech) })),
+  session('account/main', {}, async ({ tech }) => ok('查询成功', { info: accountOverview(await tech) })),
 
-  session('account/cash/out', { amount: rule.raw(), file: rule.text(256), userId: rule.raw() }, (call, input) => {
+  session('account/cash/out', { amount: rule.raw(), file: rule.text(256), userId: rule.raw() }, async (call, input) => {
     ownUserId(call, input.userId)
     const cents = parseYuan(input.amount)
     if (cents === null) throw new ApiError(CODE.badInput, '请输入正确的提现金额（最多两位小数）')
-    const fee = withdraw(call.ctx, call.tech, cents, call.now)
+    const fee = await withdraw(call.ctx, await call.tech, cents, call.now)
     return ok(fee ? `提现申请已提交，手续费${yuan(fee)}元` : '提现申请已提交')
   }),
 
-  session('account/moneylist', {}, ({ ctx, tech }) => {
-    const rows = ctx.store.all<{ created: number; remark: string; money_cents: number }>(
+  session('account/moneylist', {}, async ({ ctx, tech: techRow }) => {
+    const tech = await techRow
+    const rows = await ctx.store.all<{ created: number; remark: string; money_cents: number }>(
       'SELECT created, remark, money_cents FROM journal WHERE tech_id = ? ORDER BY created DESC, id DESC LIMIT 500',
       tech.id,
     )
@@ -50,8 +51,9 @@ export const accountEndpoints: Endpoint[] = [
     })
   }),
 
-  session('account/cashlist', {}, ({ ctx, tech }) => {
-    const rows = ctx.store.all<WithdrawalRow>(
+  session('account/cashlist', {}, async ({ ctx, tech: techRow }) => {
+    const tech = await techRow
+    const rows = await ctx.store.all<WithdrawalRow>(
       'SELECT * FROM withdrawals WHERE tech_id = ? ORDER BY add_time DESC, id DESC LIMIT 500',
       tech.id,
     )
@@ -65,8 +67,9 @@ export const accountEndpoints: Endpoint[] = [
     })
   }),
 
-  session('account/cashdt', { id: rule.id() }, ({ ctx, tech }, input) => {
-    const row = ctx.store.get<WithdrawalRow>(
+  session('account/cashdt', { id: rule.id() }, async ({ ctx, tech: techRow }, input) => {
+    const tech = await techRow
+    const row = await ctx.store.get<WithdrawalRow>(
       'SELECT * FROM withdrawals WHERE id = ? AND tech_id = ?',
       input.id,
       tech.id,
@@ -88,8 +91,9 @@ export const accountEndpoints: Endpoint[] = [
   session(
     'home/bindwx',
     { wx_openid: rule.text(64, { required: '缺少微信授权信息' }), wx_nick: rule.text(64) },
-    ({ ctx, tech, now }, input) => {
-      bindWechat(ctx, tech, input.wx_openid, input.wx_nick, now)
+    async ({ ctx, tech: techRow, now }, input) => {
+      const tech = await techRow
+      await bindWechat(ctx, tech, input.wx_openid, input.wx_nick, now)
       return ok('绑定成功')
     },
   ),

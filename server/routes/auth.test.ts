@@ -36,8 +36,8 @@ describe('password sign-in', () => {
   it('keeps no password or token in the clear', async () => {
     const token = await p.login(PHONES.approved)
     const dump = JSON.stringify([
-      p.ctx.store.all('SELECT * FROM technicians'),
-      p.ctx.store.all('SELECT * FROM sessions'),
+      await p.ctx.store.all('SELECT * FROM technicians'),
+      await p.ctx.store.all('SELECT * FROM sessions'),
       p.ctx.requests.last(100),
     ])
     expect(dump).not.toContain('velmora123')
@@ -112,12 +112,15 @@ describe('password hashing queue', () => {
   it('answers "busy" at once beyond the queue, and serves the queued ones in turn', async () => {
     Object.assign(p.ctx.settings, { hashConcurrency: 1, hashQueueSize: 1 })
     const release = holdQueue()
-    const replies = Promise.all(
-      [PHONES.approved, PHONES.wait, PHONES.miss].map((phone, i) =>
-        p.anonymous('common/login/', { username: phone, password: 'velmora123', type: '1' }, `10.0.0.${i}`),
-      ),
+    const calls = [PHONES.approved, PHONES.wait, PHONES.miss].map((phone, i) =>
+      p.anonymous('common/login/', { username: phone, password: 'velmora123', type: '1' }, `10.0.0.${i}`),
     )
-    await new Promise((done) => setTimeout(done, 20))
+    const replies = Promise.all(calls)
+    // the two beyond the queue answer at once, however long their look at the database takes
+    await new Promise<void>((two) => {
+      let answered = 0
+      for (const call of calls) void call.then(() => ++answered === 2 && two())
+    })
     await release()
     const codes = (await replies).map((r) => (r.code === CODE.busy ? r : r.code))
     expect(codes.filter((c) => c === CODE.ok)).toHaveLength(1)
@@ -282,8 +285,10 @@ describe('tokens', () => {
 
 describe('session idle time', () => {
   const DAY = 86_400_000
-  const lastUsed = () =>
-    p.ctx.store.all<{ last_used: number }>('SELECT last_used FROM sessions ORDER BY created').map((r) => r.last_used)
+  const lastUsed = async () =>
+    (await p.ctx.store.all<{ last_used: number }>('SELECT last_used FROM sessions ORDER BY created')).map(
+      (r) => r.last_used,
+    )
 
   it('ends a session unused for thirty days, and keeps one in use alive', async () => {
     const idle = await p.login(PHONES.approved)
@@ -297,15 +302,15 @@ describe('session idle time', () => {
 
   it('writes the last use only when it is an hour old, not on every poll', async () => {
     const token = await p.login(PHONES.approved)
-    const [signedInAt] = lastUsed()
+    const [signedInAt] = await lastUsed()
     for (let i = 0; i < 5; i++) {
       p.advance(5_000)
       await p.call('home/myorder', {}, token)
     }
-    expect(lastUsed()).toEqual([signedInAt])
+    expect(await lastUsed()).toEqual([signedInAt])
     p.advance(3_600_000)
     await p.call('home/myorder', {}, token)
-    expect(lastUsed()[0]).toBeGreaterThan(signedInAt ?? 0)
+    expect((await lastUsed())[0]).toBeGreaterThan(signedInAt ?? 0)
   })
 })
 

@@ -19,8 +19,8 @@ import { ApiError, CODE } from '../refusal'
 import { AUTH, type TechRow } from '../store/rows'
 
 /** `tech` as read before the sign-in's checks: the session opens only while his row is still so */
-const signInReply = (ctx: PlatformContext, tech: TechRow) =>
-  ok('登录成功', { info: { token: openSession(ctx, tech.id, tech), auth: tech.auth, user_id: tech.id } })
+const signInReply = async (ctx: PlatformContext, tech: TechRow) =>
+  ok('登录成功', { info: { token: await openSession(ctx, tech.id, tech), auth: tech.auth, user_id: tech.id } })
 
 /** what a phone without a code is answered: a number nobody registered is answered the same */
 const noCode = () => new ApiError(CODE.badCredentials, '验证码已失效，请重新获取')
@@ -49,10 +49,14 @@ export const authEndpoints: Endpoint[] = [
         checkSignInLock(ctx, input.username, call.address, call.now)
         const places = [call.address, accountKey(input.username)]
         ctx.hashing.checkRoom(places)
-        const tech = techByMobile(ctx, input.username)
-        decoyHash ??= hashPassword(newToken())
-        const stored = tech?.pass_hash ?? (await decoyHash)
-        const matches = await ctx.hashing.run(places, () => verifyPassword(typed, stored))
+        // the look at his row inside the hashing place: a client's next sign-in finds the place taken
+        // while the database answers, as it did when that answer came at once
+        const { tech, matches } = await ctx.hashing.run(places, async () => {
+          const found = await techByMobile(ctx, input.username)
+          decoyHash ??= hashPassword(newToken())
+          const stored = found?.pass_hash ?? (await decoyHash)
+          return { tech: found, matches: await verifyPassword(typed, stored) }
+        })
         if (!tech || !matches) {
           noteWrongPassword(ctx, input.username, call.address, call.now)
           throw new ApiError(CODE.badCredentials, '账号或密码错误')
@@ -61,21 +65,25 @@ export const authEndpoints: Endpoint[] = [
         return signInReply(ctx, tech)
       }
       if (input.code === undefined || input.code === '') throw new ApiError(CODE.badInput, '请输入验证码')
-      const tech = techByMobile(ctx, input.username)
+      const tech = await techByMobile(ctx, input.username)
       // no code is ever sent to a number nobody registered: it is answered as a phone without a code
       if (!tech) throw noCode()
-      useCode(ctx, tech.mobile, 'login', input.code, call.address)
+      await useCode(ctx, tech.mobile, 'login', input.code, call.address)
       // the code reached the phone's owner: whatever others guessed, his password works again
       liftSignInLock(ctx, tech.mobile, call.address)
       return signInReply(ctx, tech)
     },
   ),
 
-  anonymous('common/wxlogin', { wx_openid: rule.text(64, { required: '缺少微信授权信息' }) }, ({ ctx }, input) => {
-    const tech = ctx.store.get<TechRow>('SELECT * FROM technicians WHERE wx_openid = ?', input.wx_openid)
-    if (!tech) throw new ApiError(CODE.wechatUnknown, '该微信尚未注册')
-    return signInReply(ctx, tech)
-  }),
+  anonymous(
+    'common/wxlogin',
+    { wx_openid: rule.text(64, { required: '缺少微信授权信息' }) },
+    async ({ ctx }, input) => {
+      const tech = await ctx.store.get<TechRow>('SELECT * FROM technicians WHERE wx_openid = ?', input.wx_openid)
+      if (!tech) throw new ApiError(CODE.wechatUnknown, '该微信尚未注册')
+      return signInReply(ctx, tech)
+    },
+  ),
 
   anonymous(
     'common/reg',
@@ -98,7 +106,7 @@ export const authEndpoints: Endpoint[] = [
         nick: input.wx_nick,
         address,
       })
-      return ok('注册成功', { info: { token: openSession(ctx, techId), auth: AUTH.missing, user_id: techId } })
+      return ok('注册成功', { info: { token: await openSession(ctx, techId), auth: AUTH.missing, user_id: techId } })
     },
   ),
 
@@ -117,19 +125,23 @@ export const authEndpoints: Endpoint[] = [
     },
   ),
 
-  session('common/logout', {}, ({ ctx, token }) => {
-    endSession(ctx, token)
+  session('common/logout', {}, async ({ ctx, token }) => {
+    await endSession(ctx, token)
     return ok('退出成功')
   }),
 
-  anonymous('common/sendsms', { mobile: rule.mobile(), type: rule.oneOf(...PURPOSES) }, ({ ctx, address }, input) => {
-    countCodeRequest(ctx, address)
-    const registered = techByMobile(ctx, input.mobile) !== undefined
-    const forAccount = input.type === 'login' || input.type === 'resetpwd'
-    if (forAccount && !registered) throw new ApiError(CODE.notFound, '该手机号未注册')
-    if (!forAccount && registered) throw new ApiError(CODE.conflict, '该手机号已注册')
-    const locked = forAccount && phoneLocked(ctx, input.mobile, ctx.now())
-    sendCode(ctx, input.mobile, input.type, locked ? 'locked' : registered ? 'registered' : 'unregistered')
-    return ok('验证码已发送')
-  }),
+  anonymous(
+    'common/sendsms',
+    { mobile: rule.mobile(), type: rule.oneOf(...PURPOSES) },
+    async ({ ctx, address }, input) => {
+      countCodeRequest(ctx, address)
+      const registered = (await techByMobile(ctx, input.mobile)) !== undefined
+      const forAccount = input.type === 'login' || input.type === 'resetpwd'
+      if (forAccount && !registered) throw new ApiError(CODE.notFound, '该手机号未注册')
+      if (!forAccount && registered) throw new ApiError(CODE.conflict, '该手机号已注册')
+      const locked = forAccount && phoneLocked(ctx, input.mobile, ctx.now())
+      await sendCode(ctx, input.mobile, input.type, locked ? 'locked' : registered ? 'registered' : 'unregistered')
+      return ok('验证码已发送')
+    },
+  ),
 ]

@@ -129,7 +129,7 @@ describe('my orders', () => {
   ])('answers the list as before until his orders change, and then anew: %s', async (_, change, changed) => {
     const first = await myOrders()
     expect((await myOrders()).reply).toEqual(first.reply)
-    const tech = p.ctx.store.get<{ id: number }>('SELECT id FROM technicians WHERE mobile = ?', PHONES.approved)
+    const tech = await p.ctx.store.get<{ id: number }>('SELECT id FROM technicians WHERE mobile = ?', PHONES.approved)
     await change(tech?.id ?? 0)
     const after = await myOrders()
     expect(changed(first.orders)).toBe(false)

@@ -42,11 +42,11 @@ const STEP_SHOWN: Record<OrderStep, string> = {
 }
 
 /** one of the technician's own orders; another technician's order is answered as unknown */
-function ownOrderWithShop(call: SessionCall, orderId: number): OrderWithShop {
-  const order = call.ctx.store.get<OrderWithShop>(
+async function ownOrderWithShop(call: SessionCall, orderId: number): Promise<OrderWithShop> {
+  const order = await call.ctx.store.get<OrderWithShop>(
     `${ORDER_WITH_SHOP} WHERE o.id = ? AND o.tech_id = ?`,
     orderId,
-    call.tech.id,
+    (await call.tech).id,
   )
   if (!order) throw new ApiError(CODE.notFound, '订单不存在')
   return order
@@ -153,9 +153,10 @@ export const orderEndpoints: Endpoint[] = [
   session(
     'order/reorderlist',
     { longitude: rule.coordinate(180, { nullable: true }), latitude: rule.coordinate(90, { nullable: true }) },
-    ({ ctx, tech }, input) => {
+    async ({ ctx, tech: techRow }, input) => {
+      const tech = await techRow
       const here = centre(ctx, tech, input.longitude, input.latitude)
-      const open = ctx.store.all<OrderWithShop>(
+      const open = await ctx.store.all<OrderWithShop>(
         `${ORDER_WITH_SHOP} WHERE o.status = ? AND o.tech_id IS NULL`,
         STATUS.open,
       )
@@ -183,13 +184,14 @@ export const orderEndpoints: Endpoint[] = [
     },
   ),
 
-  session('order/graborder', orderId, ({ ctx, tech, now }, input) => {
-    grabOrder(ctx, tech, input.order_id, now)
+  session('order/graborder', orderId, async ({ ctx, tech: techRow, now }, input) => {
+    const tech = await techRow
+    await grabOrder(ctx, tech, input.order_id, now)
     return ok('抢单成功')
   }),
 
-  session('order/list', page, ({ ctx, techId }, input) => {
-    const request = pendingRequest(ctx, techId)
+  session('order/list', page, async ({ ctx, techId }, input) => {
+    const request = await pendingRequest(ctx, techId)
     if (request?.kind === 'pause')
       throw new ApiError(CODE.pauseNotice, '门店申请暂停施工', {
         order_id: request.order_id,
@@ -200,79 +202,80 @@ export const orderEndpoints: Endpoint[] = [
     if (request?.kind === 'rework')
       throw new ApiError(CODE.reworkNotice, '门店要求返工', { order_id: request.order_id, remark: request.remark })
     // the page is read again only after one of his orders or their shops changed
-    return ctx.store.kept.keep('orders', techId, `${input.currentPage}/${input.pageSize}`, () => {
+    return await ctx.store.kept.keep('orders', techId, `${input.currentPage}/${input.pageSize}`, async () => {
       const offset = (input.currentPage - 1) * input.pageSize
-      const orders = ctx.store.all<MyOrderRow>(MY_ORDERS, techId, input.pageSize, offset)
-      const total = ctx.store.get<{ n: number }>(MY_ORDER_COUNT, techId)
+      const orders = await ctx.store.all<MyOrderRow>(MY_ORDERS, techId, input.pageSize, offset)
+      const total = await ctx.store.get<{ n: number }>(MY_ORDER_COUNT, techId)
       return keptEnvelope(ok('查询成功', { info: orders.map(myOrderRecord), total: total?.n ?? 0 }))
     })
   }),
 
-  session('order/reachshop', orderId, ({ ctx, techId, now }, input) => {
-    reachShop(ctx, techId, input.order_id, now)
+  session('order/reachshop', orderId, async ({ ctx, techId, now }, input) => {
+    await reachShop(ctx, techId, input.order_id, now)
     return ok('已上报到店')
   }),
 
-  session('order/startcons', orderId, ({ ctx, techId, now }, input) => {
-    startWork(ctx, techId, input.order_id, now)
+  session('order/startcons', orderId, async ({ ctx, techId, now }, input) => {
+    await startWork(ctx, techId, input.order_id, now)
     return ok('开始施工')
   }),
 
-  session('order/endcons', orderId, ({ ctx, techId, now }, input) => {
-    endWork(ctx, techId, input.order_id, now)
+  session('order/endcons', orderId, async ({ ctx, techId, now }, input) => {
+    await endWork(ctx, techId, input.order_id, now)
     return ok('已完成施工，请等待门店确认')
   }),
 
   session(
     'order/aberrant',
     { ...orderId, type: rule.oneOf('1', '2'), remark: rule.text(500, { required: '请描述您遇到的问题' }) },
-    ({ ctx, techId, now }, input) => {
-      reportProblem(ctx, techId, input.order_id, input, now)
+    async ({ ctx, techId, now }, input) => {
+      await reportProblem(ctx, techId, input.order_id, input, now)
       return ok('异常已提交，平台会尽快处理')
     },
   ),
 
-  session('order/pauseaff', { ...orderId, type: rule.oneOf('1', '2') }, ({ ctx, techId, now }, input) => {
+  session('order/pauseaff', { ...orderId, type: rule.oneOf('1', '2') }, async ({ ctx, techId, now }, input) => {
     const agree = input.type === '1'
-    answerShopRequest(ctx, techId, input.order_id, { kind: 'pause', agree }, now)
+    await answerShopRequest(ctx, techId, input.order_id, { kind: 'pause', agree }, now)
     return ok(agree ? '已同意暂停施工' : '已拒绝暂停，该订单将不计工时费')
   }),
 
   session(
     'order/reworkaff',
     { ...orderId, type: rule.oneOf('1', '2'), remark: rule.text(500) },
-    ({ ctx, techId, now }, input) => {
+    async ({ ctx, techId, now }, input) => {
       const agree = input.type === '1'
-      answerShopRequest(ctx, techId, input.order_id, { kind: 'rework', agree, remark: input.remark }, now)
+      await answerShopRequest(ctx, techId, input.order_id, { kind: 'rework', agree, remark: input.remark }, now)
       return ok(agree ? '已确认返工，请重新施工' : '已提交拒绝理由，等待门店处理')
     },
   ),
 
-  session('order/detail', orderId, (call, input) =>
-    ok('查询成功', { info: detailRecord(ownOrderWithShop(call, input.order_id)) }),
+  session('order/detail', orderId, async (call, input) =>
+    ok('查询成功', { info: detailRecord(await ownOrderWithShop(call, input.order_id)) }),
   ),
 
-  session('user/orstat', { star_time: rule.date(), end_time: rule.date() }, ({ ctx, tech }, input) => {
+  session('user/orstat', { star_time: rule.date(), end_time: rule.date() }, async ({ ctx, tech: techRow }, input) => {
+    const tech = await techRow
     const from = dayStart(input.star_time)
     const to = dayStart(input.end_time) + 86_400
     if (to <= from) throw new ApiError(CODE.badInput, '结束日期不能早于开始日期')
     if (to - from > 31 * 86_400 + 3600) throw new ApiError(CODE.badInput, '查询范围不能超过31天')
-    const orders = ctx.store.all<OrderWithShop>(
+    const orders = await ctx.store.all<OrderWithShop>(
       `${ORDER_WITH_SHOP} WHERE o.tech_id = ? AND o.fore_at >= ? AND o.fore_at < ? ORDER BY o.fore_at, o.id`,
       tech.id,
       from,
       to,
     )
     const abnormal = new Set(
-      ctx.store
-        .all<{ order_id: number }>(
+      (
+        await ctx.store.all<{ order_id: number }>(
           `SELECT DISTINCT p.order_id FROM problems p JOIN orders o ON o.id = p.order_id
            WHERE o.tech_id = ? AND o.fore_at >= ? AND o.fore_at < ?`,
           tech.id,
           from,
           to,
         )
-        .map((r) => r.order_id),
+      ).map((r) => r.order_id),
     )
     const done = orders.filter((o) => o.status === STATUS.confirmed)
     const sum = (pick: (o: OrderRow) => number) => done.reduce((total, o) => total + pick(o), 0)

@@ -17,8 +17,8 @@ interface ApplicationRow {
 
 const maskIdCard = (id: string) => (id.length > 8 ? `${id.slice(0, 4)}${'*'.repeat(id.length - 8)}${id.slice(-4)}` : id)
 
-export function userInfo(ctx: PlatformContext, tech: TechRow) {
-  const application = ctx.store.get<ApplicationRow>(
+export async function userInfo(ctx: PlatformContext, tech: TechRow) {
+  const application = await ctx.store.get<ApplicationRow>(
     'SELECT realname, id_card, status FROM applications WHERE tech_id = ? ORDER BY id DESC LIMIT 1',
     tech.id,
   )
@@ -53,7 +53,7 @@ const optionalMobile =
 const page = { currentPage: rule.int(1, 100_000), pageSize: rule.int(1, 50) }
 
 export const profileEndpoints: Endpoint[] = [
-  session('home/getuserinfo', {}, ({ ctx, tech }) => ok('查询成功', { info: userInfo(ctx, tech) })),
+  session('home/getuserinfo', {}, async ({ ctx, tech }) => ok('查询成功', { info: await userInfo(ctx, await tech) })),
 
   session(
     'home/moduserinfo',
@@ -65,8 +65,8 @@ export const profileEndpoints: Endpoint[] = [
       work_type: rule.text(128),
       work_age: rule.text(64),
     },
-    ({ ctx, techId }, input) => {
-      saveProfileDetail(ctx, techId, input)
+    async ({ ctx, techId }, input) => {
+      await saveProfileDetail(ctx, techId, input)
       return ok('保存成功')
     },
   ),
@@ -74,8 +74,9 @@ export const profileEndpoints: Endpoint[] = [
   session(
     'common/modmobile',
     { new_mobile: rule.mobile(), sms_code: rule.text(16, { required: '请输入验证码' }) },
-    ({ ctx, tech, token, address }, input) => {
-      changeMobile(ctx, tech, { mobile: input.new_mobile, code: input.sms_code, token, address })
+    async ({ ctx, tech: techRow, token, address }, input) => {
+      const tech = await techRow
+      await changeMobile(ctx, tech, { mobile: input.new_mobile, code: input.sms_code, token, address })
       return ok('手机号修改成功')
     },
   ),
@@ -98,8 +99,9 @@ export const profileEndpoints: Endpoint[] = [
       area: rule.optional(rule.text(64)),
       permanent_site: rule.optional(rule.text(128)),
     },
-    ({ ctx, tech, now }, input) => {
-      applyForApproval(ctx, tech, input, now)
+    async ({ ctx, tech: techRow, now }, input) => {
+      const tech = await techRow
+      await applyForApproval(ctx, tech, input, now)
       return ok('提交成功，请等待审核')
     },
   ),
@@ -107,36 +109,41 @@ export const profileEndpoints: Endpoint[] = [
   session(
     'common/feedback',
     { content: rule.text(750, { required: '请输入反馈内容' }) },
-    ({ ctx, techId, now }, input) => {
-      leaveFeedback(ctx, techId, input.content, now)
+    async ({ ctx, techId, now }, input) => {
+      await leaveFeedback(ctx, techId, input.content, now)
       return ok('感谢您的反馈')
     },
   ),
 
-  session('home/mycomment', { type: rule.oneOf('0', 'good', 'bad'), ...page }, ({ ctx, tech }, input) => {
-    // good: four or five stars; bad: one or two; three stars count only under "all"
-    const where = { '0': '', good: 'AND e.score >= 4', bad: 'AND e.score <= 2' }[input.type]
-    const rows = ctx.store.all<{ shop_id: number; pro_extra: string; score: number; created: number }>(
-      `SELECT e.shop_id, e.pro_extra, e.score, e.created FROM evaluations e WHERE e.tech_id = ? ${where}
+  session(
+    'home/mycomment',
+    { type: rule.oneOf('0', 'good', 'bad'), ...page },
+    async ({ ctx, tech: techRow }, input) => {
+      const tech = await techRow
+      // good: four or five stars; bad: one or two; three stars count only under "all"
+      const where = { '0': '', good: 'AND e.score >= 4', bad: 'AND e.score <= 2' }[input.type]
+      const rows = await ctx.store.all<{ shop_id: number; pro_extra: string; score: number; created: number }>(
+        `SELECT e.shop_id, e.pro_extra, e.score, e.created FROM evaluations e WHERE e.tech_id = ? ${where}
        ORDER BY e.created DESC, e.id DESC LIMIT ? OFFSET ?`,
-      tech.id,
-      input.pageSize,
-      (input.currentPage - 1) * input.pageSize,
-    )
-    const total = ctx.store.get<{ n: number }>(
-      `SELECT count(*) AS n FROM evaluations e WHERE e.tech_id = ? ${where}`,
-      tech.id,
-    )
-    return ok('查询成功', {
-      info: {
-        list: rows.map((r) => ({
-          shop_pic_url: `/media/shop-${r.shop_id}.svg`,
-          pro_extra: r.pro_extra,
-          score: r.score,
-          created: timeText(r.created, false),
-        })),
-        total: total?.n ?? 0,
-      },
-    })
-  }),
+        tech.id,
+        input.pageSize,
+        (input.currentPage - 1) * input.pageSize,
+      )
+      const total = await ctx.store.get<{ n: number }>(
+        `SELECT count(*) AS n FROM evaluations e WHERE e.tech_id = ? ${where}`,
+        tech.id,
+      )
+      return ok('查询成功', {
+        info: {
+          list: rows.map((r) => ({
+            shop_pic_url: `/media/shop-${r.shop_id}.svg`,
+            pro_extra: r.pro_extra,
+            score: r.score,
+            created: timeText(r.created, false),
+          })),
+          total: total?.n ?? 0,
+        },
+      })
+    },
+  ),
 ]

@@ -7,9 +7,9 @@ import { ok, type Envelope } from '../http/envelope'
 import { rule } from '../http/form'
 import { CODE } from '../refusal'
 
-export const statusEndpoint: Endpoint = session('user/status', { userId: rule.raw() }, (call, input) => {
+export const statusEndpoint: Endpoint = session('user/status', { userId: rule.raw() }, async (call, input) => {
   ownUserId(call, input.userId)
-  mayWork(call.tech)
+  mayWork(await call.tech)
   return ok('审核通过')
 })
 

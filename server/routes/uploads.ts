@@ -7,7 +7,8 @@ export const uploadEndpoints: Endpoint[] = [
   session(
     'common/uploadimg',
     {},
-    async ({ ctx, tech, files }) => {
+    async ({ ctx, tech: techRow, files }) => {
+      const tech = await techRow
       const name = await storeImage(ctx, tech.id, 'idcard', files.get('upload_file'))
       return ok('上传成功', { info: uploadAddress(name) })
     },

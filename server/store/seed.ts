@@ -369,10 +369,10 @@ export async function seedDatabase(
   const now = Math.floor(nowMs / 1000)
   const at = (minutes: number | undefined) => (minutes === undefined ? 0 : now + minutes * 60)
   const day = 86_400
-  store.tx(() => {
-    if (replace) clearAll(store)
+  await store.tx(async () => {
+    if (replace) await clearAll(store)
     for (const s of SHOPS)
-      store.run(
+      await store.run(
         'INSERT INTO shops (id, name, address, tel, longitude, latitude) VALUES (?, ?, ?, ?, ?, ?)',
         s.id,
         s.name,
@@ -398,12 +398,12 @@ export async function seedDatabase(
         extra.level ?? '',
         now - 90 * day,
       )
-    insertTech(t.approved, { level: '三级技师' })
-    insertTech(t.miss, {})
-    insertTech(t.wait, {})
-    insertTech(t.refused, {})
-    insertTech(t.disabled, { level: '二级技师', disabled: 1 })
-    store.run(
+    await insertTech(t.approved, { level: '三级技师' })
+    await insertTech(t.miss, {})
+    await insertTech(t.wait, {})
+    await insertTech(t.refused, {})
+    await insertTech(t.disabled, { level: '二级技师', disabled: 1 })
+    await store.run(
       `UPDATE technicians SET wx_openid = ?, wx_nick = ?, ut_contact = '李娟', ut_tel = '13900000011', ut_footing = '配偶',
          crash_save_valid = '2026-12-31', work_type = '汽车美容', work_age = '5年', longitude = ?, latitude = ? WHERE id = ?`,
       SEED.wechat.openid,
@@ -416,7 +416,7 @@ export async function seedDatabase(
       [t.wait, AUTH.waiting],
       [t.refused, AUTH.refused],
     ] as const)
-      store.run(
+      await store.run(
         `INSERT INTO applications (tech_id, realname, id_card, positive_card, counter_card, work_type, work_age, ut_contact, ut_tel, status, created, decided)
          VALUES (?, ?, '510104199001011234', '', '', '汽车美容', '3', '陈静', '13900000022', ?, ?, ?)`,
         tech.id,
@@ -427,7 +427,7 @@ export async function seedDatabase(
       )
 
     for (const o of ORDERS)
-      store.run(
+      await store.run(
         `INSERT INTO orders (id, nid, shop_id, tech_id, status, plate_no, carmodel, items, type_show, price_cents, work_cents,
            activity_cents, safe_cents, reach_fee_cents, fore_at, sp_at, created, taken_time, reach_time, star_work_time,
            comp_time, confirm_time, settled)
@@ -457,7 +457,7 @@ export async function seedDatabase(
         at(o.confirm),
         o.settled ? 1 : 0,
       )
-    store.run(
+    await store.run(
       'INSERT INTO problems (order_id, tech_id, type, remark, created) VALUES (1006, 1, ?, ?, ?)',
       '1',
       '车主临时更换施工项目',
@@ -476,14 +476,14 @@ export async function seedDatabase(
       [now - day, '余额提现', -30000],
     ]
     for (const [created, remark, cents] of journal)
-      store.run(
+      await store.run(
         'INSERT INTO journal (tech_id, created, remark, money_cents) VALUES (1, ?, ?, ?)',
         created,
         remark,
         cents,
       )
     const balance = journal.reduce((sum, [, , cents]) => sum + cents, 0)
-    store.run('UPDATE technicians SET use_cents = ?, settle_cents = ? WHERE id = 1', balance, 23600)
+    await store.run('UPDATE technicians SET use_cents = ?, settle_cents = ? WHERE id = 1', balance, 23600)
 
     const withdrawals: [number, string, number, number][] = [
       [SEED.withdrawals.done, '提现成功', 50000, now - 10 * day],
@@ -491,7 +491,7 @@ export async function seedDatabase(
       [SEED.withdrawals.pending, '处理中', 30000, now - day],
     ]
     for (const [id, status, cents, added] of withdrawals)
-      store.run(
+      await store.run(
         `INSERT INTO withdrawals (id, tech_id, nid, money_cents, fee_cents, status, wx_nickname, wx_openid, add_time)
          VALUES (?, 1, ?, ?, 0, ?, ?, ?, ?)`,
         id,
@@ -503,23 +503,25 @@ export async function seedDatabase(
         added,
       )
 
-    SCORES.forEach((score, i) => {
+    for (const [i, score] of SCORES.entries()) {
       const order = ORDERS[i % 9]
-      store.run(
+      await store.run(
         'INSERT INTO evaluations (tech_id, shop_id, order_id, score, pro_extra, created) VALUES (1, ?, NULL, ?, ?, ?)',
         order?.shop ?? 1,
         score,
         (order?.items ?? ITEMS).join('、'),
         now - (i + 1) * day,
       )
-    })
+    }
 
     for (const n of NOTICES)
-      store.run(
+      await store.run(
         'INSERT INTO notices (msg_type, content, tech_id, created) VALUES (?, ?, NULL, ?)',
         n.type,
         n.content,
         now - n.daysAgo * day,
       )
   })
+  // its rows came with their ids: new ones are numbered after them
+  await store.idsWritten()
 }

@@ -34,9 +34,9 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
 })
 
-const refusal = (open: () => unknown): Error => {
+const refusal = async (open: () => Promise<unknown>): Promise<Error> => {
   try {
-    open()
+    await open()
   } catch (error) {
     return error as Error
   }
@@ -59,19 +59,19 @@ function lockInChild(dir: string, at: number, holdMs: number) {
 }
 
 describe('one platform per data folder', () => {
-  it('refuses a second store on a folder held, naming the folder and the process, until the first closes', () => {
+  it('refuses a second store on a folder held, naming the folder and the process, until the first closes', async () => {
     const dir = dataDir()
-    const first = openStore(dir)
-    const refused = refusal(() => openStore(dir))
+    const first = await openStore({ dataDir: dir })
+    const refused = await refusal(() => openStore({ dataDir: dir }))
     expect(refused).toBeInstanceOf(DataDirInUse)
     expect(refused.message).toContain(dir)
     expect(refused.message).toContain(`process ${process.pid}`)
     // the first goes on serving
-    expect(first.store.get<{ n: number }>('SELECT count(*) AS n FROM technicians')).toEqual({ n: 0 })
-    first.store.close()
-    const again = openStore(dir)
+    expect(await first.store.get<{ n: number }>('SELECT count(*) AS n FROM technicians')).toEqual({ n: 0 })
+    await first.store.close()
+    const again = await openStore({ dataDir: dir })
     expect(again.created).toBe(false)
-    again.store.close()
+    await again.store.close()
   })
 
   it('is held by the OS for a live holder whatever its files say, and free the moment it is killed', async () => {
@@ -81,11 +81,11 @@ describe('one platform per data folder', () => {
     // what a reader sees between a lock file's creation and its pid being written: no proof of anything
     for (const name of ['velmora.lock.pid', LOCK_FILE])
       if (existsSync(join(dir, name))) writeFileSync(join(dir, name), '')
-    expect(refusal(() => openStore(dir))).toBeInstanceOf(DataDirInUse)
+    expect(await refusal(() => openStore({ dataDir: dir }))).toBeInstanceOf(DataDirInUse)
     holder.child.kill('SIGKILL')
     await holder.ended
-    const { store } = openStore(dir)
-    store.close()
+    const { store } = await openStore({ dataDir: dir })
+    await store.close()
   })
 
   it('is taken by exactly one of eight processes starting in the same millisecond, round after round', async () => {
@@ -105,23 +105,23 @@ describe('one platform per data folder', () => {
     }
   }, 30_000)
 
-  it('leaves a lock it does not hold alone when a refused start gives up', () => {
+  it('leaves a lock it does not hold alone when a refused start gives up', async () => {
     const dir = dataDir()
-    const first = openStore(dir)
-    refusal(() => openStore(dir))
-    expect(refusal(() => openStore(dir))).toBeInstanceOf(DataDirInUse)
-    first.store.close()
+    const first = await openStore({ dataDir: dir })
+    await refusal(() => openStore({ dataDir: dir }))
+    expect(await refusal(() => openStore({ dataDir: dir }))).toBeInstanceOf(DataDirInUse)
+    await first.store.close()
   })
 })
 
 describe('a data folder that held data', () => {
-  it('is marked when its database is made, and an older folder without the mark is marked on opening', () => {
+  it('is marked when its database is made, and an older folder without the mark is marked on opening', async () => {
     const dir = dataDir()
-    openStore(dir).store.close()
+    await (await openStore({ dataDir: dir })).store.close()
     expect(existsSync(join(dir, MARKER_FILE))).toBe(true)
     rmSync(join(dir, MARKER_FILE))
-    const { store, created } = openStore(dir)
-    store.close()
+    const { store, created } = await openStore({ dataDir: dir })
+    await store.close()
     expect(created).toBe(false)
     expect(existsSync(join(dir, MARKER_FILE))).toBe(true)
   })
@@ -129,25 +129,25 @@ describe('a data folder that held data', () => {
   it.each([
     ['missing', (db: string) => rmSync(db)],
     ['empty', (db: string) => writeFileSync(db, '')],
-  ])('is never seeded again when its database is %s: the start is refused naming the file', (what, lose) => {
+  ])('is never seeded again when its database is %s: the start is refused naming the file', async (what, lose) => {
     const dir = dataDir()
-    openStore(dir).store.close()
+    await (await openStore({ dataDir: dir })).store.close()
     const db = join(dir, DB_FILE)
     for (const side of ['-wal', '-shm']) rmSync(db + side, { force: true })
     lose(db)
-    const refused = refusal(() => openStore(dir))
+    const refused = await refusal(() => openStore({ dataDir: dir }))
     expect(refused).toBeInstanceOf(DataDirRefused)
     expect(refused.message).toContain(db)
     expect(refused.message).toContain(what)
     // nothing made in its place, and the folder is free again
     expect(existsSync(db) ? statSync(db).size : -1).toBe(what === 'missing' ? -1 : 0)
-    expect(refusal(() => openStore(dir))).toBeInstanceOf(DataDirRefused)
+    expect(await refusal(() => openStore({ dataDir: dir }))).toBeInstanceOf(DataDirRefused)
   })
 
   it('with damaged pages stops the start, naming the file, instead of answering faults', async () => {
     const dir = dataDir()
     const seeded = await createPlatform({ dataDir: dir, quiet: true })
-    seeded.close()
+    await seeded.close()
     const db = join(dir, DB_FILE)
     const pages = statSync(db).size / 4096
     expect(pages).toBeGreaterThan(8)
@@ -157,7 +157,7 @@ describe('a data folder that held data', () => {
     for (let i = 0; i < junk.length; i++) junk[i] = (i * 7919 + 13) % 251
     writeSync(fd, junk, 0, junk.length, 4 * 4096)
     closeSync(fd)
-    const refused = refusal(() => openStore(dir))
+    const refused = await refusal(() => openStore({ dataDir: dir }))
     expect(refused).toBeInstanceOf(DataDirRefused)
     expect(refused.message).toContain(db)
     expect(refused.message).toContain('damaged')

@@ -1,107 +1,135 @@
-// The platform's SQLite database: opened and migrated here, read and written through prepared statements.
-import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
-import { checkBeforeOpen, checkNotLost, checkOpened, DataDirRefused, DB_FILE, markHoldsData } from './integrity'
+// The platform's database: one store, two engines. Without DATABASE_URL, SQLite in DATA_DIR (one
+// process); with it, PostgreSQL (shared). Every statement is one SQL text for both: values travel as
+// `?` parameters, and the few differences of the engines are taken care of here and in each engine.
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { ReadCache } from './kept'
-import { lockDataDir } from './lock'
-import { MIGRATIONS, TABLES } from './schema'
+import { TABLES } from './schema'
 
-type Param = string | number | bigint | null
+export type Param = string | number | bigint | null
 
-/** Prepared statements only: SQL text is fixed in the code, values always travel as parameters. */
-export class Store {
-  private readonly statements = new Map<string, Database.Statement>()
-  readonly kept: ReadCache
+export interface Changed {
+  /** rows the statement changed */
+  changes: number
+}
 
-  constructor(
-    readonly db: Database.Database,
-    /** lets the data folder go (the lock openStore took) */
-    private readonly release: () => void = () => undefined,
-  ) {
-    this.kept = new ReadCache(db)
-  }
+export type Engine = 'sqlite' | 'postgres'
 
-  private prepare(sql: string): Database.Statement {
-    this.kept.reading?.add(sql)
-    let statement = this.statements.get(sql)
-    if (!statement) {
-      statement = this.db.prepare(sql)
-      this.statements.set(sql, statement)
-    }
-    return statement
-  }
-
-  get<T>(sql: string, ...params: Param[]): T | undefined {
-    return this.prepare(sql).get(...params) as T | undefined
-  }
-
-  all<T>(sql: string, ...params: Param[]): T[] {
-    return this.prepare(sql).all(...params) as T[]
-  }
-
-  run(sql: string, ...params: Param[]): Database.RunResult {
-    return this.prepare(sql).run(...params)
-  }
-
-  /** runs `work` in one transaction; a thrown refusal rolls everything back */
-  tx<T>(work: () => T): T {
-    return this.db.transaction(work)()
-  }
-
-  close(): void {
-    this.db.close()
-    this.release()
-  }
+/** what the statements of one call see: the transaction they belong to, the kept read under way */
+export interface Scope {
+  /** the open transaction's handle (a connection of PostgreSQL's, a token of SQLite's) */
+  tx?: object
+  /** the statements of the kept read under way (with their last values), if one is */
+  reading?: Map<string, Param[]>
 }
 
 /**
- * Opens (creating when new) the database under `dataDir`, which this process then holds alone until
- * the store is closed; tells whether it was just created. A folder another live process holds is
- * refused with DataDirInUse.
+ * SQL text is fixed in the code, values always travel as parameters. Every call waits for its
+ * answer; `tx` runs its work in one transaction, and every statement made inside it (through this
+ * store, however deep the call) belongs to it.
  */
-export function openStore(dataDir: string): { store: Store; created: boolean } {
-  try {
-    mkdirSync(dataDir, { recursive: true })
-  } catch (error) {
-    throw new DataDirRefused(`cannot make DATA_DIR ${dataDir}: ${(error as Error).message}`)
+export abstract class Store {
+  abstract readonly engine: Engine
+  readonly kept: ReadCache
+  /** rows this platform has written so far, whether their transaction committed or not */
+  writes = 0
+  protected readonly scope = new AsyncLocalStorage<Scope>()
+
+  constructor() {
+    this.kept = new ReadCache(this)
   }
-  const release = lockDataDir(dataDir)
-  try {
-    return openDatabase(dataDir, release)
-  } catch (error) {
-    release()
-    throw error
+
+  abstract get<T>(sql: string, ...params: Param[]): Promise<T | undefined>
+  abstract all<T>(sql: string, ...params: Param[]): Promise<T[]>
+  abstract run(sql: string, ...params: Param[]): Promise<Changed>
+  /** runs `work` in one transaction; a thrown refusal rolls everything back */
+  abstract tx<T>(work: () => Promise<T>): Promise<T>
+  /** refills the id counters after rows were written with their ids (the seed, a move) */
+  abstract idsWritten(): Promise<void>
+  abstract close(): Promise<void>
+
+  /** an INSERT of one row: its new id */
+  async insert(sql: string, ...params: Param[]): Promise<number> {
+    const row = await this.get<{ id: number }>(`${sql} RETURNING id`, ...params)
+    this.writes++
+    return Number(row?.id)
+  }
+
+  get inTransaction(): boolean {
+    return this.scope.getStore()?.tx !== undefined
+  }
+
+  /** whether what the kept reads hold is told of every change (PostgreSQL: while its listener is up) */
+  get keptTrusted(): boolean {
+    return true
+  }
+
+  /** runs a kept read, noting its statements in `reading` */
+  reading<T>(reading: Map<string, Param[]>, read: () => Promise<T>): Promise<T> {
+    return this.scope.run({ ...this.scope.getStore(), reading }, read)
+  }
+
+  protected note(sql: string, params: Param[]): void {
+    this.scope.getStore()?.reading?.set(sql, params)
   }
 }
 
-function openDatabase(dataDir: string, release: () => void): { store: Store; created: boolean } {
-  checkBeforeOpen(dataDir)
-  const db = new Database(join(dataDir, DB_FILE))
+/** The column ("table.column") whose UNIQUE a failed write broke, on either engine; else undefined. */
+export function uniqueColumn(error: unknown): string | undefined {
+  const e = error as { code?: string; message?: string; table?: string; detail?: string }
+  if (e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
+    return /constraint failed: ([\w.]+)/.exec(e.message ?? '')?.[1]
+  // PostgreSQL's unique_violation names the key: "Key (mobile)=(…) already exists."
+  const column = e.code === '23505' ? /^Key \((\w+)\)/.exec(e.detail ?? '')?.[1] : undefined
+  return column && e.table ? `${e.table}.${column}` : undefined
+}
+
+/** A database that could not be opened: one line naming it, never its password. */
+export class DatabaseUnavailable extends Error {}
+
+/** where a database URL points, without its password */
+export function databaseTarget(url: string): { host: string; port: string; database: string; user: string } {
+  let parsed: URL
   try {
-    checkOpened(db, dataDir)
-    db.pragma('journal_mode = WAL')
-    // an answered write is on the disk: NORMAL may lose the last ones when the file system fails
-    db.pragma('synchronous = FULL')
-    db.pragma('foreign_keys = ON')
-    db.pragma('busy_timeout = 5000')
-    const version = Number(db.pragma('user_version', { simple: true }))
-    if (version === 0) checkNotLost(dataDir)
-    if (version > MIGRATIONS.length)
-      throw new DataDirRefused(`database ${dataDir} is newer (v${version}) than this platform`)
-    db.transaction(() => {
-      for (let v = version; v < MIGRATIONS.length; v++) db.exec(MIGRATIONS[v] ?? '')
-      db.pragma(`user_version = ${MIGRATIONS.length}`)
-    })()
-    markHoldsData(dataDir)
-    return { store: new Store(db, release), created: version === 0 }
-  } catch (error) {
-    db.close()
-    throw error
+    parsed = new URL(url)
+  } catch {
+    throw new DatabaseUnavailable(
+      'DATABASE_URL is not an address of the form postgres://user:password@host:5432/database',
+    )
   }
+  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:')
+    throw new DatabaseUnavailable(`DATABASE_URL must start with postgres://, not ${parsed.protocol}//`)
+  return {
+    host: decodeURIComponent(parsed.hostname) || 'localhost',
+    port: parsed.port || '5432',
+    database: decodeURIComponent(parsed.pathname.replace(/^\//, '')) || decodeURIComponent(parsed.username),
+    user: decodeURIComponent(parsed.username),
+  }
+}
+
+/** Where the platform keeps its data. */
+export interface StoreOptions {
+  /** SQLite's folder (also the lock's), used when no database URL is given */
+  dataDir: string
+  /** postgres://user:password@host:port/database */
+  databaseUrl?: string
+}
+
+/**
+ * Opens (creating when new) the platform's database; tells whether it was just created. SQLite's
+ * folder is then held by this process alone until the store is closed (DataDirInUse for another);
+ * PostgreSQL's database is shared. A database that cannot be reached is refused with
+ * DatabaseUnavailable, naming its host and database, never the password.
+ */
+export async function openStore(options: StoreOptions): Promise<{ store: Store; created: boolean }> {
+  if (options.databaseUrl) {
+    const { openPostgres } = await import('./postgres')
+    return openPostgres(options.databaseUrl)
+  }
+  const { openSqlite } = await import('./sqlite')
+  return openSqlite(options.dataDir)
 }
 
 /** Empties every table (the seed refills them). */
-export function clearAll(store: Store): void {
-  for (const table of TABLES) store.db.exec(`DELETE FROM ${table}`)
+export async function clearAll(store: Store): Promise<void> {
+  for (const table of TABLES) await store.run(`DELETE FROM ${table}`)
 }
