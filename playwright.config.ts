@@ -17,7 +17,10 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
+  // a test that passes only on a second try is a failing test: no lane tries again, and a flaky
+  // result fails the run should anyone bring retries back
   retries: 0,
+  failOnFlakyTests: true,
   timeout: 30_000,
   expect: { timeout: 5_000 },
   reporter: [['list']],
@@ -39,15 +42,17 @@ export default defineConfig({
       name: 'firefox',
       // every step is a round trip of WebDriver BiDi, several times as slow as Chromium's protocol
       timeout: 90_000,
-      // one more try in CI, where four browsers share the machine; a test that needed it is listed
-      // as flaky in the report
-      retries: process.env.CI ? 1 : 0,
       use: {
         ...phone,
         isMobile: false,
         browserName: 'firefox',
         channel: 'moz-firefox',
-        launchOptions: { executablePath: findFirefox() ?? 'firefox-esr' },
+        // it takes no media emulation over BiDi, so less motion is its setting: toasts and overlays
+        // come and go without fading, and the axe pages never meet one half faded (see e2e/axe.e2e.ts)
+        launchOptions: {
+          executablePath: findFirefox() ?? 'firefox-esr',
+          firefoxUserPrefs: { 'ui.prefersReducedMotion': 1 },
+        },
       },
     },
   ],

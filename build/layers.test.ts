@@ -2,7 +2,15 @@ import { fileURLToPath } from 'node:url'
 import { ESLint } from 'eslint'
 import { describe, expect, it } from 'vitest'
 
-const eslint = new ESLint({ cwd: fileURLToPath(new URL('..', import.meta.url)) })
+// the snippets' files do not exist, so the rules that need the program's types stay out
+const eslint = new ESLint({
+  cwd: fileURLToPath(new URL('..', import.meta.url)),
+  overrideConfig: {
+    files: ['server/**/*.ts'],
+    languageOptions: { parserOptions: { project: null } },
+    rules: { '@typescript-eslint/no-floating-promises': 'off', '@typescript-eslint/no-misused-promises': 'off' },
+  },
+})
 
 /** The layer rule's complaints about one import line placed in a file at `path` (which need not exist). */
 async function complaints(path: string, line: string): Promise<string[]> {
@@ -71,7 +79,7 @@ describe('layer rules of the linter', () => {
     ['src/phone/x.ts', "import type { a } from '@/bridge/types'"],
     ['src/phone/x.ts', "import { a } from '@/desk/geo'"],
     ['src/screens/orders/x.test.ts', "import { a } from '@/screens/profile/profile-record'"],
-    ['e2e/x.ts', "import { a } from '../src/screens/orders/orderdetail-navigation'"],
+    ['e2e/x.ts', "import { a } from '../src/screens/orders/orders-navigation'"],
     ['bench/x.ts', "import { a } from '../server/platform'"],
     ['src/console/x.ts', "import { a } from '@/desk/console-call'"],
     ['server/platform.ts', "import { a } from './routes/hall'"],

@@ -42,6 +42,12 @@ async function expectClean(page: Page, what?: Locator) {
   expect(await faults(page)).toEqual([])
 }
 
+// A toast stands 2 s, and axe's two runs take about as long in Firefox, longer on a busy machine: the
+// contrast rule would meet a closing toast half faded, its text blended into the page. The app drops
+// its fades when less motion is asked for, so a toast is measured at full colour or not at all.
+// Firefox's lane asks for less motion by its settings (playwright.config.ts), as it takes no emulation.
+test.use({ reducedMotion: 'reduce' })
+
 const O = SEED.orders
 const W = SEED.withdrawals
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { SEED } from '../server/store/seed'
-import { expect, signIn, test } from './fixtures'
+import { chromiumOnly, expect, pull, signIn, test } from './fixtures'
 import { clearFaults, setFault, toast } from './faults-kit'
 import { HALL_LISTS } from './hall-kit'
 
@@ -74,6 +74,28 @@ test.describe('a failed first load is shown as a failure, never as "nothing ther
       await expect(failure(page)).toContainText(text)
       await expect(page.locator('[data-figure]')).toHaveCount(0)
     })
+
+  test('the evaluations: a pull after a failed first page brings the list, and the failure view ends', async ({
+    page,
+    platform,
+  }) => {
+    chromiumOnly('the pull is a touch drag sent as CDP touch events')
+    await signIn(page, platform)
+    const opened = new Date(2025, 5, 10, 10, 0)
+    await page.clock.install({ time: opened })
+    await setFault(platform, 'home/mycomment', 'http500')
+    await page.goto('/#/userevaluate')
+    await expect(failure(page)).toContainText('服务器错误 500')
+
+    await clearFaults(platform)
+    await page.clock.pauseAt(new Date(opened.getTime() + 5 * 60_000))
+    await pull(page)
+    // the pull's wait, then the page's
+    await page.clock.runFor(500)
+    await page.clock.runFor(500)
+    await expect(page.getByTestId('evaluation')).toHaveCount(15)
+    await expect(failure(page)).toHaveCount(0)
+  })
 
   test('the journal after a time-out says so', async ({ page, platform }) => {
     await signIn(page, platform)

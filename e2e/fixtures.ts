@@ -178,3 +178,13 @@ export async function signIn(page: Page, platform: Platform, mobile?: string): P
 export function chromiumOnly(why: string) {
   test.skip(test.info().project.use.browserName !== 'chromium', `Chromium only (CDP): ${why}`)
 }
+
+/** A thumb pulling the page down from near its top, as CDP touch events: with `chromiumOnly`. */
+export async function pull(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] })
+  await touch('touchStart', 200)
+  for (let y = 220; y <= 500; y += 20) await touch('touchMove', y)
+  await touch('touchEnd', 500)
+}

@@ -44,8 +44,9 @@ test.describe('the order hall: offers of new orders', () => {
     expect(await sentCount(platform, 'home/myorder')).toBe(polls)
 
     await page.getByRole('button', { name: '确认接单' }).click()
-    await frames(page)
+    // the dialog closes once the answer is in: its leave animation runs on the frames after that
     await settled(page)
+    await frames(page)
     await expect(page.locator('[data-test=offer-dialog]')).toBeHidden()
     expect(await answers(platform)).toEqual(['1'])
     expect((await sent(platform, 'home/confirm'))[0].fields.order_id).toBe(String(orderId))

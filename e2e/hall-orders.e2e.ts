@@ -165,8 +165,9 @@ test.describe('the order hall: my orders', () => {
     await expect(pause).toContainText(/订单编号：VM\d+/)
     await expect(page.getByText('附近暂时没有订单')).toBeVisible()
     await pause.getByRole('button', { name: '确认暂停' }).click()
-    await frames(page)
+    // the dialog closes once its answer is in; its leave animation runs on the frames after that
     await settled(page)
+    await frames(page)
     expect((await sent(platform, 'order/pauseaff')).map((r) => r.fields)).toMatchObject([
       { order_id: String(SEED.orders.working), type: '1' },
     ])
@@ -205,8 +206,9 @@ test.describe('the order hall: my orders', () => {
       (await sent(platform, 'order/list')).filter((r) => r.fields.currentPage === '1').length
     const lists = await firstPages()
     await page.getByRole('button', { name: '提交理由' }).click()
-    await frames(page)
+    // the dialog closes once its answer is in; its leave animation runs on the frames after that
     await settled(page)
+    await frames(page)
     expect((await sent(platform, 'order/reworkaff')).map((r) => r.fields)).toMatchObject([
       { order_id: String(SEED.orders.ended), type: '2', remark: '已按标准清洁' },
     ])
@@ -217,8 +219,9 @@ test.describe('the order hall: my orders', () => {
     await page.getByRole('tab', { name: '我的订单' }).click()
     await settled(page)
     await rework.getByRole('button', { name: '确定返工' }).click()
-    await frames(page)
+    // the dialog closes once its answer is in; its leave animation runs on the frames after that
     await settled(page)
+    await frames(page)
     expect((await sent(platform, 'order/reworkaff')).at(-1)?.fields).toMatchObject({
       order_id: String(ended.order_id),
       type: '1',

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { SEED } from '../server/store/seed'
 import type { LoggedRequest } from '../contract/console'
-import { bd09ToGcj02 } from '../src/screens/orders/orderdetail-navigation'
+import { bd09ToGcj02 } from '../src/screens/orders/orders-navigation'
 import { bridgeLog, expect, installBridge, sent as requests, signIn, test, type Platform } from './fixtures'
 import { storeEntry } from './faults-kit'
 

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 import { SEED } from '../server/store/seed'
-import { bd09ToGcj02 } from '../src/screens/orders/orderdetail-navigation'
+import { bd09ToGcj02 } from '../src/screens/orders/orders-navigation'
 import { expect, sent, signIn, test } from './fixtures'
 
 // the panel is a desktop page; the app runs in its phone-sized frame

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { SEED } from '../server/store/seed'
-import { chromiumOnly, expect, sent, sessionToken, signIn, test, type Platform } from './fixtures'
+import { chromiumOnly, expect, pull, sent, sessionToken, signIn, test, type Platform } from './fixtures'
 
 const approved = SEED.technicians.approved
 const fresh = SEED.technicians.miss
@@ -19,16 +19,6 @@ async function scrollToEnd(page: Page) {
     await page.mouse.wheel(0, 3000)
     await expect(page.getByText('没有更多了')).toBeVisible({ timeout: 1000 })
   }).toPass()
-}
-
-/** a thumb pulling the page down from near its top */
-async function pull(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] })
-  await touch('touchStart', 200)
-  for (let y = 220; y <= 500; y += 20) await touch('touchMove', y)
-  await touch('touchEnd', 500)
 }
 
 test.describe('user center', () => {

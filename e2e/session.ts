@@ -23,14 +23,16 @@ export async function sessionToken(url: string, mobile: string = SEED.technician
 
 /**
  * A platform for browser tests on a free port, serving the built app from `APP_DIST` or `dist`; on a
- * PostgreSQL database of its own when VLM_E2E_DATABASE_URL names a server to make it on.
+ * PostgreSQL database of its own when VLM_E2E_DATABASE_URL names a server to make it on. `now` gives
+ * it a clock a test moves with the page's.
  */
-export async function startTestPlatform(dataDir: string) {
+export async function startTestPlatform(dataDir: string, now?: () => number) {
   const server = process.env.VLM_E2E_DATABASE_URL
   const database = server ? await testDatabase(server) : undefined
   const running = await startPlatform({
     port: 0,
     dataDir,
+    now,
     // never the DATABASE_URL of the shell the tests run in: each reset empties the database
     databaseUrl: database?.url ?? null,
     staticDir: process.env.APP_DIST ?? 'dist',

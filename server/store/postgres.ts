@@ -245,6 +245,7 @@ export async function openPostgres(url: string): Promise<{ store: PostgresStore;
   const password = new URL(url).password
   const pool = new pg.Pool({
     // awaited by the pool before it hands the connection out
+    // eslint-disable-next-line @typescript-eslint/no-misused-promises
     onConnect: (client: pg.ClientBase) => store.connected(client),
     connectionString: url,
     types,

@@ -96,6 +96,20 @@ function reloadSoon() {
   reload = setTimeout(() => void loadViews().catch(showError), 60)
 }
 
+/**
+ * A call that names a technician is his last call: the table and the map's pick see him present
+ * while his app polls, though nothing in the database changes and no view is reloaded.
+ */
+export function calledNow(entry: Pick<LoggedRequest, 'techId' | 'time'>) {
+  if (entry.techId === undefined) return
+  const row = state.technicians.find((t) => t.id === entry.techId)
+  const at = Math.floor(entry.time / 1000)
+  if (row && (!row.called || at > row.last_call)) {
+    row.last_call = at
+    row.called = true
+  }
+}
+
 export function connect() {
   const events = new EventSource('/console/events')
   events.addEventListener('ready', () => {
@@ -114,6 +128,7 @@ export function connect() {
     const entry = JSON.parse((event as MessageEvent<string>).data) as LoggedRequest
     state.log.unshift(entry)
     if (state.log.length > LOG_KEPT) state.log.length = LOG_KEPT
+    calledNow(entry)
     if (entry.path === 'common/sendsms') void loadOutbox().catch(showError)
   })
   // the browser tries again by itself after a cut; an answer that is no stream (a platform starting

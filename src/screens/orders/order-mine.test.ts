@@ -113,3 +113,41 @@ describe('my orders: pages and pull-to-refresh', () => {
     expect(mine.orders.value.map((o) => o.order_id)).toEqual([1, 2, 3])
   })
 })
+
+describe('my orders: the failure view', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  // after a lost network, every way the list is asked again ends the failure view once the list comes
+  it.each<[string, (mine: MyOrderList) => Promise<void>]>([
+    ['a tab tap or "重新加载"', async (mine) => mine.loadFirst()],
+    ['a card action reloading in place', async (mine) => mine.reloadInPlace()],
+    [
+      'a pull',
+      async (mine) => {
+        mine.pulling.value = true
+        mine.refresh()
+        await vi.advanceTimersByTimeAsync(500)
+      },
+    ],
+  ])('%s', async (_, askAgain) => {
+    const { mine } = setup([{ fail: 'network' }, { body: { code: '000000', info: orders(1, 2) } }])
+    mine.loadFirst()
+    await flush()
+    expect(mine.failure.value).not.toBeNull()
+    await askAgain(mine)
+    await flush()
+    expect(mine.failure.value).toBeNull()
+    expect(mine.orders.value.map((o) => o.order_id)).toEqual([1, 2])
+  })
+
+  it('a failure of a list that shows orders leaves them, with no failure view', async () => {
+    const { mine } = setup([{ body: { code: '000000', info: orders(1) } }, { fail: 'network' }])
+    mine.loadFirst()
+    await flush()
+    mine.reloadInPlace()
+    await flush()
+    expect(mine.failure.value).toBeNull()
+    expect(mine.orders.value.map((o) => o.order_id)).toEqual([1])
+  })
+})

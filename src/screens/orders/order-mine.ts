@@ -12,10 +12,10 @@ import {
   type PageRequest,
   type PagingState,
 } from '@/kit/list-paging'
+import { useFailureView } from '@/kit/failure-view'
 import { useTimeout } from '@/kit/timers'
 import type { WorkClock } from '@/kit/use-work-clock'
 import { payloadOf } from '@/service/entries'
-import { failureText } from '@/service/opening-entry'
 import { listOf } from '@/service/reply'
 import { useRequestStore } from '@/service/store'
 import type { Envelope } from '@/service/types'
@@ -63,8 +63,9 @@ export function useMyOrderList(clock: WorkClock, onFailed: (reply: unknown) => b
 
   // the first page of this opening is out: nothing is known yet, not even an empty list
   const firstLoading = ref(false)
-  // why the list shows nothing: its first page failed
-  const failure = ref<string | null>(null)
+  // why the list shows nothing: its first page failed; a later answer that brings it ends it
+  const view = useFailureView()
+  const failure = view.failure
   let asked = false
 
   function askFirst(step: { state: Paging; request: PageRequest<'mine'> }): Promise<void> {
@@ -72,12 +73,13 @@ export function useMyOrderList(clock: WorkClock, onFailed: (reply: unknown) => b
     // asking again after a failure is a first load too: the indicator stands in the failure's place
     const first = !asked || failure.value !== null
     asked = true
-    failure.value = null
+    view.askedAgain()
     if (first) firstLoading.value = true
     return ask(
       step.request,
       // the first page is the payload as the store keeps it
       (reply) => {
+        view.brought(step.request.epoch === state.value.epoch)
         const list = listOf<MyOrder>(payloadOf(reply))
         state.value = firstArrived(state.value, step.request, { list })
         // all his orders in one page: photos kept for any other order are of one no longer his
@@ -85,7 +87,8 @@ export function useMyOrderList(clock: WorkClock, onFailed: (reply: unknown) => b
       },
       (s, reply, notice) => {
         const next = firstFailed(s, step.request)
-        if (!notice && next.epoch === step.request.epoch && next.list.length === 0) failure.value = failureText(reply)
+        // a shop's request comes as a failure of the list, and is no failure of it
+        if (!notice) view.failed(reply, next.list.length > 0, next.epoch === step.request.epoch)
         return next
       },
     ).finally(() => {
@@ -106,7 +109,10 @@ export function useMyOrderList(clock: WorkClock, onFailed: (reply: unknown) => b
     void ask(
       asked,
       // further pages are the list in the reply's `info`, as the platform sends them
-      (reply) => (state.value = pageArrived(state.value, asked, { list: listOf<MyOrder>(reply.info) })),
+      (reply) => {
+        view.brought(asked.epoch === state.value.epoch)
+        state.value = pageArrived(state.value, asked, { list: listOf<MyOrder>(reply.info) })
+      },
       // the loading flag stays set: no further pages until the list is loaded anew
       (s) => pageFailed(s, asked),
     )

@@ -1,7 +1,7 @@
 // The order detail as "order/detail" sends it, read once at the edge.
 import type { ProgressFields } from '@/kit/order-progress'
 import { recordOf, textOf, type Loose } from '@/service/reply'
-import type { LngLat } from './orderdetail-navigation'
+import type { LngLat } from './orders-navigation'
 
 const GROUPS = {
   base: ['plate_no', 'carmodel_id'],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bd09ToGcj02, navigationUrl, type LngLat } from './orderdetail-navigation'
+import { bd09ToGcj02, navigationUrl, type LngLat } from './orders-navigation'
 
 // the published forward transform (GCJ-02 to BD-09), written out on its own to check the inverse against
 function gcj02ToBd09({ longitude: x, latitude: y }: LngLat): LngLat {
