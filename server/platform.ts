@@ -29,6 +29,7 @@ import { uploadEndpoints } from './routes/uploads'
 import { platformLogger, type Logger } from './log'
 import { DEFAULT_SETTINGS, settingsFromEnv, type PlatformSettings } from './settings'
 import { seedDatabase } from './store/seed'
+import { followOutbox } from './domain/sms'
 import { SharedPresence } from './store/shared'
 import { openStore } from './store/store'
 
@@ -123,8 +124,9 @@ export async function createPlatform(
   }
   if (created) await seedDatabase(store, settings, now())
   await ctx.faults.follow()
-  // on several instances the live stream hears the others' calls from the start
+  // on several instances the live stream hears the others' calls from the start, the outbox their codes
   liveHub(ctx)
+  followOutbox(ctx)
   const app = createApp(ctx, {
     calls: [
       ...authEndpoints,

@@ -3,7 +3,7 @@ import { callPath } from '../http/endpoint'
 import type { PlatformContext } from '../context'
 import { removeStored } from '../domain/files'
 import { SEED, seedDatabase } from '../store/seed'
-import { PURPOSES } from '../domain/sms'
+import { clearOutbox, PURPOSES } from '../domain/sms'
 import { FAULT_KINDS, type FaultKind } from '../http/faults'
 import { number, Refusal, text, type Actions } from './input'
 
@@ -12,7 +12,7 @@ export async function resetPlatform(ctx: PlatformContext): Promise<void> {
   const files = await ctx.store.all<{ file: string }>('SELECT file FROM uploads')
   await seedDatabase(ctx.store, ctx.settings, ctx.now(), true)
   for (const { file } of files) await removeStored(ctx, file)
-  ctx.outbox.length = 0
+  await clearOutbox(ctx)
   await ctx.faults.clear()
   await ctx.requests.clear()
   await ctx.limits.clear()

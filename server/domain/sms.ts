@@ -1,7 +1,7 @@
 // SMS codes: six digits per phone and purpose, kept only as salted hashes.
 // The "SMS" itself is a line on the server console and an entry in the console's outbox.
 import { createHash, randomBytes, randomInt } from 'node:crypto'
-import type { PlatformContext } from '../context'
+import type { PlatformContext, SentSms } from '../context'
 import { ApiError, CODE } from '../refusal'
 import { takeCodePlace, type CodeStanding } from '../guards/codes'
 import { sameText } from '../guards/secrets'
@@ -37,6 +37,31 @@ export async function countCodeRequest(ctx: PlatformContext, address: string): P
     throw new ApiError(CODE.tooMany, '验证码发送过于频繁，请稍后再试')
 }
 
+const OUTBOX_CHANNEL = 'vlm_outbox'
+
+function keepSent(ctx: PlatformContext, sent: SentSms): void {
+  ctx.outbox.push(sent)
+  if (ctx.outbox.length > 200) ctx.outbox.splice(0, ctx.outbox.length - 200)
+}
+
+/** On several instances (PostgreSQL): the codes the others sent join this one's outbox; a reset empties all. */
+export function followOutbox(ctx: PlatformContext): void {
+  if (ctx.store.engine !== 'postgres') return
+  ctx.store.hear(OUTBOX_CHANNEL, (payload) => {
+    const told = JSON.parse(payload) as { instance: string; sent?: SentSms; cleared?: boolean }
+    if (told.instance === ctx.instance) return
+    if (told.cleared) ctx.outbox.length = 0
+    else if (told.sent) keepSent(ctx, told.sent)
+  })
+}
+
+/** Empties the outbox, every instance's. */
+export async function clearOutbox(ctx: PlatformContext): Promise<void> {
+  ctx.outbox.length = 0
+  if (ctx.store.engine === 'postgres')
+    await ctx.store.tell(OUTBOX_CHANNEL, JSON.stringify({ instance: ctx.instance, cleared: true }))
+}
+
 /** Sends a code, within its phone's and purpose's pace and its share of the cap on all codes together. */
 export async function sendCode(
   ctx: PlatformContext,
@@ -67,8 +92,11 @@ export async function sendCode(
     now,
     now + ctx.settings.smsValiditySeconds * 1000,
   )
-  ctx.outbox.push({ mobile, purpose, code, sent: now })
-  if (ctx.outbox.length > 200) ctx.outbox.splice(0, ctx.outbox.length - 200)
+  const sent: SentSms = { mobile, purpose, code, sent: now }
+  keepSent(ctx, sent)
+  // the stand-in gateway's outbox is every instance's: the console of another reads the code too
+  if (ctx.store.engine === 'postgres')
+    await ctx.store.tell(OUTBOX_CHANNEL, JSON.stringify({ instance: ctx.instance, sent })).catch(() => undefined)
   ctx.log.info({ sms: { mobile, purpose } }, `SMS to ${mobile} (${purpose}): ${code}`)
 }
 

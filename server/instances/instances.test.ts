@@ -224,6 +224,17 @@ describe.runIf(TEST_ENGINE === 'postgres')('three instances on one database', ()
     expect(acknowledged.length).toBeGreaterThan(150)
   })
 
+  it("shows a code sent through B in A's outbox, and signs in with it on C", async () => {
+    const mobile = SEED.technicians.wait.mobile
+    expect((await callAt(url(B), 'common/sendsms', { mobile, type: 'login' })).code).toBe(CODE.ok)
+    let sent: { code?: string } = {}
+    for (let i = 0; i < 50 && !sent.code; i++)
+      sent = await consoleAt<{ code: string }>(url(A), 'sms', { mobile, purpose: 'login' }).catch(() => ({}))
+    expect(sent.code).toMatch(/^\d{4,6}$/)
+    const signedIn = await callAt(url(C), 'common/login/', { username: mobile, code: sent.code!, type: '2' })
+    expect(signedIn.code).toBe(CODE.ok)
+  })
+
   it('serves a picture uploaded through A from B', async () => {
     const token = await signInAt(url(A), SEED.technicians.approved.mobile)
     const form = new FormData()
