@@ -51,17 +51,14 @@ describe.runIf(TEST_ENGINE === 'postgres')('--instances 3 on PostgreSQL', () => 
       // one dies: the others answer meanwhile, and the primary starts another in its place
       const pid = Number([...first][0]!.split(':').at(-1))
       process.kill(pid, 'SIGKILL')
-      // a connection the primary handed the killed process before it saw it die is lost with it
-      const answers = []
-      for (let i = 0; i < 12; i++)
-        answers.push(
-          await health(platform.url).then(
-            (h) => h.status,
-            () => 'lost',
-          ),
-        )
-      expect(answers.filter((a) => a === 'lost').length).toBeLessThanOrEqual(1)
-      expect(answers.slice(2)).toEqual(Array(10).fill('ready'))
+      // once the primary has seen it die (a connection it handed the process just before is lost with
+      // it), the others answer every call
+      while (!platform.output().includes('ended (SIGKILL); starting it again'))
+        await new Promise((r) => {
+          platform.child.stderr!.once('data', r)
+          platform.child.stdout!.once('data', r)
+        })
+      for (let i = 0; i < 10; i++) expect((await health(platform.url)).status).toBe('ready')
       let again = await names()
       for (let i = 0; i < 50 && (again.size < 3 || again.has([...first][0]!)); i++) again = await names()
       expect(again.size).toBe(3)

@@ -40,6 +40,7 @@ export class PostgresStore extends Store {
   private listening = false
   private closed = false
   private savepoints = 0
+  private listens: Promise<void> = Promise.resolve()
 
   constructor(
     readonly pool: pg.Pool,
@@ -68,8 +69,15 @@ export class PostgresStore extends Store {
   override hear(channel: string, heard: (payload: string) => void): void {
     const first = !this.hearing.has(channel)
     super.hear(channel, heard)
-    if (first && this.listener && this.listening)
-      void this.listener.query(`LISTEN ${pg.escapeIdentifier(channel)}`).catch(() => undefined)
+    const listener = this.listener
+    // one statement at a time on the listening connection
+    if (first && listener && this.listening)
+      this.listens = this.listens
+        .then(() => listener.query(`LISTEN ${pg.escapeIdentifier(channel)}`))
+        .then(
+          () => undefined,
+          () => undefined,
+        )
   }
 
   override async tell(channel: string, payload: string): Promise<void> {
