@@ -85,6 +85,9 @@ export const TRAFFIC_ACTIONS = {
     const limit = number(body, 'limit', 50)
     if (!Number.isInteger(limit) || limit < 1 || limit > 10_000) throw new Refusal('条数（limit）须在 1 到 10000 之间')
     const path = body.path === undefined ? undefined : callPath(text(body, 'path'))
-    return { requests: ctx.requests.last(limit, path) }
+    const requests = ctx.requests.last(limit, path)
+    // on several instances each names the one that served it, as the live stream does
+    if (ctx.store.engine !== 'postgres') return { requests }
+    return { requests: requests.map((r) => ({ ...r, instance: ctx.instance })) }
   },
 } satisfies Partial<Actions>
