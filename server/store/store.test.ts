@@ -1,12 +1,10 @@
 import { spawn, spawnSync } from 'node:child_process'
 import {
   chmodSync,
-  chownSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
   openSync,
-  readdirSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -165,17 +163,24 @@ describe('a data folder that held data', () => {
 })
 
 describe('npm start on a folder it cannot use', () => {
-  const start = (dir: string, asUser?: number) =>
-    spawnSync(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
+  const main = [process.execPath, '--import', 'tsx', join(ROOT, 'server', 'main.ts')]
+  const start = (dir: string, readOnly: boolean) => {
+    // root writes anywhere, whatever the folder's mode: for root the folder is made read-only by a
+    // read-only mount of its own, in a mount namespace of the child's, as a failing disk leaves it
+    const [command, ...args] =
+      readOnly && process.getuid?.() === 0
+        ? ['unshare', '-m', 'sh', '-c', 'mount --bind -o ro "$0" "$0" && exec "$@"', dir, ...main]
+        : main
+    return spawnSync(command!, args, {
       cwd: ROOT,
       env: { ...process.env, DATA_DIR: dir, PORT: '0' },
       encoding: 'utf8',
       timeout: 20_000,
-      ...(asUser === undefined ? {} : { uid: asUser, gid: asUser }),
     })
+  }
 
   it.each([
-    ['a lock that is a folder', (dir: string) => mkdirSync(join(dir, LOCK_FILE)), LOCK_FILE],
+    ['a lock that is a folder', (dir: string) => mkdirSync(join(dir, LOCK_FILE)), LOCK_FILE, false],
     [
       'a database that is empty in a marked folder',
       (dir: string) => {
@@ -183,16 +188,13 @@ describe('npm start on a folder it cannot use', () => {
         writeFileSync(join(dir, MARKER_FILE), '')
       },
       DB_FILE,
+      false,
     ],
-    ['a read-only folder', (dir: string) => chmodSync(dir, 0o555), LOCK_FILE],
-  ])('ends with one line for %s, no stack', (_, spoil, named) => {
+    ['a read-only folder', (dir: string) => chmodSync(dir, 0o555), LOCK_FILE, true],
+  ] as const)('ends with one line for %s, no stack', (_, spoil, named, readOnly) => {
     const dir = dataDir()
     spoil(dir)
-    // root writes anywhere: the read-only case runs as nobody, who owns nothing here
-    const root = process.getuid?.() === 0
-    if (root)
-      for (const path of [dir, ...readdirSync(dir).map((name) => join(dir, name))]) chownSync(path, 65534, 65534)
-    const run = start(dir, root ? 65534 : undefined)
+    const run = start(dir, readOnly)
     expect(run.status, run.stderr).toBe(1)
     const lines = run.stderr.trim().split('\n')
     expect(lines, run.stderr).toHaveLength(1)
