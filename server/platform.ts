@@ -115,7 +115,7 @@ export async function createPlatform(
       settings.requestLogSize,
       store.engine === 'postgres' ? new SharedPresence(store) : undefined,
     ),
-    limits: new Limits(store),
+    limits: new Limits(store, settings),
     hashing: new HashQueue(settings),
     uploads: new Gate(),
     log: options.log ?? platformLogger({ level: settings.logLevel, format: settings.logFormat, quiet: options.quiet }),

@@ -115,10 +115,15 @@ export class Limits {
   /** registrations asked, by client address: each tells whether the number is registered */
   readonly accountAsks: EventCounter
 
-  /** with a store of PostgreSQL's, counted in its database for every instance on it */
-  constructor(store?: Store) {
+  /**
+   * With a store of PostgreSQL's, counted in its database for every instance on it; `settings` give
+   * the windows (the longest bounds what the database keeps).
+   */
+  constructor(store?: Store, settings?: { signInWindowSeconds: number; smsTriesWindowSeconds: number }) {
+    const keptMs = () =>
+      Math.max(60, settings?.signInWindowSeconds ?? 0, settings?.smsTriesWindowSeconds ?? 0) * 1000 + 60_000
     const counter = (kind: string, maxKeys?: number): EventCounter =>
-      store?.engine === 'postgres' ? new SharedEvents(store, kind) : new RecentEvents(maxKeys)
+      store?.engine === 'postgres' ? new SharedEvents(store, kind, keptMs) : new RecentEvents(maxKeys)
     this.signInByPhone = counter('signin-phone')
     this.signInByAddress = counter('signin-address')
     this.signInByPair = counter('signin-pair')

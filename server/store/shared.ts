@@ -17,10 +17,16 @@ export const FAULTS_READ_AGAIN = 'read'
  * Events per key within a sliding window, counted in the database: every instance counts the same
  * events. The same calls as the in-memory counter, awaited.
  */
+/** every this many events counted here, the rows out of every window are removed (any key's) */
+const SWEEP_EVERY = 500
+let added = 0
+
 export class SharedEvents {
+  /** `keptMs`: the longest window any limit counts in (rows older than it count nowhere) */
   constructor(
     private readonly store: Store,
     private readonly kind: string,
+    private readonly keptMs: () => number,
   ) {}
 
   async count(key: string, now: number, windowMs: number): Promise<number> {
@@ -54,6 +60,8 @@ export class SharedEvents {
       key,
       Math.max(0, cap - 1),
     )
+    // as the oldest key made room in memory: keys made up by a flood do not stay
+    if (++added % SWEEP_EVERY === 0) await this.store.run('DELETE FROM vlm_events WHERE at < ?', now - this.keptMs())
   }
 
   /**
