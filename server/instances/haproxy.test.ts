@@ -26,7 +26,10 @@ const instanceOf = async (url: string) => {
   return { ...((await response.json()) as { instance: string; status: string }), http: response.status }
 }
 
-describe.runIf(TEST_ENGINE === 'postgres' && existsSync(HAPROXY))('behind haproxy', () => {
+// CI installs it (.ci/run); elsewhere without it the test says so and is skipped
+const haproxyHere = existsSync(HAPROXY) || Boolean(process.env.CI)
+
+describe.runIf(TEST_ENGINE === 'postgres' && haproxyHere)('behind haproxy', () => {
   it('spreads the calls, passes the live stream, and moves a draining instance’s calls to the other', async () => {
     const database = await testDatabase()
     const env = {
