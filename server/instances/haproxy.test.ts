@@ -26,7 +26,7 @@ const instanceOf = async (url: string) => {
   return { ...((await response.json()) as { instance: string; status: string }), http: response.status }
 }
 
-// CI installs it (.ci/run); elsewhere without it the test says so and is skipped
+// CI installs it (.ci/run) and fails without it; elsewhere without it the test is skipped
 const haproxyHere = existsSync(HAPROXY) || Boolean(process.env.CI)
 
 describe.runIf(TEST_ENGINE === 'postgres' && haproxyHere)('behind haproxy', () => {
