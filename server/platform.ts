@@ -29,6 +29,7 @@ import { uploadEndpoints } from './routes/uploads'
 import { platformLogger, type Logger } from './log'
 import { DEFAULT_SETTINGS, settingsFromEnv, type PlatformSettings } from './settings'
 import { seedDatabase } from './store/seed'
+import { followLiveSettings } from './console/traffic'
 import { followOutbox } from './domain/sms'
 import { SharedPresence } from './store/shared'
 import { openStore } from './store/store'
@@ -90,6 +91,15 @@ export interface Platform {
   close(): Promise<void>
 }
 
+let platformsMade = 0
+
+/** INSTANCE_NAME, or host:pid; a second platform of one process (tests) gets a name of its own */
+function defaultInstance(): string {
+  const n = ++platformsMade
+  const name = process.env.INSTANCE_NAME || `${hostname()}:${process.pid}`
+  return n === 1 ? name : `${name}#${n}`
+}
+
 /** Opens (and on first start creates and seeds) the platform under `dataDir`, without listening. */
 export async function createPlatform(
   options: PlatformOptions & { baseSettings?: PlatformSettings },
@@ -113,13 +123,13 @@ export async function createPlatform(
     faults: new FaultSwitch(store),
     requests: new RequestLog(
       settings.requestLogSize,
-      store.engine === 'postgres' ? new SharedPresence(store) : undefined,
+      store.engine === 'postgres' ? new SharedPresence(store, () => settings.goneAfterSeconds * 1000) : undefined,
     ),
     limits: new Limits(store, settings),
     hashing: new HashQueue(settings),
     uploads: new Gate(),
     log: options.log ?? platformLogger({ level: settings.logLevel, format: settings.logFormat, quiet: options.quiet }),
-    instance: options.instance ?? (process.env.INSTANCE_NAME || `${hostname()}:${process.pid}`),
+    instance: options.instance ?? defaultInstance(),
     draining: false,
   }
   if (created) await seedDatabase(store, settings, now())
@@ -127,6 +137,7 @@ export async function createPlatform(
   // on several instances the live stream hears the others' calls from the start, the outbox their codes
   liveHub(ctx)
   followOutbox(ctx)
+  followLiveSettings(ctx)
   const app = createApp(ctx, {
     calls: [
       ...authEndpoints,

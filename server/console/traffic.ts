@@ -20,6 +20,30 @@ export async function resetPlatform(ctx: PlatformContext): Promise<void> {
   ctx.settings.smsResendSeconds = ctx.baseSettings.smsResendSeconds
   ctx.settings.smsMaxTries = ctx.baseSettings.smsMaxTries
   ctx.settings.goneAfterSeconds = ctx.baseSettings.goneAfterSeconds
+  await tellLiveSettings(ctx)
+}
+
+/** the settings the console changes while the platform runs */
+const LIVE_SETTINGS = ['smsValiditySeconds', 'smsResendSeconds', 'smsMaxTries', 'goneAfterSeconds'] as const
+const SETTINGS_CHANNEL = 'vlm_settings'
+
+/** On several instances (PostgreSQL): the console's changes of the live settings reach every instance. */
+export function followLiveSettings(ctx: PlatformContext): void {
+  if (ctx.store.engine !== 'postgres') return
+  ctx.store.hear(SETTINGS_CHANNEL, (payload) => {
+    const told = JSON.parse(payload) as { instance: string; settings: Record<string, unknown> }
+    if (told.instance === ctx.instance) return
+    for (const name of LIVE_SETTINGS) {
+      const value = told.settings[name]
+      if (typeof value === 'number' && Number.isFinite(value)) ctx.settings[name] = value
+    }
+  })
+}
+
+async function tellLiveSettings(ctx: PlatformContext): Promise<void> {
+  if (ctx.store.engine !== 'postgres') return
+  const settings = Object.fromEntries(LIVE_SETTINGS.map((name) => [name, ctx.settings[name]]))
+  await ctx.store.tell(SETTINGS_CHANNEL, JSON.stringify({ instance: ctx.instance, settings }))
 }
 
 export const TRAFFIC_ACTIONS = {
@@ -42,19 +66,21 @@ export const TRAFFIC_ACTIONS = {
     return sent
   },
 
-  'sms-limits': (ctx, body) => {
+  'sms-limits': async (ctx, body) => {
     const s = ctx.settings
     s.smsValiditySeconds = number(body, 'validitySeconds', s.smsValiditySeconds)
     s.smsResendSeconds = number(body, 'resendSeconds', s.smsResendSeconds)
     s.smsMaxTries = number(body, 'maxTries', s.smsMaxTries)
+    await tellLiveSettings(ctx)
     return { validitySeconds: s.smsValiditySeconds, resendSeconds: s.smsResendSeconds, maxTries: s.smsMaxTries }
   },
 
-  presence: (ctx, body) => {
+  presence: async (ctx, body) => {
     const seconds = number(body, 'goneAfterSeconds', ctx.settings.goneAfterSeconds)
     if (!Number.isInteger(seconds) || seconds < 1 || seconds > 86_400)
       throw new Refusal('离开判定秒数（goneAfterSeconds）须是 1 到 86400 的整数')
     ctx.settings.goneAfterSeconds = seconds
+    await tellLiveSettings(ctx)
     return { goneAfterSeconds: seconds }
   },
 

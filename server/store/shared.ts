@@ -96,10 +96,15 @@ export const PRESENCE_WRITE_MS = 10_000
 export class SharedPresence {
   private written = new Map<number, number>()
 
-  constructor(private readonly store: Store) {}
+  /** `goneAfterMs`: a technician quiet this long shows gone; he is written well within it */
+  constructor(
+    private readonly store: Store,
+    private readonly goneAfterMs: () => number,
+  ) {}
 
   seen(techId: number, at: number): void {
-    if (at - (this.written.get(techId) ?? -Infinity) < PRESENCE_WRITE_MS) return
+    const every = Math.min(PRESENCE_WRITE_MS, this.goneAfterMs() / 3)
+    if (at - (this.written.get(techId) ?? -Infinity) < every) return
     this.written.set(techId, at)
     // after the call's answer, never in its way: the database out of reach, the next call tries again
     setImmediate(() => {
@@ -112,6 +117,8 @@ export class SharedPresence {
             at,
           ),
         )
+        // not a change of the platform's data: the console's views are not reloaded for it
+        .then(({ changes }) => (this.store.writes -= changes))
         .catch(() => this.written.delete(techId))
     })
   }
