@@ -5,6 +5,7 @@
 // --engine postgres runs the platform on PostgreSQL (a throwaway cluster of its own, durable as a real
 // server is), --engine both on SQLite and then on PostgreSQL, with a table of the two side by side.
 // Run: npx tsx bench/throughput.ts [seconds] [--log auto|pretty|json|quiet] [--engine sqlite|postgres|both] [--cpu-prof <dir>] (the profile is the platform's)
+// or npx tsx bench/throughput.ts --instances 1,2,4 [seconds]: the poll on N instances (bench/instances.ts)
 import { spawn } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -213,6 +214,16 @@ async function onPostgres(seconds: number, options: { nodeArgs?: string[]; log?:
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const args = process.argv.slice(2)
+  const instancesAt = args.indexOf('--instances')
+  if (instancesAt >= 0) {
+    const counts = (args.splice(instancesAt, 2)[1] ?? '').split(',').map(Number)
+    const seconds = Number(args[0] ?? 10)
+    if (counts.some((n) => !Number.isInteger(n) || n < 1) || !(seconds > 0))
+      throw new Error('arguments: --instances 1,2,4 [seconds]')
+    const { instancesBench, printInstances } = await import('./instances')
+    printInstances(await instancesBench(counts, seconds, cannonRun), seconds)
+    process.exit(0)
+  }
   const prof = args.indexOf('--cpu-prof')
   const nodeArgs =
     prof >= 0 ? ['--cpu-prof', '--cpu-prof-interval', '100', '--cpu-prof-dir', args.splice(prof, 2)[1] ?? '.'] : []

@@ -48,6 +48,8 @@ export interface LoggedRequest {
   /** result code of the envelope, when there was one */
   code?: string
   fault?: FaultKind
+  /** the instance that served it, on a platform of several instances (the live stream names it) */
+  instance?: string
 }
 
 /** an SMS code as the stand-in for the gateway sent it */

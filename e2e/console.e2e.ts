@@ -35,7 +35,7 @@ async function openConsole(browser: Browser, platform: Platform): Promise<Page> 
     w.loads = Number(sessionStorage.getItem('loads') ?? 0) + 1
     sessionStorage.setItem('loads', String(w.loads))
   })
-  await page.goto(`${platform.url}/console`)
+  await page.goto(`${platform.consoleUrl}/console`)
   await expect(page.locator('[data-test=live]')).toHaveText('实时')
   return page
 }

@@ -10,6 +10,8 @@ export { expect, sessionToken }
 /** The shop console of the worker's own local platform. */
 export interface Platform {
   url: string
+  /** where the console's page opens: another instance on the same database when two run */
+  consoleUrl: string
   /** POST a JSON body to /console/api/<name> and return the parsed reply; a refusal rejects */
   console: ConsoleClient['call']
 }
@@ -33,6 +35,7 @@ export const test = base.extend<TestFixtures, { platform: Platform }>({
       const running = await startTestPlatform(dataDir)
       const platform: Platform = {
         url: running.url,
+        consoleUrl: running.consoleUrl,
         console: consoleClient(async (name, body) => {
           const response = await fetch(`${running.url}/console/api/${name}`, {
             method: 'POST',

@@ -41,9 +41,26 @@ export async function startTestPlatform(dataDir: string, now?: () => number) {
     // phone numbers, codes and positions the app sent in the request log
     settings: { smsResendSeconds: 0, logPersonalFields: true },
   })
+  // VLM_E2E_INSTANCES=2 (on PostgreSQL): a second instance on the same database, where the console's
+  // page opens, while the app talks to the first
+  const second =
+    database && process.env.VLM_E2E_INSTANCES === '2'
+      ? await startPlatform({
+          port: 0,
+          dataDir,
+          now,
+          databaseUrl: database.url,
+          staticDir: process.env.APP_DIST ?? 'dist',
+          quiet: true,
+          settings: { smsResendSeconds: 0, logPersonalFields: true },
+        })
+      : undefined
   return {
     ...running,
+    /** where the console's page opens: the second instance, or the one */
+    consoleUrl: second?.url ?? running.url,
     async close() {
+      await second?.close()
       await running.close()
       await database?.drop()
     },

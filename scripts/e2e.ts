@@ -1,6 +1,7 @@
 // The browser lanes: builds the app once, then runs each lane and tells how long it took.
-//   npx tsx scripts/e2e.ts [chromium] [firefox] [webkit] [chromium-postgres] [-- extra arguments for each runner]
-// chromium-postgres runs the Chromium suite once more against platforms on PostgreSQL (a throwaway cluster).
+//   npx tsx scripts/e2e.ts [chromium] [firefox] [webkit] [chromium-postgres] [chromium-instances] [-- extra arguments for each runner]
+// chromium-postgres runs the Chromium suite once more against platforms on PostgreSQL (a throwaway cluster);
+// chromium-instances the console's tests with two instances on one such database.
 // A lane whose browser is missing is installed from Debian when we are root; otherwise it is
 // skipped with the command that installs it, except under CI, which never skips a lane.
 import { execSync, spawnSync } from 'node:child_process'
@@ -22,6 +23,8 @@ interface Lane {
   command: string[]
   /** the lane's platforms keep their data in PostgreSQL */
   postgres?: boolean
+  /** more settings of the lane's runs */
+  env?: Record<string, string>
 }
 
 const LANES: Lane[] = [
@@ -56,6 +59,17 @@ const LANES: Lane[] = [
     ],
     command: ['npx', 'playwright', 'test', '--project=chromium'],
     postgres: true,
+  },
+  {
+    // the console's journeys on two instances of one database: its page on one, the app on the other
+    name: 'chromium-instances',
+    needs: [
+      { what: 'Chromium', found: findChromium, packages: ['chromium', 'fonts-noto-cjk'] },
+      { what: 'PostgreSQL', found: findPostgresBin, packages: ['postgresql'] },
+    ],
+    command: ['npx', 'playwright', 'test', '--project=chromium', 'e2e/console.e2e.ts', 'e2e/console-presence.e2e.ts'],
+    postgres: true,
+    env: { VLM_E2E_INSTANCES: '2' },
   },
 ]
 
@@ -107,7 +121,7 @@ for (const lane of lanes) {
   const started = Date.now()
   let cluster: Cluster | undefined
   if (lane.postgres) cluster = await startCluster(findPostgresBin()!)
-  const env = cluster ? { ...process.env, VLM_E2E_DATABASE_URL: cluster.url } : process.env
+  const env = { ...process.env, ...lane.env, ...(cluster ? { VLM_E2E_DATABASE_URL: cluster.url } : {}) }
   const run = spawnSync(lane.command[0], [...lane.command.slice(1), ...extra], { stdio: 'inherit', env })
   cluster?.stop()
   results.push({

@@ -32,4 +32,8 @@ export interface PlatformContext {
   uploads: Gate
   /** the platform's log; silent when the platform runs quiet */
   log: Logger
+  /** this process's name among the instances on one database (host:pid, or INSTANCE_NAME) */
+  instance: string
+  /** set once the instance drains: the health check answers 503, connections close after their answer */
+  draining: boolean
 }

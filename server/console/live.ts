@@ -13,6 +13,8 @@ import type { LoggedRequest } from '../http/call-log'
 interface Listener {
   /** one batch of events, the same bytes for every listener */
   send(batch: Uint8Array): void
+  /** the instance drains: the stream ends (the console reconnects, to another instance) */
+  end(): void
 }
 
 /** events are gathered this long and go out together; changes to the database are looked for then */
@@ -30,15 +32,62 @@ const sseEvent = (event: string, data: string) => `event: ${event}\ndata: ${data
 /** the note a listener gets before it is ended for falling behind */
 export const LAGGED_EVENT = 'lagged'
 
+/** each instance's logged calls and changes, told to the others (PostgreSQL) */
+export const CALLS_CHANNEL = 'vlm_calls'
+/** an instance with listeners says so this often; the others tell their calls while one was heard lately */
+const LISTENING_CHANNEL = 'vlm_live'
+const LISTENING_MS = 5000
+/** a notice holds at most 8000 bytes */
+const NOTICE_BYTES = 7500
+
+interface Told {
+  instance: string
+  entries: LoggedRequest[]
+  /** the instance wrote to the database since its last notice */
+  changed: boolean
+}
+
 class LiveHub {
   private listeners = new Set<Listener>()
   private changes: number
   private batch: string[] = []
   private flushing: ReturnType<typeof setTimeout> | undefined
+  private closed = false
+
+  /** on several instances: this one's entries not yet told to the others, and since when one listens */
+  private readonly shared: boolean
+  private toTell: string[] = []
+  private toldChanges: number
+  private listenedAt = -Infinity
+  private heartbeat: ReturnType<typeof setInterval> | undefined
 
   constructor(private readonly ctx: PlatformContext) {
     this.changes = this.totalChanges()
+    this.toldChanges = this.changes
+    this.shared = ctx.store.engine === 'postgres'
     ctx.requests.watch((entry) => this.logged(entry))
+    if (this.shared) {
+      ctx.store.hear(CALLS_CHANNEL, (payload) => this.heard(payload))
+      ctx.store.hear(LISTENING_CHANNEL, () => (this.listenedAt = performance.now()))
+    }
+  }
+
+  /** another instance's calls and changes */
+  private heard(payload: string) {
+    const told = JSON.parse(payload) as Told
+    if (told.instance === this.ctx.instance || this.listeners.size === 0) return
+    for (const entry of told.entries) this.batch.push(sseEvent('request', JSON.stringify(entry)))
+    if (told.changed) this.batch.push(sseEvent('changed', '{}'))
+    this.check()
+  }
+
+  /** whether some instance's console listens: only then are the calls told */
+  private get othersListen(): boolean {
+    return this.shared && performance.now() - this.listenedAt < LISTENING_MS * 2.5
+  }
+
+  private sayListening() {
+    void this.ctx.store.tell(LISTENING_CHANNEL, this.ctx.instance).catch(() => undefined)
   }
 
   // every write of the platform goes through its store, which counts them
@@ -52,26 +101,78 @@ class LiveHub {
 
   /** false when the hub has as many listeners as it takes */
   subscribe(listener: Listener): (() => void) | undefined {
-    if (this.listeners.size >= this.ctx.settings.liveMaxListeners) return undefined
+    if (this.closed || this.listeners.size >= this.ctx.settings.liveMaxListeners) return undefined
     if (this.listeners.size === 0) this.changes = this.totalChanges()
     this.listeners.add(listener)
-    return () => this.listeners.delete(listener)
+    if (this.shared && !this.heartbeat) {
+      this.sayListening()
+      this.heartbeat = setInterval(() => this.sayListening(), LISTENING_MS)
+      this.heartbeat.unref()
+    }
+    return () => {
+      this.listeners.delete(listener)
+      if (this.listeners.size === 0 && this.heartbeat) {
+        clearInterval(this.heartbeat)
+        this.heartbeat = undefined
+      }
+    }
   }
 
   private logged(entry: LoggedRequest) {
-    if (this.listeners.size === 0) return
-    this.batch.push(sseEvent('request', JSON.stringify(entry)))
+    const others = this.othersListen
+    if (this.listeners.size === 0 && !others) return
+    const text = JSON.stringify(this.shared ? { ...entry, instance: this.ctx.instance } : entry)
+    if (this.listeners.size > 0) this.batch.push(sseEvent('request', text))
+    if (others) this.toTell.push(text)
     this.check()
+  }
+
+  /** ends every stream; none is taken any more */
+  closeAll() {
+    this.closed = true
+    for (const listener of [...this.listeners]) listener.end()
+    this.listeners.clear()
+    clearInterval(this.heartbeat)
   }
 
   /** the listeners hear, within a batch's time, that the database may have changed */
   check() {
-    if (this.listeners.size === 0 || this.flushing) return
+    if ((this.listeners.size === 0 && !this.othersListen) || this.flushing) return
     this.flushing = setTimeout(() => this.flush(), BATCH_MS)
+  }
+
+  /** this instance's calls and changes since the last notice, to the other instances' listeners */
+  private tell() {
+    const n = this.totalChanges()
+    const changed = n !== this.toldChanges
+    this.toldChanges = n
+    if (!this.othersListen || (this.toTell.length === 0 && !changed)) return void (this.toTell = [])
+    const notice = (entries: string[], changed: boolean) =>
+      `{"instance":${JSON.stringify(this.ctx.instance)},"changed":${changed},"entries":[${entries.join(',')}]}`
+    const notices: string[][] = [[]]
+    let bytes = 0
+    for (const entry of this.toTell) {
+      let size = Buffer.byteLength(entry)
+      // one too long for a notice is told without its fields
+      const text = size > NOTICE_BYTES - 200 ? JSON.stringify({ ...JSON.parse(entry), fields: {} }) : entry
+      if (text !== entry) size = Buffer.byteLength(text)
+      if (bytes + size > NOTICE_BYTES - 200) {
+        notices.push([])
+        bytes = 0
+      }
+      notices.at(-1)!.push(text)
+      bytes += size + 1
+    }
+    this.toTell = []
+    notices.forEach((entries, i) => {
+      if (entries.length === 0 && !(i === 0 && changed)) return
+      void this.ctx.store.tell(CALLS_CHANNEL, notice(entries, i === 0 && changed)).catch(() => undefined)
+    })
   }
 
   private flush() {
     this.flushing = undefined
+    if (this.shared) this.tell()
     const n = this.totalChanges()
     if (n !== this.changes) {
       this.changes = n
@@ -99,6 +200,7 @@ export function liveHub(ctx: PlatformContext): LiveHub {
 export function liveStream(c: Context<PlatformEnv>, ctx: PlatformContext): Response {
   const hub = liveHub(ctx)
   // refused before anything is made for it: a flood of attempts costs one look each
+  if (ctx.draining) return c.json({ error: 'this instance is stopping' }, 503)
   if (hub.size >= ctx.settings.liveMaxListeners)
     return c.json({ error: `the live stream has ${ctx.settings.liveMaxListeners} listeners already` }, 503)
   return streamSSE(c, async (stream) => {
@@ -136,6 +238,12 @@ export function liveStream(c: Context<PlatformEnv>, ctx: PlatformContext): Respo
           queued -= batch.length
           pending.shift()
         })
+      },
+      end() {
+        if (ended) return
+        ended = true
+        void stream.close()
+        closed()
       },
     })
     if (!unsubscribe) return

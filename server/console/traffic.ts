@@ -3,7 +3,7 @@ import { callPath } from '../http/endpoint'
 import type { PlatformContext } from '../context'
 import { removeStored } from '../domain/files'
 import { SEED, seedDatabase } from '../store/seed'
-import { PURPOSES } from '../domain/sms'
+import { clearOutbox, PURPOSES } from '../domain/sms'
 import { FAULT_KINDS, type FaultKind } from '../http/faults'
 import { number, Refusal, text, type Actions } from './input'
 
@@ -12,14 +12,38 @@ export async function resetPlatform(ctx: PlatformContext): Promise<void> {
   const files = await ctx.store.all<{ file: string }>('SELECT file FROM uploads')
   await seedDatabase(ctx.store, ctx.settings, ctx.now(), true)
   for (const { file } of files) await removeStored(ctx, file)
-  ctx.outbox.length = 0
-  ctx.faults.clear()
-  ctx.requests.clear()
-  ctx.limits.clear()
+  await clearOutbox(ctx)
+  await ctx.faults.clear()
+  await ctx.requests.clear()
+  await ctx.limits.clear()
   ctx.settings.smsValiditySeconds = ctx.baseSettings.smsValiditySeconds
   ctx.settings.smsResendSeconds = ctx.baseSettings.smsResendSeconds
   ctx.settings.smsMaxTries = ctx.baseSettings.smsMaxTries
   ctx.settings.goneAfterSeconds = ctx.baseSettings.goneAfterSeconds
+  await tellLiveSettings(ctx)
+}
+
+/** the settings the console changes while the platform runs */
+const LIVE_SETTINGS = ['smsValiditySeconds', 'smsResendSeconds', 'smsMaxTries', 'goneAfterSeconds'] as const
+const SETTINGS_CHANNEL = 'vlm_settings'
+
+/** On several instances (PostgreSQL): the console's changes of the live settings reach every instance. */
+export function followLiveSettings(ctx: PlatformContext): void {
+  if (ctx.store.engine !== 'postgres') return
+  ctx.store.hear(SETTINGS_CHANNEL, (payload) => {
+    const told = JSON.parse(payload) as { instance: string; settings: Record<string, unknown> }
+    if (told.instance === ctx.instance) return
+    for (const name of LIVE_SETTINGS) {
+      const value = told.settings[name]
+      if (typeof value === 'number' && Number.isFinite(value)) ctx.settings[name] = value
+    }
+  })
+}
+
+async function tellLiveSettings(ctx: PlatformContext): Promise<void> {
+  if (ctx.store.engine !== 'postgres') return
+  const settings = Object.fromEntries(LIVE_SETTINGS.map((name) => [name, ctx.settings[name]]))
+  await ctx.store.tell(SETTINGS_CHANNEL, JSON.stringify({ instance: ctx.instance, settings }))
 }
 
 export const TRAFFIC_ACTIONS = {
@@ -42,23 +66,25 @@ export const TRAFFIC_ACTIONS = {
     return sent
   },
 
-  'sms-limits': (ctx, body) => {
+  'sms-limits': async (ctx, body) => {
     const s = ctx.settings
     s.smsValiditySeconds = number(body, 'validitySeconds', s.smsValiditySeconds)
     s.smsResendSeconds = number(body, 'resendSeconds', s.smsResendSeconds)
     s.smsMaxTries = number(body, 'maxTries', s.smsMaxTries)
+    await tellLiveSettings(ctx)
     return { validitySeconds: s.smsValiditySeconds, resendSeconds: s.smsResendSeconds, maxTries: s.smsMaxTries }
   },
 
-  presence: (ctx, body) => {
+  presence: async (ctx, body) => {
     const seconds = number(body, 'goneAfterSeconds', ctx.settings.goneAfterSeconds)
     if (!Number.isInteger(seconds) || seconds < 1 || seconds > 86_400)
       throw new Refusal('离开判定秒数（goneAfterSeconds）须是 1 到 86400 的整数')
     ctx.settings.goneAfterSeconds = seconds
+    await tellLiveSettings(ctx)
     return { goneAfterSeconds: seconds }
   },
 
-  fault: (ctx, body) => {
+  fault: async (ctx, body) => {
     const kind = text(body, 'kind') as FaultKind
     if (!FAULT_KINDS.includes(kind)) throw new Refusal(`故障类型（kind）须是 ${FAULT_KINDS.join('、')} 之一`)
     const raw = text(body, 'path', '*')
@@ -68,12 +94,12 @@ export const TRAFFIC_ACTIONS = {
     if (duration <= 0 || duration > 3_600_000) throw new Refusal('持续毫秒数（durationMs）须大于 0、至多 3600000')
     const delayMs = number(body, 'delayMs', ctx.settings.faultDelayMs)
     if (delayMs < 0 || delayMs > 120_000) throw new Refusal('延迟毫秒数（delayMs）须在 0 到 120000 之间')
-    ctx.faults.set({ path, kind, until: ctx.now() + duration, delayMs })
+    await ctx.faults.set({ path, kind, until: ctx.now() + duration, delayMs })
     return { faults: ctx.faults.list(ctx.now()) }
   },
 
-  'fault/clear': (ctx, body) => {
-    ctx.faults.clear(
+  'fault/clear': async (ctx, body) => {
+    await ctx.faults.clear(
       body.path === undefined ? undefined : text(body, 'path') === '*' ? '*' : callPath(text(body, 'path')),
     )
     return { faults: ctx.faults.list(ctx.now()) }
@@ -85,6 +111,9 @@ export const TRAFFIC_ACTIONS = {
     const limit = number(body, 'limit', 50)
     if (!Number.isInteger(limit) || limit < 1 || limit > 10_000) throw new Refusal('条数（limit）须在 1 到 10000 之间')
     const path = body.path === undefined ? undefined : callPath(text(body, 'path'))
-    return { requests: ctx.requests.last(limit, path) }
+    const requests = ctx.requests.last(limit, path)
+    // on several instances each names the one that served it, as the live stream does
+    if (ctx.store.engine !== 'postgres') return { requests }
+    return { requests: requests.map((r) => ({ ...r, instance: ctx.instance })) }
   },
 } satisfies Partial<Actions>

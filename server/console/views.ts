@@ -181,11 +181,12 @@ async function technicians(ctx: PlatformContext) {
        FROM withdrawals w JOIN technicians t ON t.id = w.tech_id WHERE w.status = ? ORDER BY w.id`,
     WITHDRAWAL.pending,
   )
+  const elsewhere = await ctx.requests.elsewhere()
   return {
     gone_after: ctx.settings.goneAfterSeconds,
     technicians: techs.map((t) => {
       const a = applications.get(t.id)
-      const last = ctx.requests.lastCall(t.id)
+      const last = ctx.requests.lastCall(t.id, elsewhere.get(t.id))
       return {
         id: t.id,
         mobile: t.mobile,

@@ -179,7 +179,7 @@ export async function resetPassword(
     await ctx.store.run('UPDATE technicians SET pass_hash = ? WHERE id = ?', hash, tech.id)
     await endSessions(ctx, tech.id)
   })
-  liftSignInLock(ctx, tech.mobile, reset.address)
+  await liftSignInLock(ctx, tech.mobile, reset.address)
 }
 
 /** A new technician, proven by an SMS code to his phone, with or without a WeChat account; his id. */

@@ -1,7 +1,7 @@
 // SMS codes: six digits per phone and purpose, kept only as salted hashes.
 // The "SMS" itself is a line on the server console and an entry in the console's outbox.
 import { createHash, randomBytes, randomInt } from 'node:crypto'
-import type { PlatformContext } from '../context'
+import type { PlatformContext, SentSms } from '../context'
 import { ApiError, CODE } from '../refusal'
 import { takeCodePlace, type CodeStanding } from '../guards/codes'
 import { sameText } from '../guards/secrets'
@@ -30,12 +30,36 @@ const tooManyTries = (ctx: PlatformContext) =>
  * Each code request of a client counts against its limit, before it learns anything of the phone:
  * otherwise which numbers are registered could be asked without end.
  */
-export function countCodeRequest(ctx: PlatformContext, address: string): void {
+export async function countCodeRequest(ctx: PlatformContext, address: string): Promise<void> {
   const now = ctx.now()
   const limit = ctx.settings.smsPerAddressPerMinute
-  if (ctx.limits.smsByAddress.count(address, now, MINUTE) >= limit)
+  if (!(await ctx.limits.smsByAddress.take(address, now, MINUTE, limit, limit)))
     throw new ApiError(CODE.tooMany, '验证码发送过于频繁，请稍后再试')
-  ctx.limits.smsByAddress.add(address, now, limit)
+}
+
+const OUTBOX_CHANNEL = 'vlm_outbox'
+
+function keepSent(ctx: PlatformContext, sent: SentSms): void {
+  ctx.outbox.push(sent)
+  if (ctx.outbox.length > 200) ctx.outbox.splice(0, ctx.outbox.length - 200)
+}
+
+/** On several instances (PostgreSQL): the codes the others sent join this one's outbox; a reset empties all. */
+export function followOutbox(ctx: PlatformContext): void {
+  if (ctx.store.engine !== 'postgres') return
+  ctx.store.hear(OUTBOX_CHANNEL, (payload) => {
+    const told = JSON.parse(payload) as { instance: string; sent?: SentSms; cleared?: boolean }
+    if (told.instance === ctx.instance) return
+    if (told.cleared) ctx.outbox.length = 0
+    else if (told.sent) keepSent(ctx, told.sent)
+  })
+}
+
+/** Empties the outbox, every instance's. */
+export async function clearOutbox(ctx: PlatformContext): Promise<void> {
+  ctx.outbox.length = 0
+  if (ctx.store.engine === 'postgres')
+    await ctx.store.tell(OUTBOX_CHANNEL, JSON.stringify({ instance: ctx.instance, cleared: true }))
 }
 
 /** Sends a code, within its phone's and purpose's pace and its share of the cap on all codes together. */
@@ -54,7 +78,7 @@ export async function sendCode(
     throw new ApiError(CODE.tooMany, `验证码发送过于频繁，请${seconds}秒后再试`)
   }
   // the last line, far above what a few clients may ask for
-  takeCodePlace(ctx, now, standing)
+  await takeCodePlace(ctx, now, standing)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(8).toString('hex')
   await ctx.store.run(
@@ -68,8 +92,11 @@ export async function sendCode(
     now,
     now + ctx.settings.smsValiditySeconds * 1000,
   )
-  ctx.outbox.push({ mobile, purpose, code, sent: now })
-  if (ctx.outbox.length > 200) ctx.outbox.splice(0, ctx.outbox.length - 200)
+  const sent: SentSms = { mobile, purpose, code, sent: now }
+  keepSent(ctx, sent)
+  // the stand-in gateway's outbox is every instance's: the console of another reads the code too
+  if (ctx.store.engine === 'postgres')
+    await ctx.store.tell(OUTBOX_CHANNEL, JSON.stringify({ instance: ctx.instance, sent })).catch(() => undefined)
   ctx.log.info({ sms: { mobile, purpose } }, `SMS to ${mobile} (${purpose}): ${code}`)
 }
 
@@ -102,16 +129,16 @@ export async function checkCode(
   const { smsTries, smsTriesByPair } = ctx.limits
   const phoneKey = triesKey(mobile, purpose)
   const pairKey = `${phoneKey}|${address}`
-  if (smsTriesByPair.count(pairKey, now, window) >= s.smsMaxTriesPerWindow) throw tooManyTries(ctx)
+  if ((await smsTriesByPair.count(pairKey, now, window)) >= s.smsMaxTriesPerWindow) throw tooManyTries(ctx)
   const row = await ctx.store.get<CodeRow>('SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ?', mobile, purpose)
   if (!row || row.used || row.expires <= now || row.tries >= s.smsMaxTries)
     throw new ApiError(CODE.badCredentials, '验证码已失效，请重新获取')
-  const phoneLocked = smsTries.count(phoneKey, now, window) >= s.smsMaxTriesPerWindow
-  if (phoneLocked && row.created <= smsTries.last(phoneKey)) throw tooManyTries(ctx)
+  const phoneLocked = (await smsTries.count(phoneKey, now, window)) >= s.smsMaxTriesPerWindow
+  if (phoneLocked && row.created <= (await smsTries.last(phoneKey))) throw tooManyTries(ctx)
   if (!sameText(hashCode(row.salt, code), row.code_hash)) {
     const tries = phoneLocked ? s.smsMaxTries : row.tries + 1
-    smsTries.add(phoneKey, now, s.smsMaxTriesPerWindow)
-    smsTriesByPair.add(pairKey, now, s.smsMaxTriesPerWindow)
+    await smsTries.add(phoneKey, now, s.smsMaxTriesPerWindow)
+    await smsTriesByPair.add(pairKey, now, s.smsMaxTriesPerWindow)
     await ctx.store.run('UPDATE sms_codes SET tries = ? WHERE mobile = ? AND purpose = ?', tries, mobile, purpose)
     throw new ApiError(CODE.badCredentials, tries >= s.smsMaxTries ? '验证码错误次数过多，请重新获取' : '验证码错误')
   }

@@ -14,23 +14,23 @@ export type CodeStanding = 'registered' | 'unregistered' | 'locked'
  * the registered leaves; a registered phone may use the whole cap; the owner of a phone whose password
  * sign-in is locked always gets his (one a minute per phone and purpose bounds those).
  */
-export function takeCodePlace(ctx: PlatformContext, now: number, standing: CodeStanding): void {
+export async function takeCodePlace(ctx: PlatformContext, now: number, standing: CodeStanding): Promise<void> {
   const s = ctx.settings
   const { smsSent } = ctx.limits
-  const sent = smsSent.count('all', now, MINUTE)
   const reserve = Math.min(1, Math.max(0, s.smsReservedForRegistered))
   const cap = standing === 'unregistered' ? Math.floor(s.smsPerMinute * (1 - reserve)) : s.smsPerMinute
-  if (standing !== 'locked' && sent >= cap) throw new ApiError(CODE.tooMany, '验证码发送过于频繁，请稍后再试')
-  smsSent.add('all', now, s.smsPerMinute)
+  // the locked owner's code counts, past the cap
+  const limit = standing === 'locked' ? Infinity : cap
+  if (!(await smsSent.take('all', now, MINUTE, limit, s.smsPerMinute)))
+    throw new ApiError(CODE.tooMany, '验证码发送过于频繁，请稍后再试')
 }
 
 /**
  * Each call that tells a registered number from one nobody registered counts for its client, before it
  * learns anything: otherwise the numbers could be asked without end.
  */
-export function countAccountAsk(ctx: PlatformContext, address: string, now: number): void {
+export async function countAccountAsk(ctx: PlatformContext, address: string, now: number): Promise<void> {
   const limit = ctx.settings.accountAsksPerAddressPerMinute
-  if (ctx.limits.accountAsks.count(address, now, MINUTE) >= limit)
+  if (!(await ctx.limits.accountAsks.take(address, now, MINUTE, limit, limit)))
     throw new ApiError(CODE.tooMany, '操作过于频繁，请稍后再试')
-  ctx.limits.accountAsks.add(address, now, limit)
 }

@@ -1,8 +1,25 @@
 // Counters of recent events per key (a phone, a client address), for the limits on sign-in and SMS.
-// Kept in memory: they guard a running platform, and a restart that clears them also costs the attacker.
+// Kept in memory on SQLite (one instance): they guard a running platform, and a restart that clears
+// them also costs the attacker. On PostgreSQL, where several instances share the database, they are
+// counted in it (SharedEvents), so that N instances give no more tries than one.
+import { SharedEvents } from '../store/shared'
+import type { Store } from '../store/store'
+
+type Awaitable<T> = T | Promise<T>
+
+/** the calls of a counter, awaited by their callers whichever engine counts */
+export interface EventCounter {
+  count(key: string, now: number, windowMs: number): Awaitable<number>
+  last(key: string): Awaitable<number>
+  add(key: string, now: number, cap: number): Awaitable<void>
+  /** counts an event unless `limit` are in the window already; whether it was counted */
+  take(key: string, now: number, windowMs: number, limit: number, cap: number): Awaitable<boolean>
+  forget(key: string): Awaitable<void>
+  clear(): Awaitable<void>
+}
 
 /** Events per key within a sliding window, at most `cap` remembered per key and `maxKeys` keys in all. */
-export class RecentEvents {
+export class RecentEvents implements EventCounter {
   private times = new Map<string, number[]>()
 
   constructor(private readonly maxKeys = 50_000) {}
@@ -45,6 +62,12 @@ export class RecentEvents {
     this.times.set(key, times)
   }
 
+  take(key: string, now: number, windowMs: number, limit: number, cap: number): boolean {
+    if (this.count(key, now, windowMs) >= limit) return false
+    this.add(key, now, cap)
+    return true
+  }
+
   forget(key: string): void {
     this.times.delete(key)
   }
@@ -79,20 +102,40 @@ export class Gate {
 /** Every counter the platform keeps; the console's reset empties them. */
 export class Limits {
   /** wrong passwords by phone, by client address, and by "<phone>|<address>" */
-  readonly signInByPhone = new RecentEvents()
-  readonly signInByAddress = new RecentEvents()
-  readonly signInByPair = new RecentEvents()
+  readonly signInByPhone: EventCounter
+  readonly signInByAddress: EventCounter
+  readonly signInByPair: EventCounter
   /** right passwords by phone: one's own account signed in to without end holds the hashing too */
-  readonly signInRightByPhone = new RecentEvents()
+  readonly signInRightByPhone: EventCounter
   /** wrong SMS codes, by "<purpose>:<phone>" and by "<purpose>:<phone>|<address>" */
-  readonly smsTries = new RecentEvents()
-  readonly smsTriesByPair = new RecentEvents()
-  readonly smsByAddress = new RecentEvents()
-  readonly smsSent = new RecentEvents(1)
+  readonly smsTries: EventCounter
+  readonly smsTriesByPair: EventCounter
+  readonly smsByAddress: EventCounter
+  readonly smsSent: EventCounter
   /** registrations asked, by client address: each tells whether the number is registered */
-  readonly accountAsks = new RecentEvents()
+  readonly accountAsks: EventCounter
 
-  clear(): void {
+  /**
+   * With a store of PostgreSQL's, counted in its database for every instance on it; `settings` give
+   * the windows (the longest bounds what the database keeps).
+   */
+  constructor(store?: Store, settings?: { signInWindowSeconds: number; smsTriesWindowSeconds: number }) {
+    const keptMs = () =>
+      Math.max(60, settings?.signInWindowSeconds ?? 0, settings?.smsTriesWindowSeconds ?? 0) * 1000 + 60_000
+    const counter = (kind: string, maxKeys?: number): EventCounter =>
+      store?.engine === 'postgres' ? new SharedEvents(store, kind, keptMs) : new RecentEvents(maxKeys)
+    this.signInByPhone = counter('signin-phone')
+    this.signInByAddress = counter('signin-address')
+    this.signInByPair = counter('signin-pair')
+    this.signInRightByPhone = counter('signin-right')
+    this.smsTries = counter('sms-tries')
+    this.smsTriesByPair = counter('sms-tries-pair')
+    this.smsByAddress = counter('sms-address')
+    this.smsSent = counter('sms-sent', 1)
+    this.accountAsks = counter('account-asks')
+  }
+
+  async clear(): Promise<void> {
     for (const events of [
       this.signInByPhone,
       this.signInByAddress,
@@ -104,6 +147,6 @@ export class Limits {
       this.smsSent,
       this.accountAsks,
     ])
-      events.clear()
+      await events.clear()
   }
 }

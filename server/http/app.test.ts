@@ -155,7 +155,7 @@ describe('request log', () => {
     expect(only.body.requests).toHaveLength(1)
   })
 
-  it('keeps only the newest entries once full, oldest first', () => {
+  it('keeps only the newest entries once full, oldest first', async () => {
     const log = new RequestLog(3)
     const entry = (path: string) =>
       log.add({ time: 0, method: 'POST', path, fields: {}, files: [], tokenKind: 'none', status: 200 })
@@ -167,7 +167,7 @@ describe('request log', () => {
     ])
     expect(log.last(1, 'a').map((e) => e.seq)).toEqual([5])
     expect(log.last(10, 'b').map((e) => e.seq)).toEqual([4])
-    log.clear()
+    await log.clear()
     entry('c')
     expect(log.last(10).map((e) => e.seq)).toEqual([6])
   })

@@ -12,6 +12,9 @@ import { requestHeader, type PlatformEnv } from './node'
 import { proxies } from './sockets'
 import { staticFile } from './static'
 
+/** the health check's wait for the database's answer */
+const HEALTH_DB_MS = 2000
+
 /** What the platform serves beside the files of the build; the wiring hands it in. */
 export interface RouteTable {
   /** the app's calls under /v1, by path */
@@ -62,6 +65,25 @@ export function createApp(ctx: PlatformContext, table: RouteTable): Hono<Platfor
       })
     const endpoint = calls.get(path)
     return serveCall(c, ctx, send, { path, endpoint, kind: endpoint?.files ? 'multipart' : 'form' })
+  })
+
+  // the load balancer's check: ready while the database answers and the instance is not draining
+  app.get('/health', async (c) => {
+    const headers = { 'cache-control': 'no-store' }
+    if (ctx.draining) return c.json({ status: 'draining', instance: ctx.instance }, 503, headers)
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const late = new Promise<false>((done) => (timer = setTimeout(() => done(false), HEALTH_DB_MS)))
+    const answered = await Promise.race([
+      ctx.store.get('SELECT 1 AS one').then(
+        () => true,
+        () => false,
+      ),
+      late,
+    ])
+    clearTimeout(timer)
+    return answered
+      ? c.json({ status: 'ready', instance: ctx.instance }, 200, headers)
+      : c.json({ status: 'database unavailable', instance: ctx.instance }, 503, headers)
   })
 
   app.get('/user/status', (c) =>

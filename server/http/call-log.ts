@@ -1,5 +1,6 @@
 // What reaches the platform: the request log the console reads.
 import type { LoggedFile, LoggedRequest, TokenKind } from '../../contract/console'
+import type { SharedPresence } from '../store/shared'
 
 export type { LoggedFile, LoggedRequest, TokenKind }
 
@@ -60,11 +61,18 @@ export class RequestLog {
   /** since when calls are known (ms): the start, or the last clearing */
   private knownSince = Date.now()
 
-  constructor(private readonly size: number) {}
+  /** `presence`: the last calls shared with the other instances on the same database */
+  constructor(
+    private readonly size: number,
+    private readonly presence?: SharedPresence,
+  ) {}
 
   add(entry: Omit<LoggedRequest, 'seq'>): LoggedRequest {
     const logged = { ...entry, seq: ++this.seq }
-    if (entry.techId !== undefined) this.lastCalls.set(entry.techId, entry.time)
+    if (entry.techId !== undefined) {
+      this.lastCalls.set(entry.techId, entry.time)
+      this.presence?.seen(entry.techId, entry.time)
+    }
     if (this.entries.length < this.size) this.entries.push(logged)
     else if (this.size > 0) {
       this.entries[this.start] = logged
@@ -86,16 +94,26 @@ export class RequestLog {
     return matching.slice(-limit)
   }
 
-  /** when the technician last called (ms), and whether he did at all since calls are known */
-  lastCall(techId: number): { at: number; called: boolean } {
-    const at = this.lastCalls.get(techId)
+  /** the other instances' last calls, for `lastCall` (none on one instance) */
+  async elsewhere(): Promise<Map<number, number>> {
+    return (await this.presence?.all()) ?? new Map()
+  }
+
+  /**
+   * when the technician last called (ms), and whether he did at all since calls are known; `elsewhere`
+   * his last call through any instance
+   */
+  lastCall(techId: number, elsewhere?: number): { at: number; called: boolean } {
+    const here = this.lastCalls.get(techId)
+    const at = here === undefined || (elsewhere ?? 0) > here ? elsewhere : here
     return at === undefined ? { at: this.knownSince, called: false } : { at, called: true }
   }
 
-  clear(): void {
+  async clear(): Promise<void> {
     this.entries = []
     this.start = 0
     this.lastCalls.clear()
     this.knownSince = Date.now()
+    await this.presence?.clear()
   }
 }

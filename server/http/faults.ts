@@ -1,21 +1,52 @@
 // The fault switch the console sets: a call answers wrongly on purpose, for a while.
 import type { Context } from 'hono'
 import { FAULT_KINDS, type Fault, type FaultKind } from '../../contract/console'
+import { changeSharedFaults, FAULTS_CHANNEL, FAULTS_READ_AGAIN, readSharedFaults } from '../store/shared'
+import type { Store } from '../store/store'
 import { dropConnection, type PlatformEnv } from './node'
 
 export { FAULT_KINDS, type Fault, type FaultKind }
 
+/**
+ * The faults in force. With a store of PostgreSQL's they are the same on every instance of its
+ * database: kept in it, each change told to all (LISTEN/NOTIFY), and every instance reads them again;
+ * the calls look at the copy in memory.
+ */
 export class FaultSwitch {
   private faults: Fault[] = []
+  private readonly shared: Store | undefined
 
-  set(fault: Fault): void {
-    this.faults = this.faults.filter((f) => f.path !== fault.path)
-    this.faults.push(fault)
+  constructor(store?: Store) {
+    this.shared = store?.engine === 'postgres' ? store : undefined
+  }
+
+  /** reads the faults in force and follows their changes (PostgreSQL) */
+  async follow(): Promise<void> {
+    const store = this.shared
+    if (!store) return
+    store.hear(FAULTS_CHANNEL, (payload) => {
+      if (payload !== FAULTS_READ_AGAIN) this.faults = JSON.parse(payload) as Fault[]
+      else void this.load().catch(() => undefined)
+    })
+    await this.load()
+  }
+
+  private async load(): Promise<void> {
+    if (this.shared) this.faults = await readSharedFaults<Fault>(this.shared)
+  }
+
+  /** changes the list, on every instance before the answer when shared */
+  private async change(edit: (faults: Fault[]) => Fault[]): Promise<void> {
+    this.faults = this.shared ? await changeSharedFaults(this.shared, edit) : edit(this.faults)
+  }
+
+  set(fault: Fault): Promise<void> {
+    return this.change((faults) => [...faults.filter((f) => f.path !== fault.path), fault])
   }
 
   /** clears one path's fault, or all of them */
-  clear(path?: string): void {
-    this.faults = path === undefined ? [] : this.faults.filter((f) => f.path !== path)
+  clear(path?: string): Promise<void> {
+    return this.change((faults) => (path === undefined ? [] : faults.filter((f) => f.path !== path)))
   }
 
   /** the fault in force for a call path: its own before the one for all paths */

@@ -46,7 +46,7 @@ export const authEndpoints: Endpoint[] = [
         const typed = input.password
         if (typed === undefined || typed === '') throw new ApiError(CODE.badInput, '请输入密码')
         // the cheap refusals first: a flood is answered by them without a look at the database
-        checkSignInLock(ctx, input.username, call.address, call.now)
+        await checkSignInLock(ctx, input.username, call.address, call.now)
         const places = [call.address, accountKey(input.username)]
         ctx.hashing.checkRoom(places)
         // the look at his row inside the hashing place: a client's next sign-in finds the place taken
@@ -58,10 +58,10 @@ export const authEndpoints: Endpoint[] = [
           return { tech: found, matches: await verifyPassword(typed, stored) }
         })
         if (!tech || !matches) {
-          noteWrongPassword(ctx, input.username, call.address, call.now)
+          await noteWrongPassword(ctx, input.username, call.address, call.now)
           throw new ApiError(CODE.badCredentials, '账号或密码错误')
         }
-        noteRightPassword(ctx, input.username, call.address, call.now)
+        await noteRightPassword(ctx, input.username, call.address, call.now)
         return signInReply(ctx, tech)
       }
       if (input.code === undefined || input.code === '') throw new ApiError(CODE.badInput, '请输入验证码')
@@ -70,7 +70,7 @@ export const authEndpoints: Endpoint[] = [
       if (!tech) throw noCode()
       await useCode(ctx, tech.mobile, 'login', input.code, call.address)
       // the code reached the phone's owner: whatever others guessed, his password works again
-      liftSignInLock(ctx, tech.mobile, call.address)
+      await liftSignInLock(ctx, tech.mobile, call.address)
       return signInReply(ctx, tech)
     },
   ),
@@ -96,7 +96,7 @@ export const authEndpoints: Endpoint[] = [
     },
     async ({ ctx, address, now }, input) => {
       // "该手机号已注册" tells the person registering what to do; it is counted like a code request
-      countAccountAsk(ctx, address, now)
+      await countAccountAsk(ctx, address, now)
       const openid = input.wx_openid === '' ? null : input.wx_openid
       const techId = await register(ctx, {
         mobile: input.mobile,
@@ -134,12 +134,12 @@ export const authEndpoints: Endpoint[] = [
     'common/sendsms',
     { mobile: rule.mobile(), type: rule.oneOf(...PURPOSES) },
     async ({ ctx, address }, input) => {
-      countCodeRequest(ctx, address)
+      await countCodeRequest(ctx, address)
       const registered = (await techByMobile(ctx, input.mobile)) !== undefined
       const forAccount = input.type === 'login' || input.type === 'resetpwd'
       if (forAccount && !registered) throw new ApiError(CODE.notFound, '该手机号未注册')
       if (!forAccount && registered) throw new ApiError(CODE.conflict, '该手机号已注册')
-      const locked = forAccount && phoneLocked(ctx, input.mobile, ctx.now())
+      const locked = forAccount && (await phoneLocked(ctx, input.mobile, ctx.now()))
       await sendCode(ctx, input.mobile, input.type, locked ? 'locked' : registered ? 'registered' : 'unregistered')
       return ok('验证码已发送')
     },

@@ -235,7 +235,7 @@ describe('car photos on the upload host', () => {
     expect(hidden.body.requests.map((r) => r.files)).toEqual([
       [{ field: 'file', name: '[redacted]', type: 'image/jpeg', size: JPEG.length }],
     ])
-    p.ctx.requests.clear()
+    await p.ctx.requests.clear()
     p.ctx.settings.logPersonalFields = true
     await photo({ index: 1, orderId: SEED.orders.atShop }, new File([JPEG], '前脸.jpg', { type: 'image/jpeg' }))
     await photo({ index: 2, orderId: SEED.orders.atShop }, new File([PNG], 'rear.png', { type: 'image/png' }))

@@ -2,6 +2,7 @@
 import pg from 'pg'
 import { ApiError, CODE } from '../refusal'
 import { KEPT_CHANNEL, keptPostgresTriggers } from './kept'
+import { SHARED_TABLES } from './shared'
 import { migrationsFor, NUMBERED } from './schema'
 import { databaseTarget, DatabaseUnavailable, Store, type Changed, type Param } from './store'
 
@@ -39,6 +40,7 @@ export class PostgresStore extends Store {
   private listening = false
   private closed = false
   private savepoints = 0
+  private listens: Promise<void> = Promise.resolve()
 
   constructor(
     readonly pool: pg.Pool,
@@ -62,6 +64,24 @@ export class PostgresStore extends Store {
 
   override get keptTrusted(): boolean {
     return this.listening
+  }
+
+  override hear(channel: string, heard: (payload: string) => void): void {
+    const first = !this.hearing.has(channel)
+    super.hear(channel, heard)
+    const listener = this.listener
+    // one statement at a time on the listening connection
+    if (first && listener && this.listening)
+      this.listens = this.listens
+        .then(() => listener.query(`LISTEN ${pg.escapeIdentifier(channel)}`))
+        .then(
+          () => undefined,
+          () => undefined,
+        )
+  }
+
+  override async tell(channel: string, payload: string): Promise<void> {
+    await this.query('SELECT pg_notify(?, ?)', [channel, payload])
   }
 
   /** `?` becomes `$1`, `$2`…; each text is prepared once per connection, by its name */
@@ -163,6 +183,7 @@ export class PostgresStore extends Store {
       for (let v = version; v < migrations.length; v++) await client.query(migrations[v] ?? '')
       await client.query('UPDATE vlm_schema SET version = $1', [migrations.length])
       await client.query(keptPostgresTriggers())
+      await client.query(SHARED_TABLES)
       await client.query('COMMIT')
       return version === 0
     } catch (error) {
@@ -190,10 +211,15 @@ export class PostgresStore extends Store {
     this.listener = client
     client.on('error', lost)
     client.on('end', lost)
-    client.on('notification', (message) => message.payload !== undefined && this.kept.notified(message.payload))
+    client.on('notification', (message) => {
+      if (message.payload === undefined) return
+      if (message.channel === KEPT_CHANNEL) this.kept.notified(message.payload)
+      else this.heard(message.channel, message.payload)
+    })
     try {
       await client.connect()
       await client.query(`LISTEN ${KEPT_CHANNEL}`)
+      for (const channel of this.hearing.keys()) await client.query(`LISTEN ${pg.escapeIdentifier(channel)}`)
     } catch (error) {
       lost()
       throw error

@@ -63,6 +63,28 @@ export abstract class Store {
     return true
   }
 
+  /**
+   * Notices between the instances on one database (PostgreSQL's LISTEN/NOTIFY): `heard` gets each
+   * payload sent on `channel` by any instance, this one included. SQLite has one instance: a notice
+   * goes straight to this process's own listeners.
+   */
+  hear(channel: string, heard: (payload: string) => void): void {
+    let list = this.hearing.get(channel)
+    if (!list) this.hearing.set(channel, (list = []))
+    list.push(heard)
+  }
+
+  /** sends `payload` to every instance's listeners of `channel` */
+  async tell(channel: string, payload: string): Promise<void> {
+    this.heard(channel, payload)
+  }
+
+  protected readonly hearing = new Map<string, ((payload: string) => void)[]>()
+
+  protected heard(channel: string, payload: string): void {
+    for (const heard of this.hearing.get(channel) ?? []) heard(payload)
+  }
+
   /** runs a kept read, noting its statements in `reading` */
   reading<T>(reading: Map<string, Param[]>, read: () => Promise<T>): Promise<T> {
     return this.scope.run({ ...this.scope.getStore(), reading }, read)
