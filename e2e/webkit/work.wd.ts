@@ -52,17 +52,24 @@ describe('order work in WebKit', () => {
       await phone.still()
       await phone.driver.wait(
         async () => {
+          // a step's button is disabled while its request is out or its card is read again: a press
+          // then is lost, as a finger's would be
           for (const e of await card.findElements(By.css('.order-card__step')))
-            if ((await e.getText()).includes(name)) return phone.press(e).then(() => true)
+            if ((await e.getText()).includes(name) && (await e.isEnabled()) && !(await e.getAttribute('aria-disabled')))
+              return phone.press(e).then(() => true)
           return false
         },
         10_000,
         `no "${name}" on the card`,
       )
     }
+    const strip = (state: string) =>
+      phone.until(
+        `[...document.querySelectorAll('.order-card')].some((c) => c.textContent.includes('川A·WK001') && c.querySelector('[data-strip=${state}]'))`,
+      )
     try {
       await step('上报到店')
-      await phone.find('.order-card [data-strip=waiting]')
+      await strip('waiting')
       assert.deepEqual(
         (await sent('order/reachshop')).map((r) => r.fields.order_id),
         [String(order_id)],
@@ -77,9 +84,9 @@ describe('order work in WebKit', () => {
       await phone.until(`location.hash === '#/order?type=6'`)
       assert.equal((await sent('order/photo')).length, 4)
 
-      await phone.find('.order-card [data-strip=working]')
+      await strip('working')
       await step('完成施工')
-      await phone.find('.order-card [data-strip=awaiting]')
+      await strip('awaiting')
       assert.deepEqual(
         (await sent('order/endcons')).map((r) => r.fields.order_id),
         [String(order_id)],
