@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { consoleClient } from '../contract/console'
+import { consoleAt, type ConsoleClient } from '../contract/console'
 import { findChromium, QUIET_FLAGS } from '../scripts/browsers'
 import { SEED } from '../server/store/seed'
 import { keptPhotos, pickCarPhotos, startRelay, throttle, FAST_3G, SLOW_3G, type Throttle } from '../e2e/field-kit'
@@ -43,14 +43,7 @@ export async function fieldBench(): Promise<{ runs: Run[]; cold: number; warm: n
   const dataDir = mkdtempSync(join(tmpdir(), 'vlm-field-'))
   const platform = await startTestPlatform(dataDir)
   const relay = await startRelay(platform.url)
-  const call = consoleClient(async (name, body) => {
-    const response = await fetch(`${platform.url}/console/api/${name}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', origin: platform.url },
-      body: JSON.stringify(body),
-    })
-    return { status: response.status, json: await response.json() }
-  }).call
+  const call = consoleAt(platform.url).call
   const browser = await chromium.launch({ executablePath, args: QUIET_FLAGS })
   const runs: Run[] = []
   try {
@@ -70,7 +63,7 @@ export async function fieldBench(): Promise<{ runs: Run[]; cold: number; warm: n
   }
 }
 
-type Call = ReturnType<typeof consoleClient>['call']
+type Call = ConsoleClient['call']
 
 async function startWork(
   browser: Browser,

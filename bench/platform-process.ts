@@ -6,7 +6,7 @@ import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { consoleClient, type ConsoleAnswer, type ConsoleArgs, type ConsoleName } from '../contract/console'
+import { consoleAt, type ConsoleAnswer, type ConsoleArgs, type ConsoleName } from '../contract/console'
 
 export interface ServedProcess {
   url: string
@@ -137,16 +137,7 @@ export function consoleCall<N extends ConsoleName>(
   name: N,
   ...args: ConsoleArgs<N>
 ): Promise<ConsoleAnswer<N>> {
-  const { call } = consoleClient(async (called, json) => {
-    const response = await fetch(`${url}/console/api/${called}`, {
-      method: 'POST',
-      // a tool names the console's own origin
-      headers: { 'content-type': 'application/json', origin: url },
-      body: JSON.stringify(json),
-    })
-    return { status: response.status, json: await response.json() }
-  })
-  return call(name, ...args)
+  return consoleAt(url).call(name, ...args)
 }
 
 /** `count` approved, online technicians with open sessions (the console makes at most 5,000 a call). */

@@ -419,3 +419,18 @@ export function consoleClient(send: ConsoleSend) {
 }
 
 export type ConsoleClient = ReturnType<typeof consoleClient>
+
+/**
+ * The console of the platform at `url` over HTTP, as a tool beside it calls it (the browser tests,
+ * the benches): a tool names the console's own origin, for it refuses a caller that names none.
+ */
+export function consoleAt(url: string): ConsoleClient {
+  return consoleClient(async (name, body) => {
+    const response = await fetch(`${url}/console/api/${name}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: url },
+      body: JSON.stringify(body),
+    })
+    return { status: response.status, json: await response.json() }
+  })
+}

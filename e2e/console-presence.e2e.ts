@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, test } from '@playwright/test'
-import { consoleClient } from '../contract/console'
+import { consoleAt } from '../contract/console'
 import { startTestPlatform } from './session'
 
 const POLL_MS = 4000
@@ -19,14 +19,7 @@ test('a technician whose app keeps polling stays present for a minute; gone once
   const platform = await startTestPlatform(dataDir, () => time)
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' })
   try {
-    const desk = consoleClient(async (name, body) => {
-      const response = await fetch(`${platform.url}/console/api/${name}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', origin: platform.url },
-        body: JSON.stringify(body),
-      })
-      return { status: response.status, json: await response.json() }
-    }).call
+    const desk = consoleAt(platform.url).call
     await desk('presence', { goneAfterSeconds: GONE_AFTER_SECONDS })
     const [tech] = (await desk('technicians/create', { count: 1, online: true })).technicians
     const poll = async () => {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { test as base, expect, type Page } from '@playwright/test'
-import { consoleClient, type ConsoleClient, type LoggedRequest } from '../contract/console'
+import { consoleAt, type ConsoleClient, type LoggedRequest } from '../contract/console'
 import { sessionToken, startTestPlatform } from './session'
 
 export { expect, sessionToken }
@@ -36,15 +36,7 @@ export const test = base.extend<TestFixtures, { platform: Platform }>({
       const platform: Platform = {
         url: running.url,
         consoleUrl: running.consoleUrl,
-        console: consoleClient(async (name, body) => {
-          const response = await fetch(`${running.url}/console/api/${name}`, {
-            method: 'POST',
-            // a tool names its origin; the console refuses a caller that names none
-            headers: { 'content-type': 'application/json', origin: running.url },
-            body: JSON.stringify(body),
-          })
-          return { status: response.status, json: await response.json() }
-        }).call,
+        console: consoleAt(running.url).call,
       }
       await use(platform)
       await running.close()

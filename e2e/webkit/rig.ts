@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Builder, By, until, type WebDriver, type WebElement } from 'selenium-webdriver'
 import { findMiniBrowser, findWebKitDriver } from '../../scripts/browsers'
-import { consoleClient, type ConsoleClient } from '../../contract/console'
+import { consoleAt, type ConsoleClient } from '../../contract/console'
 import { sessionToken, startTestPlatform } from '../session'
 
 const WAIT_MS = 10_000
@@ -149,14 +149,7 @@ export async function startRig(): Promise<Rig> {
   const running = await startTestPlatform(dataDir)
   const url = running.url
 
-  const { call: consoleCall } = consoleClient(async (name, body) => {
-    const response = await fetch(`${url}/console/api/${name}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', origin: url },
-      body: JSON.stringify(body),
-    })
-    return { status: response.status, json: await response.json() }
-  })
+  const { call: consoleCall } = consoleAt(url)
 
   const errors: string[] = []
 
