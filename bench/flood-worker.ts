@@ -169,7 +169,7 @@ async function run(input: FloodInput): Promise<number> {
           const url = new URL(input.url)
           await hold(url, `127.0.12.${1 + (lane % 4)}`, stalledUpload(url), undefined, 60_000, input.until)
           await pause(5)
-        } else if (input.kind === 'rightSignInMany')
+        } else if (input.kind === 'rightSignInMany' || input.kind === 'rightSignIn')
           await send(`${input.url}/v1/common/login/`, {
             ...form({
               username: input.account?.mobile ?? '',
@@ -178,18 +178,8 @@ async function run(input: FloodInput): Promise<number> {
               token: input.appToken,
               ...COMMON,
             }),
-            localAddress: `127.0.11.${1 + (lane % 32)}`,
-          })
-        else if (input.kind === 'rightSignIn')
-          await send(`${input.url}/v1/common/login/`, {
-            ...form({
-              username: input.account?.mobile ?? '',
-              password: input.account?.password ?? '',
-              type: '1',
-              token: input.appToken,
-              ...COMMON,
-            }),
-            localAddress: '127.0.8.1',
+            // many addresses on one account, or one client on its own
+            localAddress: input.kind === 'rightSignInMany' ? `127.0.11.${1 + (lane % 32)}` : '127.0.8.1',
           })
         else
           await send(`${input.url}/v1/common/login/`, {
