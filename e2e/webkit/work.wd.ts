@@ -47,20 +47,37 @@ describe('order work in WebKit', () => {
       plate_no: '川A·WK001',
     })
     const phone = await rig().open('/order?type=6', TECH)
-    const step = async (name: string) => {
-      const card = await phone.find('.order-card', '川A·WK001')
-      await phone.still()
-      await phone.driver.wait(
-        async () => {
-          // a step's button is disabled while its request is out or its card is read again: a press
-          // then is lost, as a finger's would be
+    // the card's button for a step while it takes presses (not while its request is out or its card is
+    // read again), found afresh each time: the list draws its cards anew when it is read again
+    const button = async (name: string) => {
+      for (const card of await phone.driver.findElements(By.css('.order-card')))
+        if ((await card.getText()).includes('川A·WK001'))
           for (const e of await card.findElements(By.css('.order-card__step')))
             if ((await e.getText()).includes(name) && (await e.isEnabled()) && !(await e.getAttribute('aria-disabled')))
-              return phone.press(e).then(() => true)
+              return e
+      return undefined
+    }
+    const step = async (name: string) => {
+      await phone.find('.order-card', '川A·WK001')
+      await phone.still()
+      let pressed = false
+      await phone.driver.wait(
+        async () => {
+          try {
+            const e = await button(name)
+            // taken once its button no longer takes presses after one
+            if (!e) return pressed
+            // a press that landed on a card the list replaced meanwhile did nothing: press again
+            await phone.press(e)
+            pressed = true
+            await new Promise((r) => setTimeout(r, 1500))
+          } catch {
+            // the card was drawn anew under the press: look again
+          }
           return false
         },
-        10_000,
-        `no "${name}" on the card`,
+        15_000,
+        `"${name}" on the card was never taken`,
       )
     }
     const strip = (state: string) =>
