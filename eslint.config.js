@@ -27,18 +27,6 @@ const DESK = banned(
   '^(@/|\\./)(desk|phone|console)(/|$)',
   'the desk tools are a build of their own; the app never imports them',
 )
-// the platform's rooms: platform.ts wires routes/ and console/ over http/, which stands on domain/,
-// which alone writes through store/; guards/ and the top-level files sit below them all
-const SIBLING_ROUTE = banned('^\\./', 'a rule two route files share belongs in server/domain/')
-const THROUGH_DOMAIN = banned(
-  '^\\.\\./(?!(domain|http|store|guards)/|(context|settings|refusal)$|\\.\\./contract/)',
-  'a rule the calls share lives in server/domain/, and is imported from there',
-)
-const ROUTES = banned('^\\.\\./routes(/|$)', "a rule the console shares with the app's calls belongs in server/domain/")
-const CONSOLE = banned('^\\.\\./console(/|$)', 'the console sits above this folder')
-const HTTP = banned('^\\.\\./http(/|$)', 'the domain answers no HTTP: its callers make the envelope')
-const FRONTS = banned('^\\./(routes|console)(/|$)', 'only platform.ts wires the calls and the console in')
-const ABOVE_STORE = banned('^\\.\\./(domain|http|routes|console)(/|$)', 'the store sits below the rules and the calls')
 // what the platform and its front ends both read stands on nothing of either
 const CONTRACT = banned('^(@/|@contract/|\\.\\./)', 'contract/ imports neither the app nor the platform')
 const OTHER_AREA = (area) =>
@@ -56,13 +44,71 @@ const rules = (patterns, ...syntax) => ({
   'no-restricted-imports': ['error', { patterns }],
   'no-restricted-syntax': ['error', ...patterns.map(dynamic), ...syntax],
 })
-// the domain is the only writer: SQL that changes rows stands in server/domain/ and server/store/ only
-const WRITE = '/^\\s*(INSERT|UPDATE|DELETE)\\s/'
+// the domain is the only writer: SQL that changes rows stands in server/domain/ and server/store/ only,
+// in any case, past leading comments and blanks, and as the tail of a WITH (a row lock aside)
+const WRITE_VERB = '(?:INSERT|UPDATE|DELETE|REPLACE|MERGE|UPSERT)\\b'
+const WRITE = [
+  '/^\\s*(?:(?:\\x2F\\*[\\s\\S]*?\\*\\x2F|--[^\\n]*)\\s*)*',
+  `(?:${WRITE_VERB}|WITH\\b(?:(?!\\bFOR\\s+UPDATE\\b)[\\s\\S])*?\\b${WRITE_VERB})/i`,
+].join('')
 const WRITE_MESSAGE = 'only server/domain/ writes: call (or add) a named operation there'
 const SQL_WRITES = [
   { selector: `Literal[value=${WRITE}]`, message: WRITE_MESSAGE },
   { selector: `TemplateLiteral[quasis.0.value.raw=${WRITE}]`, message: WRITE_MESSAGE },
 ]
+
+// The platform's rooms, each with what it MAY import of the others (paths under server/, "*" one file
+// of that folder); any other import of the project is refused. platform.ts alone wires routes/ and
+// console/ in; they stand on http/ and domain/; the domain alone takes the writing store (store/writer);
+// store/ and guards/ import none of the rooms above them.
+const TOP = ['context', 'settings', 'log', 'refusal', '../contract/*']
+const ROOMS = {
+  routes: {
+    may: [...TOP, 'domain/*', 'http/endpoint', 'http/envelope', 'http/form', 'store/rows', 'guards/*'],
+    why: "a route takes a shared rule from server/domain/ only, and reads through the context's store",
+  },
+  console: {
+    may: [...TOP, 'console/*', 'domain/*', 'http/*', 'store/rows', 'store/seed'],
+    why: 'the console plays its part through server/domain/, and reads through the context’s store',
+  },
+  http: {
+    may: [
+      ...TOP,
+      'http/*',
+      'domain/sessions',
+      'domain/storage',
+      'domain/files',
+      'store/rows',
+      'store/store',
+      'store/shared',
+      'guards/*',
+    ],
+    why: 'the call path stands on the domain and the store, never on the calls or the console above it',
+  },
+  domain: {
+    may: [...TOP, 'domain/*', 'store/*', 'guards/*'],
+    why: 'the domain answers no HTTP and stands on the store and the guards only',
+  },
+  store: { may: [...TOP, 'store/*', 'guards/secrets'], why: 'the store sits below the rules and the calls' },
+  guards: {
+    may: [...TOP, 'guards/*', 'store/store', 'store/shared'],
+    why: 'the guards sit below the rules and the calls',
+  },
+  instances: { may: [...TOP, 'testing', 'platform'], why: 'the instance rig starts whole platforms' },
+}
+// the files at server/'s top (platform.ts aside, which wires everything)
+const TOP_MAY = [...TOP, 'cluster', 'platform', 'store/*', 'guards/*', 'http/*', 'domain/*']
+
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+/** an import of the project that a file in `room` (or at server/'s top) may not make */
+function allowOnly(room, may, message) {
+  const from = (target) => {
+    const path = escape(target).replace('\\*', '[\\w.-]+')
+    if (room === undefined) return target.startsWith('../') ? path : `\\./${path}`
+    return room !== '' && target.startsWith(`${room}/`) ? `\\./${path.slice(room.length + 1)}` : `\\.\\./${path}`
+  }
+  return banned(`^(?!(?:${may.map(from).join('|')})(?:\\.ts)?$)(?:\\.|@/|@contract/)`, message)
+}
 const layer = (files, ...patterns) => ({ files, ignores: TESTS, rules: rules([SERVER_FROM_SRC, ...patterns]) })
 const layers = [
   // a new folder of src starts below the app; the desk tools (console, phone panel) draw without the screens
@@ -73,29 +119,37 @@ const layers = [
   layer(['src/kit/**'], CLIMB, UP_TO_APP, SCREENS, DESK),
   ...areas.map((area) => layer([`src/screens/${area}/**`], CLIMB, UP_TO_APP, OTHER_AREA(area), DESK)),
   { files: TESTS, rules: rules([SERVER_FROM_SRC]) },
-  { files: ['server/**'], ignores: SERVER_TESTS, rules: rules([SRC_FROM_SERVER], ...SQL_WRITES) },
+  // a new room of server/ reads the top files only until it has a list of its own in ROOMS
+  {
+    files: ['server/*/**'],
+    ignores: SERVER_TESTS,
+    rules: rules(
+      [SRC_FROM_SERVER, allowOnly('', TOP, 'a new room of server/ names what it may import in ROOMS')],
+      ...SQL_WRITES,
+    ),
+  },
+  // it wires every room in
+  { files: ['server/platform.ts'], rules: rules([SRC_FROM_SERVER], ...SQL_WRITES) },
   { files: ['contract/**'], rules: rules([CONTRACT]) },
   // tests of a room reach the test platform and the seed above it, and may write a state no operation makes
   { files: SERVER_TESTS, rules: rules([SRC_FROM_SERVER]) },
   {
     files: ['server/*.ts'],
     ignores: ['server/platform.ts', ...SERVER_TESTS],
-    rules: rules([SRC_FROM_SERVER, FRONTS], ...SQL_WRITES),
+    rules: rules(
+      [SRC_FROM_SERVER, allowOnly(undefined, TOP_MAY, 'only platform.ts wires the calls and the console in')],
+      ...SQL_WRITES,
+    ),
   },
-  {
-    files: ['server/routes/**'],
+  ...Object.entries(ROOMS).map(([room, { may, why }]) => ({
+    files: [`server/${room}/**`],
     ignores: SERVER_TESTS,
-    rules: rules([SRC_FROM_SERVER, SIBLING_ROUTE, CONSOLE, THROUGH_DOMAIN], ...SQL_WRITES),
-  },
-  {
-    files: ['server/console/**'],
-    ignores: SERVER_TESTS,
-    rules: rules([SRC_FROM_SERVER, ROUTES, THROUGH_DOMAIN], ...SQL_WRITES),
-  },
-  { files: ['server/http/**'], ignores: SERVER_TESTS, rules: rules([SRC_FROM_SERVER, ROUTES, CONSOLE], ...SQL_WRITES) },
-  { files: ['server/domain/**'], ignores: SERVER_TESTS, rules: rules([SRC_FROM_SERVER, ROUTES, CONSOLE, HTTP]) },
-  { files: ['server/store/**'], ignores: SERVER_TESTS, rules: rules([SRC_FROM_SERVER, ABOVE_STORE]) },
-  { files: ['server/guards/**'], ignores: SERVER_TESTS, rules: rules([SRC_FROM_SERVER, ABOVE_STORE], ...SQL_WRITES) },
+    rules: rules(
+      [SRC_FROM_SERVER, allowOnly(room, may, why)],
+      // the domain and the store write; the others read
+      ...(room === 'domain' || room === 'store' ? [] : SQL_WRITES),
+    ),
+  })),
 ]
 
 export default tseslint.config(

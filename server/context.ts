@@ -1,6 +1,6 @@
 // Everything a request handler reaches: the database, the live settings, the clock and the platform's side channels.
 import type { SentSms } from '../contract/console'
-import type { Store } from './store/store'
+import type { ReadStore } from './store/store'
 import type { Gate, Limits } from './guards/limits'
 import type { HashQueue } from './guards/secrets'
 import type { Logger } from './log'
@@ -11,7 +11,8 @@ import type { RequestLog } from './http/call-log'
 export type { SentSms }
 
 export interface PlatformContext {
-  store: Store
+  /** reads only: the domain writes through `writer` (store/writer.ts) */
+  store: ReadStore
   /** live settings; the console changes the SMS limits here */
   settings: PlatformSettings
   /** the settings the platform was started with; a reset returns to them */

@@ -33,6 +33,7 @@ import { followLiveSettings } from './console/traffic'
 import { followOutbox } from './domain/sms'
 import { SharedPresence } from './store/shared'
 import { openStore } from './store/store'
+import { readOnly } from './store/writer'
 
 export type { PlatformSettings } from './settings'
 export { SEED } from './store/seed'
@@ -113,7 +114,8 @@ export async function createPlatform(
   const uploadsDir = resolve(options.filesDir ?? join(options.dataDir, 'uploads'))
   mkdirSync(uploadsDir, { recursive: true })
   const ctx: PlatformContext = {
-    store,
+    // the routes and the console read; the domain writes through store/writer.ts
+    store: readOnly(store),
     settings,
     baseSettings: { ...settings },
     now,

@@ -9,6 +9,7 @@ import type { Envelope } from './http/envelope'
 import { createPlatform, type Platform } from './platform'
 import { SEED } from './store/seed'
 import { DEFAULT_SETTINGS, type PlatformSettings } from './settings'
+import { writer } from './store/writer'
 
 export type Fields = Record<string, string | number>
 
@@ -143,7 +144,7 @@ export async function testPlatform(
     request,
     fixtures: {
       withdrawalsThisMonth: async () => {
-        await platform.ctx.store.run('UPDATE withdrawals SET add_time = ?', Math.floor(clock / 1000) - 60)
+        await writer(platform.ctx).run('UPDATE withdrawals SET add_time = ?', Math.floor(clock / 1000) - 60)
       },
     },
     async cleanup() {

@@ -1,17 +1,15 @@
 // The platform's side channels: reset to the seed, the SMS outbox and limits, faults, the request log.
 import { callPath } from '../http/endpoint'
 import type { PlatformContext } from '../context'
-import { removeStored } from '../domain/files'
-import { SEED, seedDatabase } from '../store/seed'
+import { reseed } from '../domain/reset'
+import { SEED } from '../store/seed'
 import { clearOutbox, PURPOSES } from '../domain/sms'
 import { FAULT_KINDS, type FaultKind } from '../http/faults'
 import { number, Refusal, text, type Actions } from './input'
 
 /** Database back to the seed, and every side channel back to its start. */
 export async function resetPlatform(ctx: PlatformContext): Promise<void> {
-  const files = await ctx.store.all<{ file: string }>('SELECT file FROM uploads')
-  await seedDatabase(ctx.store, ctx.settings, ctx.now(), true)
-  for (const { file } of files) await removeStored(ctx, file)
+  await reseed(ctx)
   await clearOutbox(ctx)
   await ctx.faults.clear()
   await ctx.requests.clear()

@@ -1,4 +1,5 @@
 // Approval: the technician's application with his ID card, and the operator's decision on it.
+import { writer } from '../store/writer'
 import type { PlatformContext } from '../context'
 import { ApiError, CODE } from '../refusal'
 import { AUTH, type TechRow } from '../store/rows'
@@ -53,8 +54,8 @@ export async function applyForApproval(
   if (!ID_CARD.test(input.id_card)) throw new ApiError(CODE.badInput, '请输入正确的身份证号')
   const positive = await ownCard(ctx, tech, input.positive_card)
   const counter = await ownCard(ctx, tech, input.counter_card)
-  await ctx.store.tx(async () => {
-    await ctx.store.run(
+  await writer(ctx).tx(async () => {
+    await writer(ctx).run(
       `INSERT INTO applications (tech_id, realname, id_card, positive_card, counter_card, work_type, work_age,
          ut_contact, ut_tel, tech_age, work_edu, common_tel, area, permanent_site, status, created)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -75,7 +76,7 @@ export async function applyForApproval(
       AUTH.waiting,
       nowSeconds(now),
     )
-    await ctx.store.run(
+    await writer(ctx).run(
       `UPDATE technicians SET auth = ?, realname = ?, work_type = ?, work_age = ?, ut_contact = ?, ut_tel = ?
        WHERE id = ?`,
       AUTH.waiting,
@@ -94,9 +95,9 @@ const decideLatest =
 
 /** The operator approves him, at a level. */
 export async function approve(ctx: PlatformContext, techId: number, level: string): Promise<void> {
-  await ctx.store.tx(async () => {
-    await ctx.store.run('UPDATE technicians SET auth = ?, tech_level = ? WHERE id = ?', AUTH.approved, level, techId)
-    await ctx.store.run(decideLatest, AUTH.approved, nowSeconds(ctx.now()), techId)
+  await writer(ctx).tx(async () => {
+    await writer(ctx).run('UPDATE technicians SET auth = ?, tech_level = ? WHERE id = ?', AUTH.approved, level, techId)
+    await writer(ctx).run(decideLatest, AUTH.approved, nowSeconds(ctx.now()), techId)
   })
 }
 
@@ -104,8 +105,8 @@ export async function approve(ctx: PlatformContext, techId: number, level: strin
 export async function refuse(ctx: PlatformContext, techId: number, auth: string): Promise<void> {
   if ([AUTH.missing, AUTH.approved, AUTH.waiting, ''].includes(auth))
     throw new ApiError(CODE.badInput, '拒绝须给出自己的审核状态（auth），不能是 miss、pass、wait 或空')
-  await ctx.store.tx(async () => {
-    await ctx.store.run('UPDATE technicians SET auth = ? WHERE id = ?', auth, techId)
-    await ctx.store.run(decideLatest, AUTH.refused, nowSeconds(ctx.now()), techId)
+  await writer(ctx).tx(async () => {
+    await writer(ctx).run('UPDATE technicians SET auth = ? WHERE id = ?', auth, techId)
+    await writer(ctx).run(decideLatest, AUTH.refused, nowSeconds(ctx.now()), techId)
   })
 }

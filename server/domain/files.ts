@@ -1,5 +1,6 @@
 // Stored pictures: ID-card photos of the approval application and the car photos that start the work.
 // Accepted by content (not by name or declared type), stored under names the server makes.
+import { writer } from '../store/writer'
 import { randomBytes } from 'node:crypto'
 import { readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -70,8 +71,8 @@ export async function storeImage(
   let dropped: string[] = []
   try {
     await writeFile(path, bytes, { flag: 'wx' })
-    dropped = await ctx.store.tx(async () => {
-      await ctx.store.run(
+    dropped = await writer(ctx).tx(async () => {
+      await writer(ctx).run(
         `INSERT INTO uploads (file, tech_id, kind, mime, size, created, seq)
          VALUES (?, ?, ?, ?, ?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM uploads WHERE tech_id = ?))`,
         name,
@@ -106,12 +107,12 @@ async function dropSpareCards(ctx: PlatformContext, techId: number): Promise<str
     techId,
   )
   const spare = unused.slice(ctx.settings.idcardQuota)
-  for (const { file } of spare) await ctx.store.run('DELETE FROM uploads WHERE file = ?', file)
+  for (const { file } of spare) await writer(ctx).run('DELETE FROM uploads WHERE file = ?', file)
   return spare.map((s) => s.file)
 }
 
 export async function removeStored(ctx: PlatformContext, name: string): Promise<void> {
-  await ctx.store.run('DELETE FROM uploads WHERE file = ?', name)
+  await writer(ctx).run('DELETE FROM uploads WHERE file = ?', name)
   await rm(join(ctx.uploadsDir, name), { force: true })
 }
 

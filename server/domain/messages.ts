@@ -1,4 +1,5 @@
 // What is said between the platform and a technician: notices, the shops' evaluations, his feedback.
+import { writer } from '../store/writer'
 import type { PlatformContext } from '../context'
 import { ApiError, CODE } from '../refusal'
 import { nowSeconds } from './values'
@@ -12,7 +13,7 @@ export async function publishNotice(
 ): Promise<number> {
   if (!(NOTICE_TYPES as readonly string[]).includes(notice.type))
     throw new ApiError(CODE.badInput, '通知类型（msg_type）须是 "1"（系统通知）或 "3"（活动通知）')
-  return ctx.store.insert(
+  return writer(ctx).insert(
     'INSERT INTO notices (msg_type, content, tech_id, created) VALUES (?, ?, ?, ?)',
     notice.type,
     notice.content,
@@ -29,10 +30,10 @@ export function addEvaluation(
   const { score } = evaluation
   if (!Number.isInteger(score) || score < 1 || score > 5)
     throw new ApiError(CODE.badInput, '评分（score）须是 1 到 5 的整数')
-  return ctx.store.tx(async () => {
+  return writer(ctx).tx(async () => {
     if (!(await ctx.store.get('SELECT id FROM shops WHERE id = ?', evaluation.shopId)))
       throw new ApiError(CODE.notFound, `没有门店 ${evaluation.shopId}`)
-    return await ctx.store.insert(
+    return await writer(ctx).insert(
       'INSERT INTO evaluations (tech_id, shop_id, score, pro_extra, created) VALUES (?, ?, ?, ?, ?)',
       evaluation.techId,
       evaluation.shopId,
@@ -44,7 +45,7 @@ export function addEvaluation(
 }
 
 export async function leaveFeedback(ctx: PlatformContext, techId: number, content: string, now: number): Promise<void> {
-  await ctx.store.run(
+  await writer(ctx).run(
     'INSERT INTO feedback (tech_id, content, created) VALUES (?, ?, ?)',
     techId,
     content,

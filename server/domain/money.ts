@@ -1,5 +1,6 @@
 // Money: what a job earns, the shop's confirmation that credits it, the settlement that pays it into
 // the balance, withdrawals from the balance and their outcome, and the account journal of it all.
+import { writer } from '../store/writer'
 import type { PlatformContext } from '../context'
 import { ApiError, CODE } from '../refusal'
 import { STATUS, type OrderRow, type TechRow } from '../store/rows'
@@ -25,7 +26,7 @@ async function addJournal(
   cents: number,
   at: number,
 ): Promise<void> {
-  await ctx.store.run(
+  await writer(ctx).run(
     'INSERT INTO journal (tech_id, created, remark, money_cents) VALUES (?, ?, ?, ?)',
     techId,
     at,
@@ -36,7 +37,7 @@ async function addJournal(
 
 /** The shop confirms an ended job without an open rework request: its income waits to be settled. */
 export async function confirmOrder(ctx: PlatformContext, orderId: number): Promise<void> {
-  await ctx.store.tx(async () => {
+  await writer(ctx).tx(async () => {
     // the order's row is locked until the credit is in: a second confirmation waits, then finds it confirmed
     const order = await ctx.store.get<OrderRow>('SELECT * FROM orders WHERE id = ? FOR UPDATE', orderId)
     if (!order || order.status !== STATUS.working || !order.comp_time || order.tech_id === null)
@@ -47,13 +48,13 @@ export async function confirmOrder(ctx: PlatformContext, orderId: number): Promi
       'rework',
     )
     if (rework) throw new ApiError(CODE.conflict, '该订单有尚未回复的返工要求')
-    await ctx.store.run(
+    await writer(ctx).run(
       'UPDATE orders SET status = ?, confirm_time = ? WHERE id = ?',
       STATUS.confirmed,
       nowSeconds(ctx.now()),
       order.id,
     )
-    await ctx.store.run(
+    await writer(ctx).run(
       'UPDATE technicians SET settle_cents = settle_cents + ? WHERE id = ?',
       incomeOf(order).actual,
       order.tech_id,
@@ -64,7 +65,7 @@ export async function confirmOrder(ctx: PlatformContext, orderId: number): Promi
 /** Pays the confirmed, unsettled orders (of one technician, or of all) into the balance; their ids. */
 export function settleOrders(ctx: PlatformContext, techId: number | null): Promise<number[]> {
   const at = nowSeconds(ctx.now())
-  return ctx.store.tx(async () => {
+  return writer(ctx).tx(async () => {
     const orders = await ctx.store.all<OrderRow>(
       `SELECT * FROM orders WHERE status = ? AND settled = 0 AND tech_id IS NOT NULL
        AND (CAST(? AS INTEGER) IS NULL OR tech_id = ?) ORDER BY id`,
@@ -81,7 +82,7 @@ export function settleOrders(ctx: PlatformContext, techId: number | null): Promi
 
 /** Pays one confirmed, unsettled order into its technician's balance; what it paid, in cents. */
 export function settleOrder(ctx: PlatformContext, orderId: number): Promise<number> {
-  return ctx.store.tx(async () => {
+  return writer(ctx).tx(async () => {
     const order = await ctx.store.get<OrderRow>('SELECT * FROM orders WHERE id = ?', orderId)
     if (!order) throw new ApiError(CODE.notFound, `没有订单 ${orderId}`)
     if (order.status !== STATUS.confirmed || order.tech_id === null)
@@ -99,9 +100,9 @@ export function settleOrder(ctx: PlatformContext, orderId: number): Promise<numb
  */
 async function paySettlement(ctx: PlatformContext, order: OrderRow, at: number): Promise<number | undefined> {
   const { actual } = incomeOf(order)
-  const marked = await ctx.store.run('UPDATE orders SET settled = 1 WHERE id = ? AND settled = 0', order.id)
+  const marked = await writer(ctx).run('UPDATE orders SET settled = 1 WHERE id = ? AND settled = 0', order.id)
   if (marked.changes !== 1) return undefined
-  await ctx.store.run(
+  await writer(ctx).run(
     `UPDATE technicians SET use_cents = use_cents + ?,
        settle_cents = CASE WHEN settle_cents > ? THEN settle_cents - ? ELSE 0 END WHERE id = ?`,
     actual,
@@ -132,7 +133,7 @@ export async function withdraw(ctx: PlatformContext, tech: TechRow, cents: numbe
   const hold = s.payoutHoldSeconds
   if (tech.payout_changed && at - tech.payout_changed < hold)
     throw new ApiError(CODE.conflict, `提现账户刚变更，请${Math.ceil(hold / 3600)}小时后再试`)
-  return ctx.store.tx(async () => {
+  return writer(ctx).tx(async () => {
     // his row is locked first (mayAct): two withdrawals at once are checked one after the other
     await mayAct(ctx, tech.id)
     // A withdrawal answered too late for the app looks failed there, and its retry would pay out
@@ -154,14 +155,14 @@ export async function withdraw(ctx: PlatformContext, tech: TechRow, cents: numbe
     const fee = (used?.n ?? 0) >= s.freeWithdrawalsPerMonth ? s.withdrawFeeCents : 0
     if (cents <= fee) throw new ApiError(CODE.badInput, `提现金额需大于手续费${yuan(fee)}元`)
     // the balance check and the debit are one statement, so the balance never goes below zero
-    const debit = await ctx.store.run(
+    const debit = await writer(ctx).run(
       'UPDATE technicians SET use_cents = use_cents - ? WHERE id = ? AND use_cents >= ?',
       cents,
       tech.id,
       cents,
     )
     if (debit.changes !== 1) throw new ApiError(CODE.conflict, '账户余额不足')
-    const id = await ctx.store.insert(
+    const id = await writer(ctx).insert(
       `INSERT INTO withdrawals (tech_id, nid, money_cents, fee_cents, status, wx_nickname, wx_openid, add_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       tech.id,
@@ -173,7 +174,7 @@ export async function withdraw(ctx: PlatformContext, tech: TechRow, cents: numbe
       tech.wx_openid,
       at,
     )
-    await ctx.store.run(
+    await writer(ctx).run(
       'UPDATE withdrawals SET nid = ? WHERE id = ?',
       `TX${timeText(at).slice(0, 10).replace(/-/g, '')}${String(id).padStart(6, '0')}`,
       id,
@@ -187,14 +188,14 @@ export async function withdraw(ctx: PlatformContext, tech: TechRow, cents: numbe
 export async function resolveWithdrawal(ctx: PlatformContext, id: number, status: string): Promise<void> {
   if (status !== WITHDRAWAL.done && status !== WITHDRAWAL.failed)
     throw new ApiError(CODE.badInput, '状态（status）须是 提现成功 或 提现失败')
-  await ctx.store.tx(async () => {
+  await writer(ctx).tx(async () => {
     const row = await ctx.store.get<{ tech_id: number; money_cents: number; status: string }>(
       'SELECT tech_id, money_cents, status FROM withdrawals WHERE id = ?',
       id,
     )
     if (!row) throw new ApiError(CODE.notFound, `没有提现 ${id}`)
     if (row.status !== WITHDRAWAL.pending) throw new ApiError(CODE.conflict, '该提现已不在处理中')
-    const ended = await ctx.store.run(
+    const ended = await writer(ctx).run(
       'UPDATE withdrawals SET status = ? WHERE id = ? AND status = ?',
       status,
       id,
@@ -203,7 +204,11 @@ export async function resolveWithdrawal(ctx: PlatformContext, id: number, status
     // of two operators at once, the second finds it ended: the money returns once
     if (ended.changes !== 1) throw new ApiError(CODE.conflict, '该提现已不在处理中')
     if (status === WITHDRAWAL.failed) {
-      await ctx.store.run('UPDATE technicians SET use_cents = use_cents + ? WHERE id = ?', row.money_cents, row.tech_id)
+      await writer(ctx).run(
+        'UPDATE technicians SET use_cents = use_cents + ? WHERE id = ?',
+        row.money_cents,
+        row.tech_id,
+      )
       await addJournal(ctx, row.tech_id, '提现退回', row.money_cents, nowSeconds(ctx.now()))
     }
   })

@@ -1,4 +1,5 @@
 // Offers: the shop offers an open order to one technician, whose hall asks for it and answers it.
+import { writer } from '../store/writer'
 import type { PlatformContext } from '../context'
 import { ApiError, CODE } from '../refusal'
 import { STATUS, type TechRow } from '../store/rows'
@@ -57,7 +58,7 @@ function findOffer(
 /** The shop offers an open order to a technician; his next poll brings it. */
 export function offerOrder(ctx: PlatformContext, orderId: number, techId: number): Promise<number> {
   const at = nowSeconds(ctx.now())
-  return ctx.store.tx(async () => {
+  return writer(ctx).tx(async () => {
     // the order's row is locked: two offers of it at once are checked one after the other
     const open = await ctx.store.get(
       'SELECT id FROM orders WHERE id = ? AND status = ? AND tech_id IS NULL FOR UPDATE',
@@ -78,13 +79,13 @@ export function offerOrder(ctx: PlatformContext, orderId: number, techId: number
     )
     if (before) throw new ApiError(CODE.conflict, '该订单已派给该技师')
     // what expired unanswered is marked so, for the console
-    await ctx.store.run(
+    await writer(ctx).run(
       'UPDATE offers SET answer = 3, answered_time = ? WHERE order_id = ? AND answer IS NULL AND created < ?',
       at,
       orderId,
       at - OFFER_OPEN_S,
     )
-    return await ctx.store.insert(
+    return await writer(ctx).insert(
       'INSERT INTO offers (order_id, tech_id, created) VALUES (?, ?, ?)',
       orderId,
       techId,
@@ -103,7 +104,7 @@ export async function deliverOffer(ctx: PlatformContext, techId: number): Promis
   const offer = await pendingOffer(ctx, techId)
   // his row is read only when an offer waits: the poll that finds none stays a kept answer
   if (offer && !(await mayTakeOffers(ctx, techId))) return undefined
-  if (offer) await ctx.store.run('UPDATE offers SET delivered = delivered + 1 WHERE id = ?', offer.id)
+  if (offer) await writer(ctx).run('UPDATE offers SET delivered = delivered + 1 WHERE id = ?', offer.id)
   return offer
 }
 
@@ -121,11 +122,11 @@ export function answerOffer(
   const at = nowSeconds(now)
   // declining is a write as well: refused to one who may not work
   mayWork(tech)
-  return ctx.store.tx(async () => {
+  return writer(ctx).tx(async () => {
     const offer = await pendingOffer(ctx, tech.id, orderId)
     if (!offer) {
       // an answered offer, an order someone took meanwhile, or no offer to this technician at all
-      await ctx.store.run(
+      await writer(ctx).run(
         'UPDATE offers SET answer = 3, answered_time = ? WHERE tech_id = ? AND order_id = ? AND answer IS NULL',
         at,
         tech.id,
@@ -136,7 +137,7 @@ export function answerOffer(
     if (!accept) {
       // every open offer of the order to him: none of them brings it back; of two answers at once,
       // the second finds them answered
-      const declined = await ctx.store.run(
+      const declined = await writer(ctx).run(
         'UPDATE offers SET answer = 2, answered_time = ? WHERE tech_id = ? AND order_id = ? AND answer IS NULL',
         at,
         tech.id,
@@ -146,7 +147,7 @@ export function answerOffer(
     }
     if (!(await takeOrder(ctx, tech.id, offer.order_id, at))) throw new ApiError(CODE.conflict, '该订单已被接走')
     // answered once: an answer that came in meanwhile undoes the take
-    const taken = await ctx.store.run(
+    const taken = await writer(ctx).run(
       'UPDATE offers SET answer = 1, answered_time = ? WHERE id = ? AND answer IS NULL',
       at,
       offer.id,

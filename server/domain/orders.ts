@@ -1,5 +1,6 @@
 // Orders: the step an order has reached and its items, as the app and the console both read them, and
 // the technician's side of an order: taking it, the steps of the work, problems, the shop's requests.
+import { writer } from '../store/writer'
 import type { PlatformContext } from '../context'
 import { ApiError, CODE } from '../refusal'
 import { STATUS, type OrderRow, type TechRow } from '../store/rows'
@@ -32,7 +33,7 @@ export const itemsOf = (order: Pick<OrderRow, 'items'>): string[] => JSON.parse(
  * only one changes the row; false for the other.
  */
 export async function takeOrder(ctx: PlatformContext, techId: number, orderId: number, at: number): Promise<boolean> {
-  const taken = await ctx.store.run(
+  const taken = await writer(ctx).run(
     'UPDATE orders SET tech_id = ?, status = ?, taken_time = ? WHERE id = ? AND status = ? AND tech_id IS NULL',
     techId,
     STATUS.taken,
@@ -46,7 +47,7 @@ export async function takeOrder(ctx: PlatformContext, techId: number, orderId: n
 /** A technician grabs an open order of the pending list. */
 export async function grabOrder(ctx: PlatformContext, tech: TechRow, orderId: number, now: number): Promise<void> {
   mayWork(tech)
-  await ctx.store.tx(async () => {
+  await writer(ctx).tx(async () => {
     if (await takeOrder(ctx, tech.id, orderId, nowSeconds(now))) return
     const exists = await ctx.store.get('SELECT id FROM orders WHERE id = ?', orderId)
     throw exists ? new ApiError(CODE.conflict, '手慢了，该订单已被抢走') : new ApiError(CODE.notFound, '订单不存在')
@@ -69,12 +70,12 @@ async function moveOn(
   sql: string,
   ...params: (number | string)[]
 ): Promise<void> {
-  await ctx.store.tx(async () => {
+  await writer(ctx).tx(async () => {
     const order = await ownOrder(ctx, techId, orderId)
     check(order)
     await mayAct(ctx, techId)
     // the statement names the step it starts from again: a step taken meanwhile changes nothing
-    if ((await ctx.store.run(sql, ...params, order.id)).changes !== 1)
+    if ((await writer(ctx).run(sql, ...params, order.id)).changes !== 1)
       throw new ApiError(CODE.conflict, '订单状态已变化，请刷新后重试')
   })
 }
@@ -128,12 +129,12 @@ export async function reportProblem(
   problem: { type: string; remark: string },
   now: number,
 ): Promise<void> {
-  await ctx.store.tx(async () => {
+  await writer(ctx).tx(async () => {
     const order = await ownOrder(ctx, techId, orderId)
     await mayAct(ctx, techId)
     if (order.status !== STATUS.taken && order.status !== STATUS.working)
       throw new ApiError(CODE.conflict, '该订单不能提交异常')
-    await ctx.store.run(
+    await writer(ctx).run(
       'INSERT INTO problems (order_id, tech_id, type, remark, created) VALUES (?, ?, ?, ?, ?)',
       order.id,
       techId,
@@ -146,7 +147,7 @@ export async function reportProblem(
 
 /** The operator has dealt with a technician's problem report. */
 export async function handleProblem(ctx: PlatformContext, problemId: number): Promise<void> {
-  const handled = await ctx.store.run('UPDATE problems SET handled = 1 WHERE id = ?', problemId)
+  const handled = await writer(ctx).run('UPDATE problems SET handled = 1 WHERE id = ?', problemId)
   if (handled.changes !== 1) throw new ApiError(CODE.notFound, `没有异常 ${problemId}`)
 }
 
@@ -164,13 +165,13 @@ export async function storeOrderPhoto(
   await mayAct(ctx, techId)
   const name = await storeImage(ctx, techId, 'photo', file)
   const previous = await recorded(ctx, name, () =>
-    ctx.store.tx(async () => {
+    writer(ctx).tx(async () => {
       const before = await ctx.store.get<{ file: string }>(
         'SELECT file FROM photos WHERE order_id = ? AND idx = ? FOR UPDATE',
         orderId,
         index,
       )
-      await ctx.store.run(
+      await writer(ctx).run(
         `INSERT INTO photos (order_id, idx, file, created) VALUES (?, ?, ?, ?)
        ON CONFLICT (order_id, idx) DO UPDATE SET file = excluded.file, created = excluded.created`,
         orderId,
@@ -236,7 +237,7 @@ export async function answerShopRequest(
   answer: { kind: ShopRequestKind; agree: boolean; remark?: string },
   now: number,
 ): Promise<void> {
-  await ctx.store.tx(async () => {
+  await writer(ctx).tx(async () => {
     const order = await ownOrder(ctx, techId, orderId)
     await mayAct(ctx, techId)
     const request = await pendingRequest(ctx, techId, order.id, answer.kind)
@@ -246,7 +247,7 @@ export async function answerShopRequest(
     if (answer.kind === 'rework' && !answer.agree && remark.trim() === '')
       throw new ApiError(CODE.badInput, '请输入拒绝返工理由')
     // answered once: of two answers at once, the second changes nothing and is refused
-    const answered = await ctx.store.run(
+    const answered = await writer(ctx).run(
       'UPDATE shop_requests SET answer = ?, answer_remark = ?, answered_time = ? WHERE id = ? AND answer IS NULL',
       answer.agree ? 1 : 2,
       remark,
@@ -256,14 +257,14 @@ export async function answerShopRequest(
     if (answered.changes !== 1)
       throw new ApiError(CODE.conflict, answer.kind === 'pause' ? '没有待处理的暂停申请' : '没有待处理的返工要求')
     if (answer.kind === 'pause' && !answer.agree)
-      await ctx.store.run('UPDATE orders SET fee_forfeit = 1 WHERE id = ?', order.id)
+      await writer(ctx).run('UPDATE orders SET fee_forfeit = 1 WHERE id = ?', order.id)
     if (answer.kind === 'pause' && answer.agree)
-      await ctx.store.run(
+      await writer(ctx).run(
         'UPDATE orders SET status = ?, reach_time = 0, star_work_time = 0, comp_time = 0 WHERE id = ?',
         STATUS.taken,
         order.id,
       )
     if (answer.kind === 'rework' && answer.agree)
-      await ctx.store.run('UPDATE orders SET comp_time = 0 WHERE id = ?', order.id)
+      await writer(ctx).run('UPDATE orders SET comp_time = 0 WHERE id = ?', order.id)
   })
 }

@@ -1,5 +1,6 @@
 // Technicians: whether one may work, his presence in the hall, the details he keeps himself, his phone,
 // password and WeChat account, and how he joins.
+import { writer } from '../store/writer'
 import type { PlatformContext } from '../context'
 import { hashPassword } from '../guards/secrets'
 import { ApiError, CODE } from '../refusal'
@@ -61,7 +62,7 @@ export interface Position {
 }
 
 async function storePosition(ctx: PlatformContext, techId: number, position: Position, now: number) {
-  await ctx.store.run(
+  await writer(ctx).run(
     'UPDATE technicians SET longitude = ?, latitude = ?, position_time = ? WHERE id = ?',
     position.longitude,
     position.latitude,
@@ -73,14 +74,14 @@ async function storePosition(ctx: PlatformContext, techId: number, position: Pos
 /** He goes online where he is; only a technician who may work does. */
 export async function goOnline(ctx: PlatformContext, tech: TechRow, position: Position, now: number): Promise<void> {
   mayWork(tech)
-  await ctx.store.tx(async () => {
+  await writer(ctx).tx(async () => {
     await storePosition(ctx, tech.id, position, now)
-    await ctx.store.run(`UPDATE technicians SET online_status = '1' WHERE id = ?`, tech.id)
+    await writer(ctx).run(`UPDATE technicians SET online_status = '1' WHERE id = ?`, tech.id)
   })
 }
 
 export async function goOffline(ctx: PlatformContext, techId: number): Promise<void> {
-  await ctx.store.run(`UPDATE technicians SET online_status = '0' WHERE id = ?`, techId)
+  await writer(ctx).run(`UPDATE technicians SET online_status = '0' WHERE id = ?`, techId)
 }
 
 export async function reportPosition(
@@ -95,12 +96,12 @@ export async function reportPosition(
 
 /** the push client's id, for offers by push */
 export async function savePushId(ctx: PlatformContext, techId: number, regid: string): Promise<void> {
-  await ctx.store.run('UPDATE technicians SET regid = ? WHERE id = ?', regid, techId)
+  await writer(ctx).run('UPDATE technicians SET regid = ? WHERE id = ?', regid, techId)
 }
 
 export async function saveProfileDetail(ctx: PlatformContext, techId: number, detail: ProfileDetail): Promise<void> {
   await mayAct(ctx, techId)
-  await ctx.store.run(
+  await writer(ctx).run(
     `UPDATE technicians SET ut_contact = ?, ut_tel = ?, ut_footing = ?, crash_save_valid = ?, work_type = ?, work_age = ?
      WHERE id = ?`,
     detail.ut_contact,
@@ -124,11 +125,11 @@ export async function bindWechat(
   nick: string,
   now: number,
 ): Promise<void> {
-  await ctx.store.tx(async () => {
+  await writer(ctx).tx(async () => {
     const holder = await techByOpenid(ctx, openid)
     if (holder && holder.id !== tech.id) throw new ApiError(CODE.conflict, '该微信已绑定其他账号')
     await mayAct(ctx, tech.id)
-    await ctx.store.run(
+    await writer(ctx).run(
       'UPDATE technicians SET wx_openid = ?, wx_nick = ?, payout_changed = ? WHERE id = ?',
       openid,
       nick,
@@ -148,8 +149,8 @@ export async function changeMobile(
   if (await techByMobile(ctx, change.mobile)) throw new ApiError(CODE.conflict, '该手机号已注册')
   // the code is used up outside the transaction: a wrong one counts whatever follows
   await useCode(ctx, change.mobile, 'modmobile', change.code, change.address)
-  await ctx.store.tx(async () => {
-    await ctx.store.run('UPDATE technicians SET mobile = ? WHERE id = ?', change.mobile, tech.id)
+  await writer(ctx).tx(async () => {
+    await writer(ctx).run('UPDATE technicians SET mobile = ? WHERE id = ?', change.mobile, tech.id)
     await endSessions(ctx, tech.id, change.token)
   })
 }
@@ -174,9 +175,9 @@ export async function resetPassword(
   // the code first: a wrong one costs no hash; it is spent once the hash has run
   const code = await checkCode(ctx, tech.mobile, 'resetpwd', reset.code, reset.address)
   const hash = await ctx.hashing.run(reset.address, () => hashPassword(reset.password))
-  await ctx.store.tx(async () => {
+  await writer(ctx).tx(async () => {
     await spendCode(ctx, code)
-    await ctx.store.run('UPDATE technicians SET pass_hash = ? WHERE id = ?', hash, tech.id)
+    await writer(ctx).run('UPDATE technicians SET pass_hash = ? WHERE id = ?', hash, tech.id)
     await endSessions(ctx, tech.id)
   })
   await liftSignInLock(ctx, tech.mobile, reset.address)
@@ -195,12 +196,12 @@ export async function register(
   const code = await checkCode(ctx, joining.mobile, 'reg', joining.code, joining.address)
   const hash = await ctx.hashing.run(joining.address, () => hashPassword(joining.password))
   try {
-    return await ctx.store.tx(async () => {
+    return await writer(ctx).tx(async () => {
       // checked again inside the transaction: a second registration may have finished meanwhile
       if (await techByMobile(ctx, joining.mobile)) throw new ApiError(CODE.conflict, '该手机号已注册')
       if (openid && (await techByOpenid(ctx, openid))) throw new ApiError(CODE.conflict, '该微信已绑定其他账号')
       await spendCode(ctx, code)
-      return await ctx.store.insert(
+      return await writer(ctx).insert(
         `INSERT INTO technicians (mobile, pass_hash, auth, wx_openid, wx_nick, created) VALUES (?, ?, ?, ?, ?, ?)`,
         joining.mobile,
         hash,
@@ -229,15 +230,15 @@ export async function updateTechnician(
   techId: number,
   change: { disabled?: boolean; online?: boolean; auth?: string },
 ): Promise<void> {
-  await ctx.store.tx(async () => {
+  await writer(ctx).tx(async () => {
     if (change.disabled !== undefined)
-      await ctx.store.run('UPDATE technicians SET disabled = ? WHERE id = ?', change.disabled ? 1 : 0, techId)
+      await writer(ctx).run('UPDATE technicians SET disabled = ? WHERE id = ?', change.disabled ? 1 : 0, techId)
     // a disabled technician's sessions end: he signs in again to be told
     if (change.disabled) await endSessions(ctx, techId)
     if (change.online !== undefined)
-      await ctx.store.run('UPDATE technicians SET online_status = ? WHERE id = ?', change.online ? '1' : '0', techId)
+      await writer(ctx).run('UPDATE technicians SET online_status = ? WHERE id = ?', change.online ? '1' : '0', techId)
     if (change.auth !== undefined)
-      await ctx.store.run('UPDATE technicians SET auth = ? WHERE id = ?', change.auth, techId)
+      await writer(ctx).run('UPDATE technicians SET auth = ? WHERE id = ?', change.auth, techId)
   })
 }
 
@@ -253,13 +254,13 @@ export async function createTestTechnicians(
     throw new ApiError(CODE.badInput, '数量（count）须是 1 到 5000 的整数')
   const hash = await seedPasswordHash(ctx.settings.seedPassword)
   const now = nowSeconds(ctx.now())
-  return await ctx.store.tx(async () => {
+  return await writer(ctx).tx(async () => {
     const first =
       (await ctx.store.get<{ n: number }>(`SELECT count(*) AS n FROM technicians WHERE mobile LIKE '170%'`))?.n ?? 0
     const made: { id: number; mobile: string; token: string }[] = []
     for (let i = 0; i < batch.count; i++) {
       const mobile = `170${String(first + i).padStart(8, '0')}`
-      const id = await ctx.store.insert(
+      const id = await writer(ctx).insert(
         `INSERT INTO technicians (mobile, pass_hash, auth, online_status, longitude, latitude, position_time, realname,
            tech_level, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, '三级技师', ?)`,
         mobile,

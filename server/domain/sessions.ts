@@ -1,5 +1,6 @@
 // Sessions: a random token given to the app, kept only as its hash. A session unused for the idle
 // time ends by itself; a password reset or a phone change ends the technician's other sessions.
+import { writer } from '../store/writer'
 import type { PlatformContext } from '../context'
 import { newToken, tokenHash } from '../guards/secrets'
 import { ApiError, CODE } from '../refusal'
@@ -20,7 +21,7 @@ export interface CheckedCredentials {
 export async function openSession(ctx: PlatformContext, techId: number, checked?: CheckedCredentials): Promise<string> {
   const token = newToken()
   const now = nowSeconds(ctx.now())
-  await ctx.store.tx(async () => {
+  await writer(ctx).tx(async () => {
     // his row is locked until the session is in: a reset or a phone change committing meanwhile waits,
     // then ends it; and of two sign-ins at once, the second counts the first's session against his cap
     const row = await ctx.store.get<CheckedCredentials>(
@@ -31,7 +32,7 @@ export async function openSession(ctx: PlatformContext, techId: number, checked?
       if (row?.pass_hash !== checked.pass_hash || row.mobile !== checked.mobile)
         throw new ApiError(CODE.badCredentials, '账号信息已变更，请重新登录')
     }
-    await ctx.store.run(
+    await writer(ctx).run(
       `INSERT INTO sessions (token_hash, tech_id, created, last_used, seq)
        VALUES (?, ?, ?, ?, (SELECT coalesce(max(seq), 0) + 1 FROM sessions WHERE tech_id = ?))`,
       tokenHash(token),
@@ -40,7 +41,7 @@ export async function openSession(ctx: PlatformContext, techId: number, checked?
       now,
       techId,
     )
-    await ctx.store.run(
+    await writer(ctx).run(
       `UPDATE sessions SET ended = ? WHERE tech_id = ? AND ended IS NULL AND token_hash NOT IN (
          SELECT token_hash FROM sessions WHERE tech_id = ? AND ended IS NULL ORDER BY created DESC, seq DESC LIMIT ?)`,
       now,
@@ -75,13 +76,13 @@ export async function sessionTechId(ctx: PlatformContext, hash: string): Promise
   )
   if (!row || row.last_used <= now - idle) return undefined
   if (now - row.last_used >= Math.min(idle / 10, 3600))
-    await ctx.store.run('UPDATE sessions SET last_used = ? WHERE token_hash = ?', now, hash)
+    await writer(ctx).run('UPDATE sessions SET last_used = ? WHERE token_hash = ?', now, hash)
   return row.tech_id
 }
 
 /** Ends every session of a technician but the one named by `keepToken`. */
 export async function endSessions(ctx: PlatformContext, techId: number, keepToken?: string): Promise<void> {
-  await ctx.store.run(
+  await writer(ctx).run(
     'UPDATE sessions SET ended = ? WHERE tech_id = ? AND ended IS NULL AND token_hash != ?',
     nowSeconds(ctx.now()),
     techId,
@@ -91,5 +92,5 @@ export async function endSessions(ctx: PlatformContext, techId: number, keepToke
 
 /** Signing out: the session of this token ends. */
 export async function endSession(ctx: PlatformContext, token: string): Promise<void> {
-  await ctx.store.run('UPDATE sessions SET ended = ? WHERE token_hash = ?', nowSeconds(ctx.now()), tokenHash(token))
+  await writer(ctx).run('UPDATE sessions SET ended = ? WHERE token_hash = ?', nowSeconds(ctx.now()), tokenHash(token))
 }

@@ -1,5 +1,6 @@
 // The shop's side of an order, as the console plays it: new orders in any progress state, cancelling,
 // and asking the technician for a pause or a rework.
+import { writer } from '../store/writer'
 import type { PlatformContext } from '../context'
 import { ApiError, CODE } from '../refusal'
 import { STATUS, type OrderRow } from '../store/rows'
@@ -46,13 +47,13 @@ export function createOrder(
   const now = nowSeconds(ctx.now())
   const times = PROGRESS_TIMES[order.progress]
   const ago = (minutes: number | undefined) => (minutes === undefined ? 0 : now - minutes * 60)
-  return ctx.store.tx(async () => {
+  return writer(ctx).tx(async () => {
     let shopId = order.shopId
     if (shopId !== null) {
       if (!(await ctx.store.get('SELECT id FROM shops WHERE id = ?', shopId)))
         throw new ApiError(CODE.notFound, `没有门店 ${shopId}`)
     } else {
-      shopId = await ctx.store.insert(
+      shopId = await writer(ctx).insert(
         'INSERT INTO shops (name, address, tel, longitude, latitude) VALUES (?, ?, ?, ?, ?)',
         '测试门店',
         '成都市测试路1号',
@@ -60,11 +61,11 @@ export function createOrder(
         order.position.longitude,
         order.position.latitude,
       )
-      await ctx.store.run('UPDATE shops SET name = ? WHERE id = ?', `测试门店${shopId}`, shopId)
+      await writer(ctx).run('UPDATE shops SET name = ? WHERE id = ?', `测试门店${shopId}`, shopId)
     }
     const fore = now + order.foreInMinutes * 60
     const techId = order.progress === 'open' ? null : order.techId
-    const id = await ctx.store.insert(
+    const id = await writer(ctx).insert(
       `INSERT INTO orders (nid, shop_id, tech_id, status, plate_no, carmodel, items, type_show, price_cents, work_cents,
          fore_at, sp_at, created, taken_time, reach_time, star_work_time, comp_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -87,7 +88,7 @@ export function createOrder(
       ago(times.comp),
     )
     const nid = `VM${String(id).padStart(8, '0')}`
-    await ctx.store.run('UPDATE orders SET nid = ? WHERE id = ?', nid, id)
+    await writer(ctx).run('UPDATE orders SET nid = ? WHERE id = ?', nid, id)
     if (order.progress === 'confirmed') await confirmOrder(ctx, id)
     return { order_id: id, nid, shop_id: shopId }
   })
@@ -102,10 +103,10 @@ const orderById = async (ctx: PlatformContext, orderId: number) => {
 
 /** The shop cancels an order that is not confirmed yet. */
 export async function cancelOrder(ctx: PlatformContext, orderId: number): Promise<void> {
-  await ctx.store.tx(async () => {
+  await writer(ctx).tx(async () => {
     if ((await orderById(ctx, orderId)).status === STATUS.confirmed)
       throw new ApiError(CODE.conflict, '已确认的订单不能取消')
-    await ctx.store.run('UPDATE orders SET status = ? WHERE id = ?', STATUS.cancelled, orderId)
+    await writer(ctx).run('UPDATE orders SET status = ? WHERE id = ?', STATUS.cancelled, orderId)
   })
 }
 
@@ -118,7 +119,7 @@ export function askShopRequest(
   orderId: number,
   request: { kind: ShopRequestKind; remark: string; nextWorkTime: string },
 ): Promise<number> {
-  return ctx.store.tx(async () => {
+  return writer(ctx).tx(async () => {
     const step = orderStep(await orderById(ctx, orderId))
     if (request.kind === 'pause' && step !== 'working')
       throw new ApiError(CODE.conflict, '只有施工中的订单可以申请暂停')
@@ -126,7 +127,7 @@ export function askShopRequest(
       throw new ApiError(CODE.conflict, '只有已完工、尚未确认的订单可以要求返工')
     if (await ctx.store.get('SELECT id FROM shop_requests WHERE order_id = ? AND answer IS NULL', orderId))
       throw new ApiError(CODE.conflict, '该订单已有尚未回复的申请')
-    return await ctx.store.insert(
+    return await writer(ctx).insert(
       'INSERT INTO shop_requests (order_id, kind, remark, next_cons_time, created) VALUES (?, ?, ?, ?, ?)',
       orderId,
       request.kind,

@@ -1,5 +1,6 @@
 // SMS codes: six digits per phone and purpose, kept only as salted hashes.
 // The "SMS" itself is a line on the server console and an entry in the console's outbox.
+import { writer } from '../store/writer'
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import type { PlatformContext, SentSms } from '../context'
 import { ApiError, CODE } from '../refusal'
@@ -81,7 +82,7 @@ export async function sendCode(
   await takeCodePlace(ctx, now, standing)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(8).toString('hex')
-  await ctx.store.run(
+  await writer(ctx).run(
     `INSERT INTO sms_codes (mobile, purpose, salt, code_hash, created, expires, tries, used) VALUES (?, ?, ?, ?, ?, ?, 0, 0)
      ON CONFLICT (mobile, purpose) DO UPDATE SET salt = excluded.salt, code_hash = excluded.code_hash,
        created = excluded.created, expires = excluded.expires, tries = 0, used = 0`,
@@ -139,7 +140,7 @@ export async function checkCode(
     const tries = phoneLocked ? s.smsMaxTries : row.tries + 1
     await smsTries.add(phoneKey, now, s.smsMaxTriesPerWindow)
     await smsTriesByPair.add(pairKey, now, s.smsMaxTriesPerWindow)
-    await ctx.store.run('UPDATE sms_codes SET tries = ? WHERE mobile = ? AND purpose = ?', tries, mobile, purpose)
+    await writer(ctx).run('UPDATE sms_codes SET tries = ? WHERE mobile = ? AND purpose = ?', tries, mobile, purpose)
     throw new ApiError(CODE.badCredentials, tries >= s.smsMaxTries ? '验证码错误次数过多，请重新获取' : '验证码错误')
   }
   return { mobile, purpose, salt: row.salt }
@@ -150,7 +151,7 @@ export async function checkCode(
  * a call refused meanwhile leaves the code for the next try. Refused when it was spent or replaced since.
  */
 export async function spendCode(ctx: PlatformContext, checked: CheckedCode): Promise<void> {
-  const spent = await ctx.store.run(
+  const spent = await writer(ctx).run(
     'UPDATE sms_codes SET used = 1 WHERE mobile = ? AND purpose = ? AND salt = ? AND used = 0',
     checked.mobile,
     checked.purpose,

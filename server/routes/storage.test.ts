@@ -3,6 +3,7 @@ import type * as FsPromises from 'node:fs/promises'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CODE } from '../refusal'
 import { COMMON, PHONES, PNG, testPlatform, type TestPlatform } from '../testing'
+import { writer } from '../store/writer'
 
 /** when set, the next picture written gets this many bytes onto the disk, then the disk is full */
 let roomFor: number | null = null
@@ -86,7 +87,7 @@ describe('a full disk', () => {
     expect((await p.console('technicians')).body.storage).toMatchObject({ full_at: 0 })
     const before = stored()
     // SQLite's own answer once the disk has no page left for the database
-    const full = vi.spyOn(p.ctx.store, 'run').mockImplementation(() => {
+    const full = vi.spyOn(writer(p.ctx), 'run').mockImplementation(() => {
       throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' })
     })
     expect(await uploadCard()).toEqual(NO_SPACE)

@@ -4,6 +4,7 @@ import { KEPT_READS, type KeptTopic } from './kept'
 import { SqliteStore } from './sqlite'
 import type { Param, Store } from './store'
 import { SEED } from './seed'
+import { writer } from './writer'
 
 let p: TestPlatform
 let token: string
@@ -16,7 +17,7 @@ afterEach(() => p.cleanup())
 const techId = SEED.technicians.approved.id
 const [offered, given] = SEED.openOrders
 const write = async (sql: string, ...params: (string | number)[]) => {
-  await p.ctx.store.run(sql, ...params)
+  await writer(p.ctx).run(sql, ...params)
 }
 
 /** a call that answers from each kept read, as the app makes it */
@@ -128,7 +129,7 @@ describe('kept reads', () => {
     for (const topic of Object.keys(KEPT_READS) as KeptTopic[]) {
       const statements = p.ctx.store.kept.statementsOf(topic)
       expect(statements, topic).not.toEqual([])
-      const tables = await Promise.all(statements.map(([sql, params]) => tablesRead(p.ctx.store, sql, params)))
+      const tables = await Promise.all(statements.map(([sql, params]) => tablesRead(writer(p.ctx), sql, params)))
       const read = [...new Set(tables.flat())].sort()
       expect({ topic, tables: declared(topic).sort() }).toEqual({ topic, tables: read })
       expect(new Set(CHANGES.filter(([t]) => t === topic).map(([, table]) => table))).toEqual(new Set(read))

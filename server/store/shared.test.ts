@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TEST_ENGINE, testPlatform, type TestPlatform } from '../testing'
 import { SharedEvents } from './shared'
+import { writer } from './writer'
 
 describe.runIf(TEST_ENGINE === 'postgres')('shared counters', () => {
   let p: TestPlatform
@@ -14,7 +15,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('shared counters', () => {
     Number((await p.ctx.store.get<{ n: number }>('SELECT count(*) AS n FROM vlm_events'))?.n ?? 0)
 
   it('counts a window per key, keeps a key’s last events only, and takes a place under a limit once', async () => {
-    const events = new SharedEvents(p.ctx.store, 'test-window', () => 60_000)
+    const events = new SharedEvents(writer(p.ctx), 'test-window', () => 60_000)
     for (const at of [1000, 2000, 3000, 4000]) await events.add('k', at, 3)
     expect(await events.count('k', 4000, 1500)).toBe(2)
     expect(await events.count('k', 4000, 10_000)).toBe(3)
@@ -26,8 +27,8 @@ describe.runIf(TEST_ENGINE === 'postgres')('shared counters', () => {
   })
 
   it('removes the rows out of every window as events keep coming', async () => {
-    await p.ctx.store.run('DELETE FROM vlm_events')
-    const events = new SharedEvents(p.ctx.store, 'test-sweep', () => 60_000)
+    await writer(p.ctx).run('DELETE FROM vlm_events')
+    const events = new SharedEvents(writer(p.ctx), 'test-sweep', () => 60_000)
     const now = 10_000_000
     // a flood of made-up keys long ago, then the events of now
     for (let i = 0; i < 600; i++) await events.add(`old-${i}`, now - 3_600_000, 5)

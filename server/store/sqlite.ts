@@ -33,8 +33,22 @@ export class SqliteStore extends Store {
     db.exec(keptTriggers())
   }
 
+  /** SQLite knows: a statement that changes nothing in the file is `readonly` */
+  override readsOnly(sql: string): boolean {
+    try {
+      return this.statement(sql).readonly
+    } catch {
+      // what SQLite cannot read (PostgreSQL's own forms) is judged by its text
+      return super.readsOnly(sql)
+    }
+  }
+
   private prepare(sql: string, params: Param[]): Database.Statement {
     this.note(sql, params)
+    return this.statement(sql)
+  }
+
+  private statement(sql: string): Database.Statement {
     let statement = this.statements.get(sql)
     if (!statement) {
       statement = this.db.prepare(sqliteText(sql))

@@ -27,7 +27,43 @@ export interface Scope {
  * answer; `tx` runs its work in one transaction, and every statement made inside it (through this
  * store, however deep the call) belongs to it.
  */
-export abstract class Store {
+/**
+ * What the routes and the console reach: reads, kept reads and the notices between instances, and no
+ * statement that changes a row. Only the domain writes, through `writer` (`./writer.ts`).
+ */
+export interface ReadStore {
+  readonly engine: Engine
+  readonly kept: ReadCache
+  /** rows this platform has written so far */
+  readonly writes: number
+  readonly inTransaction: boolean
+  readonly keptTrusted: boolean
+  get<T>(sql: string, ...params: Param[]): Promise<T | undefined>
+  all<T>(sql: string, ...params: Param[]): Promise<T[]>
+  hear(channel: string, heard: (payload: string) => void): void
+  tell(channel: string, payload: string): Promise<void>
+}
+
+/** A write handed to a store that only reads. */
+export class WriteRefused extends Error {}
+
+// statement texts stripped of what may hide a keyword: quoted texts and names, comments
+const QUOTED = /'(?:[^']|'')*'|"(?:[^"]|"")*"/g
+const COMMENTS = /\/\*[\s\S]*?\*\/|--[^\n]*/g
+const LOCKS = /\bFOR\s+(?:NO\s+KEY\s+)?(?:UPDATE|SHARE)\b/gi
+const WRITES = /\b(?:INSERT|UPDATE|DELETE|MERGE|INTO|TRUNCATE|NEXTVAL|SETVAL)\b/i
+
+/**
+ * Whether a statement only reads, by its text: it begins (past comments and blanks) with SELECT, WITH
+ * or VALUES, and names no writing clause anywhere (a WITH … UPDATE, a SELECT … INTO), row locks aside.
+ */
+export function readsOnlyByText(sql: string): boolean {
+  const bare = sql.replace(QUOTED, "''").replace(COMMENTS, ' ')
+  if (!/^\s*(?:SELECT|WITH|VALUES)\b/i.test(bare) || /;\s*\S/.test(bare)) return false
+  return !WRITES.test(bare.replace(LOCKS, ' '))
+}
+
+export abstract class Store implements ReadStore {
   abstract readonly engine: Engine
   readonly kept: ReadCache
   /** rows this platform has written so far, whether their transaction committed or not */
@@ -46,6 +82,11 @@ export abstract class Store {
   /** refills the id counters after rows were written with their ids (the seed, a move) */
   abstract idsWritten(): Promise<void>
   abstract close(): Promise<void>
+
+  /** whether a statement changes nothing; an engine that can ask its database does */
+  readsOnly(sql: string): boolean {
+    return readsOnlyByText(sql)
+  }
 
   /** an INSERT of one row: its new id */
   async insert(sql: string, ...params: Param[]): Promise<number> {
