@@ -1,11 +1,13 @@
 // Service calls: who may make them (anonymous token or session), which fields they take, and the handler.
+import type { z } from 'zod'
+import type { AppCallKey, AppCallName, AppCalls, AppData, AppFields, AppInfo, KeyOf } from '../../contract/app'
 import type { PlatformContext } from '../context'
 import type { TechRow } from '../store/rows'
 import { sessionTechId } from '../domain/sessions'
 import { noSpaceRefusal } from '../domain/storage'
 import { ApiError, CODE } from '../refusal'
 import { type Envelope } from './envelope'
-import { readFields, single, type Form, type Parsed, type Schema } from './form'
+import { readFields, single, type Form, type Parsed, type Rule } from './form'
 import { sameDigest, tokenDigest } from '../guards/secrets'
 import type { TokenKind } from './call-log'
 
@@ -30,6 +32,27 @@ export interface SessionCall extends Call {
 /** what a handler answers: an envelope, at once or later */
 export type Handled = Envelope | Promise<Envelope>
 
+/** the contract's name of the call whose store key is `K` ("order/graborder" → "grab") */
+export type CallNamed<K extends AppCallKey> = {
+  [N in AppCallName]: KeyOf<AppCalls[N]['path']> extends K ? N : never
+}[AppCallName]
+
+/** a rule for each field the contract names for the call: a field renamed there fails here */
+export type FieldRules<K extends AppCallKey> = { [F in keyof AppFields<CallNamed<K>>]-?: Rule<unknown> }
+/** no rule beyond the contract's fields */
+type Exactly<S, K extends AppCallKey> = S & Record<Exclude<keyof S, keyof FieldRules<K>>, never>
+
+type NoticeInfo<N extends AppCallName> = AppCalls[N] extends { notices: infer M }
+  ? { [C in keyof M]: M[C] extends z.ZodType ? z.output<M[C]> : never }[keyof M]
+  : never
+
+/** an answer of the call: a success carries the payload the contract names for it (a notice, its own) */
+export interface Answer<K extends AppCallKey> extends Envelope {
+  info?: AppInfo<CallNamed<K>> | NoticeInfo<CallNamed<K>>
+  data?: AppData<CallNamed<K>>
+}
+export type Answered<K extends AppCallKey> = Answer<K> | Promise<Answer<K>>
+
 export interface Endpoint {
   path: string
   access: 'anonymous' | 'session'
@@ -38,20 +61,20 @@ export interface Endpoint {
   run(call: Call | SessionCall): Handled
 }
 
-/** a call made before sign-in, with the app's anonymous token */
-export function anonymous<S extends Schema>(
-  path: string,
-  fields: S,
-  handle: (call: Call, input: Parsed<S>) => Handled,
+/** a call made before sign-in, with the app's anonymous token; the contract names `path` and its fields */
+export function anonymous<K extends AppCallKey, S extends FieldRules<K>>(
+  path: K,
+  fields: Exactly<S, K>,
+  handle: (call: Call, input: Parsed<S>) => Answered<K>,
 ): Endpoint {
   return { path, access: 'anonymous', run: (call) => handle(call, readFields(call.form, fields)) }
 }
 
-/** a call of a signed-in technician */
-export function session<S extends Schema>(
-  path: string,
-  fields: S,
-  handle: (call: SessionCall, input: Parsed<S>) => Handled,
+/** a call of a signed-in technician; the contract names `path` and its fields */
+export function session<K extends AppCallKey, S extends FieldRules<K>>(
+  path: K,
+  fields: Exactly<S, K>,
+  handle: (call: SessionCall, input: Parsed<S>) => Answered<K>,
   options: { files?: string[] } = {},
 ): Endpoint {
   return {
