@@ -51,7 +51,7 @@
  *                                                             fields redacted -> { requests: [{ path, fields, tokenKind,
  *                                                             techId, status, code, fault, files }] }
  *   technician           { mobile }                           -> the technician's stored state
- *   technician/update    { mobile, disabled?, auth?, online? }
+ *   technician/update    { mobile, disabled?, auth?: "miss"|"wait", online? }   approving and refusing: approve, refuse
  *   technicians/create   { count, online?, longitude?, latitude? }  approved test technicians with sessions
  *                                                             -> { technicians: [{ id, mobile, token }] }
  *   application          { mobile }                           -> the latest approval application

@@ -14,16 +14,10 @@ export const ORDER_ACTIONS = {
     const progress = text(body, 'progress', 'open') as Progress
     if (!PROGRESS.includes(progress)) throw new Refusal(`进度（progress）须是 ${PROGRESS.join('、')} 之一`)
     const tech = progress === 'open' ? undefined : await techOf(ctx, body)
-    const given = body.items === undefined ? ['基础内饰清洗', '多层抛光'] : body.items
-    if (!Array.isArray(given) || !given.every((i) => typeof i === 'string'))
+    const items = body.items === undefined ? ['基础内饰清洗', '多层抛光'] : body.items
+    if (!Array.isArray(items) || !items.every((i) => typeof i === 'string'))
       throw new Refusal('项目（items）须是文本的列表')
-    const items = given.map((i) => i.trim()).filter(Boolean)
-    if (items.length === 0) throw new Refusal('请至少填写一个项目')
-    const plateNo = text(body, 'plate_no', '川A·T0001').trim()
-    if (plateNo === '') throw new Refusal('请填写车牌')
     const price = money(body, 'price', 12800)
-    const highest = ctx.settings.orderMaxPriceYuan * 100
-    if (price > highest) throw new Refusal(`价格不能超过 ${yuan(highest)} 元`)
     return await createOrder(ctx, {
       progress,
       techId: tech?.id ?? null,
@@ -35,7 +29,7 @@ export const ORDER_ACTIONS = {
       items,
       priceCents: price,
       workCents: money(body, 'work', Math.round(price * 0.7)),
-      plateNo,
+      plateNo: text(body, 'plate_no', '川A·T0001'),
       carmodel: text(body, 'carmodel', '轿车'),
       typeShow: text(body, 'type_show', '预约单'),
       foreInMinutes: number(body, 'fore_in_minutes', 60),

@@ -4,7 +4,7 @@ import type { PlatformContext } from '../context'
 import { approve, refuse } from '../domain/approval'
 import { addEvaluation, publishNotice } from '../domain/messages'
 import { resolveWithdrawal } from '../domain/money'
-import { createTestTechnicians, profileDetail, updateTechnician } from '../domain/people'
+import { createTestTechnicians, profileDetail, resetApproval, setDisabled, setOnline } from '../domain/people'
 import { yuan } from '../domain/values'
 import { AUTH, type TechRow } from '../store/rows'
 import { SEED } from '../store/seed'
@@ -73,11 +73,12 @@ export const PEOPLE_ACTIONS = {
 
   'technician/update': async (ctx, body) => {
     const tech = await techOf(ctx, body)
-    await updateTechnician(ctx, tech.id, {
-      disabled: flag(body, 'disabled'),
-      online: flag(body, 'online'),
-      auth: body.auth === undefined ? undefined : text(body, 'auth'),
-    })
+    const disabled = flag(body, 'disabled')
+    const online = flag(body, 'online')
+    // the approval first: a refused state changes nothing else
+    if (body.auth !== undefined) await resetApproval(ctx, tech.id, text(body, 'auth'))
+    if (disabled !== undefined) await setDisabled(ctx, tech.id, disabled)
+    if (online !== undefined) await setOnline(ctx, tech.id, online)
     return technicianState(ctx, await techOf(ctx, body))
   },
 

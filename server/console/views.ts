@@ -5,7 +5,7 @@ import { AUTH, STATUS, type OrderRow, type TechRow } from '../store/rows'
 import { type PlatformContext } from '../context'
 import { storedName, uploadAddress } from '../domain/files'
 import { incomeOf, WITHDRAWAL } from '../domain/money'
-import { OFFER_OPEN_S } from '../domain/offers'
+import { OFFER_ANSWER, OFFER_OPEN_S, type OfferOutcome } from '../domain/offers'
 import { storageState } from '../domain/storage'
 import { itemsOf, orderStep } from '../domain/orders'
 import { SEED } from '../store/seed'
@@ -84,7 +84,8 @@ async function board(ctx: PlatformContext) {
     (
       await ctx.store.all<{ order_id: number; mobile: string; realname: string; answered_time: number }>(
         `SELECT f.order_id, t.mobile, t.realname, f.answered_time FROM offers f JOIN technicians t ON t.id = f.tech_id
-          WHERE f.id IN (SELECT max(id) FROM offers GROUP BY order_id) AND f.answer = 2`,
+          WHERE f.id IN (SELECT max(id) FROM offers GROUP BY order_id) AND f.answer = ?`,
+        OFFER_ANSWER.timeout,
       )
     ).map((f) => [f.order_id, f]),
   )
@@ -134,7 +135,7 @@ async function board(ctx: PlatformContext) {
           ? {
               mobile: unanswered.mobile,
               realname: unanswered.realname,
-              outcome: 'timeout' as const,
+              outcome: 'timeout' as const satisfies OfferOutcome,
               at: unanswered.answered_time,
             }
           : null,

@@ -80,7 +80,8 @@ export function offerOrder(ctx: PlatformContext, orderId: number, techId: number
     if (before) throw new ApiError(CODE.conflict, '该订单已派给该技师')
     // what expired unanswered is marked so, for the console
     await writer(ctx).run(
-      'UPDATE offers SET answer = 3, answered_time = ? WHERE order_id = ? AND answer IS NULL AND created < ?',
+      'UPDATE offers SET answer = ?, answered_time = ? WHERE order_id = ? AND answer IS NULL AND created < ?',
+      OFFER_ANSWER.expired,
       at,
       orderId,
       at - OFFER_OPEN_S,
@@ -108,10 +109,14 @@ export async function deliverOffer(ctx: PlatformContext, techId: number): Promis
   return offer
 }
 
-/** how an answer to an offer ended: the order is his, he declined it, or the offer was no longer open */
-export type OfferOutcome = 'taken' | 'declined' | 'expired'
+/**
+ * An offer's answer as stored (offers.answer) and told apart: he took it; his answer window ran out
+ * (the app answers "2" only then; the desk shows "未接（超时）"); or it was no longer open.
+ */
+export const OFFER_ANSWER = { taken: 1, timeout: 2, expired: 3 } as const
+export type OfferOutcome = keyof typeof OFFER_ANSWER
 
-/** The technician answers an offer: he takes the order, or declines it. */
+/** The technician answers an offer: he takes the order, or lets it go when his window runs out. */
 export function answerOffer(
   ctx: PlatformContext,
   tech: TechRow,
@@ -127,7 +132,8 @@ export function answerOffer(
     if (!offer) {
       // an answered offer, an order someone took meanwhile, or no offer to this technician at all
       await writer(ctx).run(
-        'UPDATE offers SET answer = 3, answered_time = ? WHERE tech_id = ? AND order_id = ? AND answer IS NULL',
+        'UPDATE offers SET answer = ?, answered_time = ? WHERE tech_id = ? AND order_id = ? AND answer IS NULL',
+        OFFER_ANSWER.expired,
         at,
         tech.id,
         orderId,
@@ -137,18 +143,20 @@ export function answerOffer(
     if (!accept) {
       // every open offer of the order to him: none of them brings it back; of two answers at once,
       // the second finds them answered
-      const declined = await writer(ctx).run(
-        'UPDATE offers SET answer = 2, answered_time = ? WHERE tech_id = ? AND order_id = ? AND answer IS NULL',
+      const missed = await writer(ctx).run(
+        'UPDATE offers SET answer = ?, answered_time = ? WHERE tech_id = ? AND order_id = ? AND answer IS NULL',
+        OFFER_ANSWER.timeout,
         at,
         tech.id,
         offer.order_id,
       )
-      return declined.changes > 0 ? 'declined' : 'expired'
+      return missed.changes > 0 ? 'timeout' : 'expired'
     }
     if (!(await takeOrder(ctx, tech.id, offer.order_id, at))) throw new ApiError(CODE.conflict, '该订单已被接走')
     // answered once: an answer that came in meanwhile undoes the take
     const taken = await writer(ctx).run(
-      'UPDATE offers SET answer = 1, answered_time = ? WHERE id = ? AND answer IS NULL',
+      'UPDATE offers SET answer = ?, answered_time = ? WHERE id = ? AND answer IS NULL',
+      OFFER_ANSWER.taken,
       at,
       offer.id,
     )

@@ -160,12 +160,25 @@ export async function storeOrderPhoto(
   file: File | undefined,
   now: number,
 ): Promise<string> {
-  const step = orderStep(await ownOrder(ctx, techId, orderId))
-  if (step !== 'atShop' && step !== 'working') throw new ApiError(CODE.conflict, '当前订单状态不能上传验车照片')
+  const photoStep = async (lock: boolean) => {
+    const order = await ctx.store.get<OrderRow>(
+      `SELECT * FROM orders WHERE id = ? AND tech_id = ?${lock ? ' FOR UPDATE' : ''}`,
+      orderId,
+      techId,
+    )
+    if (!order) throw new ApiError(CODE.notFound, '订单不存在')
+    const step = orderStep(order)
+    if (step !== 'atShop' && step !== 'working') throw new ApiError(CODE.conflict, '当前订单状态不能上传验车照片')
+  }
+  // refused before the picture is read and stored, and checked again where the photo is recorded: the
+  // order may have moved on (cancelled, ended) while the picture was being stored
+  await photoStep(false)
   await mayAct(ctx, techId)
   const name = await storeImage(ctx, techId, 'photo', file)
   const previous = await recorded(ctx, name, () =>
     writer(ctx).tx(async () => {
+      await photoStep(true)
+      await mayAct(ctx, techId)
       const before = await ctx.store.get<{ file: string }>(
         'SELECT file FROM photos WHERE order_id = ? AND idx = ? FOR UPDATE',
         orderId,
@@ -188,9 +201,10 @@ export async function storeOrderPhoto(
 }
 
 /** runs what records a stored picture; when it fails, the picture is nobody's and goes */
-async function recorded<T>(ctx: PlatformContext, name: string, record: () => T): Promise<T> {
+async function recorded<T>(ctx: PlatformContext, name: string, record: () => Promise<T>): Promise<T> {
   try {
-    return record()
+    // awaited here: a refusal of the transaction is what removes the picture
+    return await record()
   } catch (error) {
     await removeStored(ctx, name)
     throw error

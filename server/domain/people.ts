@@ -224,22 +224,33 @@ function takenRefusal(error: unknown): ApiError | undefined {
   return undefined
 }
 
-/** The operator's switches on a technician: disabled, online, approval state. */
-export async function updateTechnician(
-  ctx: PlatformContext,
-  techId: number,
-  change: { disabled?: boolean; online?: boolean; auth?: string },
-): Promise<void> {
+/** The operator disables or enables him; a disabled technician's sessions end: he signs in again to be told. */
+export async function setDisabled(ctx: PlatformContext, techId: number, disabled: boolean): Promise<void> {
   await writer(ctx).tx(async () => {
-    if (change.disabled !== undefined)
-      await writer(ctx).run('UPDATE technicians SET disabled = ? WHERE id = ?', change.disabled ? 1 : 0, techId)
-    // a disabled technician's sessions end: he signs in again to be told
-    if (change.disabled) await endSessions(ctx, techId)
-    if (change.online !== undefined)
-      await writer(ctx).run('UPDATE technicians SET online_status = ? WHERE id = ?', change.online ? '1' : '0', techId)
-    if (change.auth !== undefined)
-      await writer(ctx).run('UPDATE technicians SET auth = ? WHERE id = ?', change.auth, techId)
+    await writer(ctx).run('UPDATE technicians SET disabled = ? WHERE id = ?', disabled ? 1 : 0, techId)
+    if (disabled) await endSessions(ctx, techId)
   })
+}
+
+/** The operator puts him online or takes him off, as the hall's switch would. */
+export async function setOnline(ctx: PlatformContext, techId: number, online: boolean): Promise<void> {
+  await writer(ctx).run('UPDATE technicians SET online_status = ? WHERE id = ?', online ? '1' : '0', techId)
+}
+
+/** the approval states the operator may put him back in; approving and refusing are their own operations */
+export const APPROVAL_RESETS = [AUTH.missing, AUTH.waiting] as const
+
+/**
+ * The operator puts his approval back to "not applied" or "under review". Approving (`approve`, with a
+ * level) and refusing (`refuse`, with its own value) decide his application and go through those alone.
+ */
+export async function resetApproval(ctx: PlatformContext, techId: number, auth: string): Promise<void> {
+  if (!(APPROVAL_RESETS as readonly string[]).includes(auth))
+    throw new ApiError(
+      CODE.badInput,
+      `审核状态（auth）只能改回 ${APPROVAL_RESETS.join(' 或 ')}；通过用 approve，拒绝用 refuse`,
+    )
+  await writer(ctx).run('UPDATE technicians SET auth = ? WHERE id = ?', auth, techId)
 }
 
 /**

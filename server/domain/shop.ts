@@ -6,7 +6,7 @@ import { ApiError, CODE } from '../refusal'
 import { STATUS, type OrderRow } from '../store/rows'
 import { confirmOrder } from './money'
 import { orderStep, type ShopRequestKind } from './orders'
-import { nowSeconds } from './values'
+import { nowSeconds, yuan } from './values'
 
 export const PROGRESS = ['open', 'onTheWay', 'atShop', 'working', 'ended', 'confirmed'] as const
 export type Progress = (typeof PROGRESS)[number]
@@ -42,8 +42,17 @@ export function createOrder(
   ctx: PlatformContext,
   order: NewOrder,
 ): Promise<{ order_id: number; nid: string; shop_id: number }> {
+  // checked here, whoever asks: the console is one caller
+  if (!PROGRESS.includes(order.progress))
+    throw new ApiError(CODE.badInput, `进度（progress）须是 ${PROGRESS.join('、')} 之一`)
   if (order.progress !== 'open' && order.techId === null)
     throw new ApiError(CODE.badInput, '缺少手机号（mobile）：除 open 外的进度需要技师')
+  const items = order.items.map((i) => i.trim()).filter(Boolean)
+  if (items.length === 0) throw new ApiError(CODE.badInput, '请至少填写一个项目')
+  const plateNo = order.plateNo.trim()
+  if (plateNo === '') throw new ApiError(CODE.badInput, '请填写车牌')
+  const highest = ctx.settings.orderMaxPriceYuan * 100
+  if (order.priceCents > highest) throw new ApiError(CODE.badInput, `价格不能超过 ${yuan(highest)} 元`)
   const now = nowSeconds(ctx.now())
   const times = PROGRESS_TIMES[order.progress]
   const ago = (minutes: number | undefined) => (minutes === undefined ? 0 : now - minutes * 60)
@@ -73,9 +82,9 @@ export function createOrder(
       shopId,
       techId,
       times.status,
-      order.plateNo,
+      plateNo,
       order.carmodel,
-      JSON.stringify(order.items),
+      JSON.stringify(items),
       order.typeShow,
       order.priceCents,
       order.workCents,

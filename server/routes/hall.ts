@@ -52,7 +52,7 @@ export const hallEndpoints: Endpoint[] = [
       switch (await answerOffer(ctx, tech, input.order_id, input.confirm === '1', now)) {
         case 'expired':
           return { code: CODE.conflict, msg: '该订单已失效' }
-        case 'declined':
+        case 'timeout':
           return ok('已放弃该订单')
         case 'taken':
           return ok('接单成功')
