@@ -3,7 +3,9 @@
 import { readdirSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createOrder, cancelOrder, type NewOrder } from './domain/shop'
+import { offerOrder } from './domain/offers'
 import { storeOrderPhoto } from './domain/orders'
+import { setDisabled } from './domain/people'
 import { ApiError, CODE } from './refusal'
 import { SEED } from './store/seed'
 import { PHONES, testPlatform, type TestPlatform } from './testing'
@@ -60,6 +62,25 @@ describe("the console's switches on a technician", () => {
     const answer = await p.console('technician/update', { mobile: PHONES.approved, auth: value })
     expect(answer.status).toBe(200)
     expect((await p.console('technician', { mobile: PHONES.approved })).body.auth).toBe(value)
+  })
+})
+
+describe('an offer', () => {
+  const order = SEED.openOrders[0]!
+  it.each([
+    ['under review', async () => SEED.technicians.wait.id, '用户未审核通过'],
+    [
+      'disabled',
+      async () => {
+        await setDisabled(p.ctx, SEED.technicians.approved.id, true)
+        return SEED.technicians.approved.id
+      },
+      '用户被禁用',
+    ],
+  ])('goes to no technician %s, whoever makes it', async (_, who, msg) => {
+    const techId = await who()
+    expect(await refusal(() => offerOrder(p.ctx, order, techId))).toEqual({ code: CODE.forbidden, msg })
+    expect(await p.ctx.store.all('SELECT id FROM offers WHERE tech_id = ?', techId)).toEqual([])
   })
 })
 
