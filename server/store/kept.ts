@@ -97,7 +97,12 @@ export class ReadCache {
   /** the statements each kept read ran, for the check that its declaration names every table they read */
   private readonly statements = new Map<KeptTopic, Map<string, Param[]>>(TOPICS.map((topic) => [topic, new Map()]))
 
-  constructor(private readonly store: Store) {}
+  // truly private: the kept reads are open to the routes, the store that writes is not
+  readonly #store: Store
+
+  constructor(store: Store) {
+    this.#store = store
+  }
 
   /** Rows of `topic`'s tables changed: drops what was kept for those owners; for null, everyone's. */
   changed(topic: string, owners: unknown[] | null): void {
@@ -137,8 +142,8 @@ export class ReadCache {
     const entry = kept.get(id)
     if (entry?.key === key) return entry.value as T
     const before = this.changes.get(topic)
-    const value = await this.store.reading(this.statements.get(topic)!, read)
-    if (this.store.inTransaction || !this.store.keptTrusted || (worth && !worth(value))) return value
+    const value = await this.#store.reading(this.statements.get(topic)!, read)
+    if (this.#store.inTransaction || !this.#store.keptTrusted || (worth && !worth(value))) return value
     // a change that committed while this read was under way may not be in it
     if (this.changes.get(topic) !== before) return value
     kept.set(id, { key, value })
