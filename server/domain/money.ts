@@ -1,6 +1,7 @@
 // Money: what a job earns, the shop's confirmation that credits it, the settlement that pays it into
 // the balance, withdrawals from the balance and their outcome, and the account journal of it all.
 import type { PlatformContext } from '../context'
+import { orderStep } from '../../contract/order-step'
 import { ApiError, CODE } from '../refusal'
 import { STATUS, type OrderRow, type TechRow } from '../store/rows'
 import { mayAct } from './people'
@@ -39,7 +40,7 @@ export async function confirmOrder(ctx: PlatformContext, orderId: number): Promi
   await ctx.store.tx(async () => {
     // the order's row is locked until the credit is in: a second confirmation waits, then finds it confirmed
     const order = await ctx.store.get<OrderRow>('SELECT * FROM orders WHERE id = ? FOR UPDATE', orderId)
-    if (!order || order.status !== STATUS.working || !order.comp_time || order.tech_id === null)
+    if (!order || orderStep(order) !== 'awaiting' || order.tech_id === null)
       throw new ApiError(CODE.conflict, '只有已完工、尚未确认的订单可以确认完工')
     const rework = await ctx.store.get(
       'SELECT id FROM shop_requests WHERE order_id = ? AND kind = ? AND answer IS NULL',
@@ -84,7 +85,7 @@ export function settleOrder(ctx: PlatformContext, orderId: number): Promise<numb
   return ctx.store.tx(async () => {
     const order = await ctx.store.get<OrderRow>('SELECT * FROM orders WHERE id = ?', orderId)
     if (!order) throw new ApiError(CODE.notFound, `没有订单 ${orderId}`)
-    if (order.status !== STATUS.confirmed || order.tech_id === null)
+    if (orderStep(order) !== 'confirmed' || order.tech_id === null)
       throw new ApiError(CODE.conflict, '只有已确认完工的订单可以结算')
     const paid = order.settled ? undefined : await paySettlement(ctx, order, nowSeconds(ctx.now()))
     if (paid === undefined) throw new ApiError(CODE.conflict, '该订单已结算')
