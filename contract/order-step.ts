@@ -49,6 +49,3 @@ export function orderStep({ status, reach_time, comp_time }: StepFields): OrderS
       return 'cancelled'
   }
 }
-
-/** The steps of an order under way: he has taken it and the shop has not confirmed it yet. */
-export const UNDER_WAY: ReadonlySet<OrderStep> = new Set(['onTheWay', 'atShop', 'working', 'awaiting'])
