@@ -8,9 +8,7 @@ import { isRecord, isTransportFailure, messageOf, recordOf, textOf, userInfoOf }
 import { storage } from '@/service/storage'
 import { useRequestStore } from '@/service/store'
 import type { AccountOverview, HallUser, Id } from './order-records'
-import type { useOrderPoll } from './order-poll'
-
-type Poll = ReturnType<typeof useOrderPoll>
+import type { OrderPoll } from './order-poll'
 
 /** What the status check's refusals say, by the platform's `msg`. */
 export const REFUSALS = {
@@ -24,7 +22,7 @@ export const REFUSALS = {
 const looselyOnline = (status: unknown) => status == 1
 
 /** The technician himself: online or not, going online and offline, and his account overview. */
-export function useOnlineState(poll: Poll, refreshPending: () => void) {
+export function useOnlineState(poll: OrderPoll, refreshPending: () => void) {
   const store = useRequestStore()
   const router = useRouter()
 
@@ -51,8 +49,7 @@ export function useOnlineState(poll: Poll, refreshPending: () => void) {
         const online = user.value.base.online_status === '1'
         switchOn.value = online
         goOnlineFlag.value = !online
-        if (online) poll.openGate()
-        else poll.closeGate()
+        poll.followUser(online)
       },
       // a failed reply changes nothing
     })
@@ -129,7 +126,7 @@ export function useOnlineState(poll: Poll, refreshPending: () => void) {
   }
 
   function goOffline() {
-    poll.stop()
+    poll.cancel()
     showConfirmDialog({ title: '下线提示', message: '确认是否下线？' }).then(
       () =>
         store.commitData({
@@ -153,7 +150,7 @@ export function useOnlineState(poll: Poll, refreshPending: () => void) {
   function onSwitch(on: boolean) {
     switchOn.value = on
     if (!on) return goOffline()
-    poll.stop()
+    poll.cancel()
     loadAccount()
     statusCheck()
   }
