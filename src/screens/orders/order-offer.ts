@@ -91,3 +91,5 @@ export function useOrderOffer(reread: () => void) {
 
   return { poll, offerShow, offerLines, countdownLabel: countdown.label, accept }
 }
+
+export type OrderOffer = ReturnType<typeof useOrderOffer>

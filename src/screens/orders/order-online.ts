@@ -1,21 +1,21 @@
 import { computed, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { defaultPosition } from '@/app/settings'
-import { showConfirmDialog, toastReply } from '@/kit/feedback'
+import { toastReply } from '@/kit/feedback'
 import { useOpeningEntry } from '@/service/opening-entry'
 import { networkDown } from '@/service/network'
 import { isRecord, isTransportFailure, messageOf, recordOf, textOf, userInfoOf } from '@/service/reply'
 import { storage } from '@/service/storage'
 import { useRequestStore } from '@/service/store'
+import { askAfterRefusal, askGoOffline } from './order-dialogs'
 import type { AccountOverview, HallUser, Id } from './order-records'
 import type { OrderPoll } from './order-poll'
 
-/** What the status check's refusals say, by the platform's `msg`. */
-export const REFUSALS = {
-  unapproved: { msg: '用户未审核通过', text: '用户未审核通过,请前往重新认证' },
+/** The status check's refusals, by the platform's `msg`; any other is a disabled technician's. */
+export const REFUSED_BY = {
+  unapproved: '用户未审核通过',
   // a refusal worded "成功"
-  pending: { msg: '成功', text: '上线后系统将为你自动接单,可继续抢预约单' },
-  disabled: { text: '用户被禁用,请联系管理员' },
+  pending: '成功',
 } as const
 
 // the title compares loosely (a number 1 counts); the switch, the button and the poll want the text "1"
@@ -97,17 +97,17 @@ export function useOnlineState(poll: OrderPoll, refreshPending: () => void) {
 
   function refused(msg: string) {
     const switchOff = () => void (switchOn.value = false)
-    if (msg === REFUSALS.unapproved.msg) {
+    if (msg === REFUSED_BY.unapproved) {
       switchOff()
-      showConfirmDialog({ title: '提示', message: REFUSALS.unapproved.text }).then(
+      askAfterRefusal('unapproved').then(
         () => void router.push({ path: '/openresult', query: { type: storage.get('type') ?? undefined } }),
         switchOff,
       )
-    } else if (msg === REFUSALS.pending.msg) {
-      showConfirmDialog({ title: '提示', message: REFUSALS.pending.text }).then(() => undefined, switchOff)
+    } else if (msg === REFUSED_BY.pending) {
+      askAfterRefusal('pending').then(() => undefined, switchOff)
     } else {
       switchOff()
-      showConfirmDialog({ title: '提示', message: REFUSALS.disabled.text }).then(() => undefined, switchOff)
+      askAfterRefusal('disabled').then(() => undefined, switchOff)
     }
   }
 
@@ -127,7 +127,7 @@ export function useOnlineState(poll: OrderPoll, refreshPending: () => void) {
 
   function goOffline() {
     poll.cancel()
-    showConfirmDialog({ title: '下线提示', message: '确认是否下线？' }).then(
+    askGoOffline().then(
       () =>
         store.commitData({
           path: 'user/offline',
@@ -174,3 +174,5 @@ export function useOnlineState(poll: OrderPoll, refreshPending: () => void) {
     confirmGoOnline,
   }
 }
+
+export type OnlineState = ReturnType<typeof useOnlineState>
