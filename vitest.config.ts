@@ -26,7 +26,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'build/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'build/**/*.test.ts', 'contract/**/*.test.ts'],
           testTimeout: 20000,
         },
       },

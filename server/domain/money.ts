@@ -2,6 +2,7 @@
 // the balance, withdrawals from the balance and their outcome, and the account journal of it all.
 import { writer } from '../store/writer'
 import type { PlatformContext } from '../context'
+import { orderStep } from '../../contract/order-step'
 import { ApiError, CODE } from '../refusal'
 import { STATUS, type OrderRow, type TechRow } from '../store/rows'
 import { mayAct } from './people'
@@ -40,7 +41,7 @@ export async function confirmOrder(ctx: PlatformContext, orderId: number): Promi
   await writer(ctx).tx(async () => {
     // the order's row is locked until the credit is in: a second confirmation waits, then finds it confirmed
     const order = await ctx.store.get<OrderRow>('SELECT * FROM orders WHERE id = ? FOR UPDATE', orderId)
-    if (!order || order.status !== STATUS.working || !order.comp_time || order.tech_id === null)
+    if (!order || orderStep(order) !== 'awaiting' || order.tech_id === null)
       throw new ApiError(CODE.conflict, '只有已完工、尚未确认的订单可以确认完工')
     const rework = await ctx.store.get(
       'SELECT id FROM shop_requests WHERE order_id = ? AND kind = ? AND answer IS NULL',
@@ -85,7 +86,7 @@ export function settleOrder(ctx: PlatformContext, orderId: number): Promise<numb
   return writer(ctx).tx(async () => {
     const order = await ctx.store.get<OrderRow>('SELECT * FROM orders WHERE id = ?', orderId)
     if (!order) throw new ApiError(CODE.notFound, `没有订单 ${orderId}`)
-    if (order.status !== STATUS.confirmed || order.tech_id === null)
+    if (orderStep(order) !== 'confirmed' || order.tech_id === null)
       throw new ApiError(CODE.conflict, '只有已确认完工的订单可以结算')
     const paid = order.settled ? undefined : await paySettlement(ctx, order, nowSeconds(ctx.now()))
     if (paid === undefined) throw new ApiError(CODE.conflict, '该订单已结算')

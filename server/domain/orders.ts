@@ -2,29 +2,15 @@
 // the technician's side of an order: taking it, the steps of the work, problems, the shop's requests.
 import { writer } from '../store/writer'
 import type { PlatformContext } from '../context'
+import { orderStep, type OrderStep } from '../../contract/order-step'
 import { ApiError, CODE } from '../refusal'
 import { STATUS, type OrderRow, type TechRow } from '../store/rows'
 import { removeStored, storeImage } from './files'
 import { mayAct, mayWork } from './people'
 import { nowSeconds } from './values'
 
-export type OrderStep = 'open' | 'onTheWay' | 'atShop' | 'working' | 'awaiting' | 'confirmed' | 'cancelled'
-
-/** a taken order is on its way until the arrival is reported; the work awaits the shop once it is done */
-export function orderStep(order: Pick<OrderRow, 'status' | 'reach_time' | 'comp_time'>): OrderStep {
-  switch (order.status) {
-    case STATUS.open:
-      return 'open'
-    case STATUS.taken:
-      return order.reach_time ? 'atShop' : 'onTheWay'
-    case STATUS.working:
-      return order.comp_time ? 'awaiting' : 'working'
-    case STATUS.confirmed:
-      return 'confirmed'
-    default:
-      return 'cancelled'
-  }
-}
+// the step rule is the app's too: it lives in the contract both sides read
+export { orderStep, type OrderStep }
 
 export const itemsOf = (order: Pick<OrderRow, 'items'>): string[] => JSON.parse(order.items) as string[]
 

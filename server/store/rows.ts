@@ -57,8 +57,8 @@ export interface OrderRow {
   settled: number
 }
 
-/** Order status values: open to grab, taken, work started, confirmed by the shop, cancelled. */
-export const STATUS = { open: 1, taken: 2, working: 3, confirmed: 4, cancelled: 5 } as const
+/** Order status values: open to grab, taken, work started, confirmed by the shop, cancelled; the app's too. */
+export { ORDER_STATUS as STATUS } from '../../contract/order-step'
 
 /**
  * Approval states of a technician (and of his application): none sent yet, under review, approved,

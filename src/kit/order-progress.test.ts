@@ -14,13 +14,17 @@ describe('orderProgress', () => {
     [order(2, 0, 1700000000, 1700000000), 'on-the-way'],
     [order(2, 1700000000, 0, 0), 'waiting'],
     [order(2, 1700000000, 0, 1700000500), 'waiting'],
-    [order(2, 1700000000, 1700000100, 0), null],
+    // a start left by a paused work does not strand him at the shop: status 2 has not started
+    [order(2, 1700000000, 1700000100, 0), 'waiting'],
+    [order(2, -5, 0, 0), 'on-the-way'],
     [order(3, 0, 0, 0), 'working'],
     [order(3, 1700000000, 1700000100, 0), 'working'],
     [order(3, 1700000000, 1700000100, 1700000900), 'awaiting'],
     [order('3', '1700000000', '1700000100', '0'), 'working'],
     [order(1, 1700000000, 0, 0), null],
     [order(4, 1700000000, 1700000100, 1700000900), null],
+    [order(5, 1700000000, 1700000100, 0), null],
+    [order('', 1700000000, 0, 0), null],
     [order(undefined, undefined, undefined, undefined), null],
   ])('%j is %s', (fields, progress) => {
     expect(orderProgress(fields)).toBe(progress)

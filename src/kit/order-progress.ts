@@ -1,5 +1,6 @@
 // An order's progress and its running clock, read from the order's own numbers.
-// Shared by the order hall's cards and the order detail.
+// Shared by the order hall's cards and the order detail; the step itself is the contract's rule.
+import { orderStep, type OrderStep } from '@contract/order-step'
 
 /** The fields that decide an order's progress (an order record, or a detail's `complex_info`). */
 export interface ProgressFields {
@@ -24,12 +25,22 @@ const stamp = (value: unknown): number => {
   return Number.isFinite(n) ? n : 0
 }
 
+// the platform's steps that carry a strip; any other shows none
+const PROGRESS_OF: Partial<Record<OrderStep, Exclude<OrderProgress, null>>> = {
+  onTheWay: 'on-the-way',
+  atShop: 'waiting',
+  working: 'working',
+  awaiting: 'awaiting',
+}
+
+/** The step as the platform's rule reads it, from the numbers or number texts of a reply. */
 export function orderProgress(order: ProgressFields): OrderProgress {
-  const status = Number(order.status)
-  if (status === 2)
-    return stamp(order.reach_time) > 0 ? (stamp(order.star_work_time) > 0 ? null : 'waiting') : 'on-the-way'
-  if (status === 3) return stamp(order.comp_time) > 0 ? 'awaiting' : 'working'
-  return null
+  const step = orderStep({
+    status: Number(order.status),
+    reach_time: stamp(order.reach_time),
+    comp_time: stamp(order.comp_time),
+  })
+  return PROGRESS_OF[step] ?? null
 }
 
 /** The Unix second the progress's clock counts from; null when this progress has no clock. */

@@ -33,23 +33,19 @@ export function useOrderOffer(reread: () => void) {
           const id = fieldOf(reply.info, 'order_id')
           offer = typeof id === 'number' || typeof id === 'string' ? id : ''
           offerLines.value = offerLinesOf(reply.info)
-          poll.closeGate()
+          poll.offerCame()
           offerShow.value = true
           countdown.start()
-          // fires into a closed gate: the chain waits for the answer
-          poll.arm()
         },
         onFail: () => {
           answered = true
-          poll.openGate()
-          poll.arm()
+          poll.noOffer()
         },
       })
       .then(() => {
         // a reply that calls neither callback (a 2xx other than 200) is no offer either: poll on
         if (answered) return
-        poll.openGate()
-        poll.arm()
+        poll.noOffer()
       })
   })
 
@@ -67,8 +63,7 @@ export function useOrderOffer(reread: () => void) {
 
   function resume() {
     offerShow.value = false
-    poll.openGate()
-    poll.arm()
+    poll.offerClosed()
   }
 
   // a missed offer is declined, and the technician gets the next one
@@ -81,7 +76,7 @@ export function useOrderOffer(reread: () => void) {
   function accept(): Promise<boolean> {
     return new Promise((resolve) => {
       const went = steps.run('offer', async () => {
-        poll.stop()
+        poll.cancel()
         countdown.stop()
         try {
           await answer(1)
@@ -96,3 +91,5 @@ export function useOrderOffer(reread: () => void) {
 
   return { poll, offerShow, offerLines, countdownLabel: countdown.label, accept }
 }
+
+export type OrderOffer = ReturnType<typeof useOrderOffer>

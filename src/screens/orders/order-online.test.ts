@@ -25,7 +25,7 @@ function openHall(reply: Scripted) {
   const t = scriptedClient([reply], { storage: memoryStorage({ token: 'sess' }) })
   installStoreDeps({ client: t.client, storage: t.storage, settings: t.settings })
   useRequestStore().record['home/getuserinfo'] = { data: earlier }
-  const poll = { openGate: vi.fn(), closeGate: vi.fn(), arm: vi.fn(), stop: vi.fn() }
+  const poll = { followUser: vi.fn(), arm: vi.fn(), cancel: vi.fn() }
   let state!: ReturnType<typeof useOnlineState>
   mount(
     defineComponent({

@@ -1,30 +1,28 @@
 import { computed, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { defaultPosition } from '@/app/settings'
-import { showConfirmDialog, toastReply } from '@/kit/feedback'
+import { toastReply } from '@/kit/feedback'
 import { useOpeningEntry } from '@/service/opening-entry'
 import { networkDown } from '@/service/network'
 import { isRecord, isTransportFailure, messageOf, recordOf, textOf, userInfoOf } from '@/service/reply'
 import { storage } from '@/service/storage'
 import { useRequestStore } from '@/service/store'
+import { askAfterRefusal, askGoOffline } from './order-dialogs'
 import type { AccountOverview, HallUser, Id } from './order-records'
-import type { useOrderPoll } from './order-poll'
+import type { OrderPoll } from './order-poll'
 
-type Poll = ReturnType<typeof useOrderPoll>
-
-/** What the status check's refusals say, by the platform's `msg`. */
-export const REFUSALS = {
-  unapproved: { msg: '用户未审核通过', text: '用户未审核通过,请前往重新认证' },
+/** The status check's refusals, by the platform's `msg`; any other is a disabled technician's. */
+export const REFUSED_BY = {
+  unapproved: '用户未审核通过',
   // a refusal worded "成功"
-  pending: { msg: '成功', text: '上线后系统将为你自动接单,可继续抢预约单' },
-  disabled: { text: '用户被禁用,请联系管理员' },
+  pending: '成功',
 } as const
 
 // the title compares loosely (a number 1 counts); the switch, the button and the poll want the text "1"
 const looselyOnline = (status: unknown) => status == 1
 
 /** The technician himself: online or not, going online and offline, and his account overview. */
-export function useOnlineState(poll: Poll, refreshPending: () => void) {
+export function useOnlineState(poll: OrderPoll, refreshPending: () => void) {
   const store = useRequestStore()
   const router = useRouter()
 
@@ -51,8 +49,7 @@ export function useOnlineState(poll: Poll, refreshPending: () => void) {
         const online = user.value.base.online_status === '1'
         switchOn.value = online
         goOnlineFlag.value = !online
-        if (online) poll.openGate()
-        else poll.closeGate()
+        poll.followUser(online)
       },
       // a failed reply changes nothing
     })
@@ -100,17 +97,17 @@ export function useOnlineState(poll: Poll, refreshPending: () => void) {
 
   function refused(msg: string) {
     const switchOff = () => void (switchOn.value = false)
-    if (msg === REFUSALS.unapproved.msg) {
+    if (msg === REFUSED_BY.unapproved) {
       switchOff()
-      showConfirmDialog({ title: '提示', message: REFUSALS.unapproved.text }).then(
+      askAfterRefusal('unapproved').then(
         () => void router.push({ path: '/openresult', query: { type: storage.get('type') ?? undefined } }),
         switchOff,
       )
-    } else if (msg === REFUSALS.pending.msg) {
-      showConfirmDialog({ title: '提示', message: REFUSALS.pending.text }).then(() => undefined, switchOff)
+    } else if (msg === REFUSED_BY.pending) {
+      askAfterRefusal('pending').then(() => undefined, switchOff)
     } else {
       switchOff()
-      showConfirmDialog({ title: '提示', message: REFUSALS.disabled.text }).then(() => undefined, switchOff)
+      askAfterRefusal('disabled').then(() => undefined, switchOff)
     }
   }
 
@@ -129,8 +126,8 @@ export function useOnlineState(poll: Poll, refreshPending: () => void) {
   }
 
   function goOffline() {
-    poll.stop()
-    showConfirmDialog({ title: '下线提示', message: '确认是否下线？' }).then(
+    poll.cancel()
+    askGoOffline().then(
       () =>
         store.commitData({
           path: 'user/offline',
@@ -153,7 +150,7 @@ export function useOnlineState(poll: Poll, refreshPending: () => void) {
   function onSwitch(on: boolean) {
     switchOn.value = on
     if (!on) return goOffline()
-    poll.stop()
+    poll.cancel()
     loadAccount()
     statusCheck()
   }
@@ -177,3 +174,5 @@ export function useOnlineState(poll: Poll, refreshPending: () => void) {
     confirmGoOnline,
   }
 }
+
+export type OnlineState = ReturnType<typeof useOnlineState>

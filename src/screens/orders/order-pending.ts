@@ -48,3 +48,5 @@ export function usePendingOrders(onGrabbed: () => void) {
 
   return { orders, loading: entry.loading, failure: entry.failure, refresh, grabShow, askGrab, grab }
 }
+
+export type PendingOrders = ReturnType<typeof usePendingOrders>

@@ -13,23 +13,54 @@ describe('the new-order poll', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  it('reads the gate when it fires, not when it is armed', () => {
+  it('arms itself as its screen opens, and goes only once the user record says he is online', () => {
     const send = vi.fn()
     const { made: poll } = inScreen(() => useOrderPoll(send))
-    poll.arm()
-    poll.openGate()
+    expect(poll.pending()).toBe(true)
     vi.advanceTimersByTime(5000)
-    expect(send).toHaveBeenCalledTimes(1)
+    expect(send).not.toHaveBeenCalled()
+    poll.followUser(true)
     poll.arm()
-    poll.closeGate()
     vi.advanceTimersByTime(5000)
     expect(send).toHaveBeenCalledTimes(1)
   })
 
-  it('keeps one shot pending however often it is armed', () => {
+  it('reads the gate when it fires, not when it is armed', () => {
     const send = vi.fn()
     const { made: poll } = inScreen(() => useOrderPoll(send))
-    poll.openGate()
+    poll.followUser(true)
+    vi.advanceTimersByTime(5000)
+    expect(send).toHaveBeenCalledTimes(1)
+    poll.arm()
+    poll.followUser(false)
+    vi.advanceTimersByTime(5000)
+    expect(send).toHaveBeenCalledTimes(1)
+  })
+
+  it('waits while an offer is up, and goes on once its dialog closes or a poll brings none', () => {
+    const send = vi.fn()
+    const { made: poll } = inScreen(() => useOrderPoll(send))
+    poll.followUser(true)
+    vi.advanceTimersByTime(5000)
+    poll.offerCame()
+    // the shot it arms fires into the closed gate: the chain ends there
+    vi.advanceTimersByTime(60_000)
+    expect(send).toHaveBeenCalledTimes(1)
+    expect(vi.getTimerCount()).toBe(0)
+    poll.offerClosed()
+    vi.advanceTimersByTime(5000)
+    expect(send).toHaveBeenCalledTimes(2)
+    // a poll answered without an offer opens the gate, whatever the user record said before
+    poll.followUser(false)
+    poll.noOffer()
+    vi.advanceTimersByTime(5000)
+    expect(send).toHaveBeenCalledTimes(3)
+  })
+
+  it('keeps one shot pending however often it is armed, and none once cancelled', () => {
+    const send = vi.fn()
+    const { made: poll } = inScreen(() => useOrderPoll(send))
+    poll.followUser(true)
     for (let i = 0; i < 4; i++) {
       poll.arm()
       vi.advanceTimersByTime(2000)
@@ -38,12 +69,17 @@ describe('the new-order poll', () => {
     vi.advanceTimersByTime(3000)
     expect(send).toHaveBeenCalledTimes(1)
     expect(vi.getTimerCount()).toBe(0)
+    poll.arm()
+    poll.cancel()
+    vi.advanceTimersByTime(60_000)
+    expect(send).toHaveBeenCalledTimes(1)
   })
 
   it('sends a waiting shot at once when asked, and only a waiting one', () => {
     const send = vi.fn()
     const { made: poll } = inScreen(() => useOrderPoll(send))
-    poll.openGate()
+    poll.followUser(true)
+    poll.cancel()
     // nothing waits (the last one is out): its answer arms the next
     poll.now()
     expect(send).not.toHaveBeenCalled()
@@ -53,7 +89,7 @@ describe('the new-order poll', () => {
     expect(send).toHaveBeenCalledTimes(1)
     expect(vi.getTimerCount()).toBe(0)
     // a closed gate holds it as the shot would
-    poll.closeGate()
+    poll.followUser(false)
     poll.arm()
     poll.now()
     expect(send).toHaveBeenCalledTimes(1)
@@ -62,10 +98,10 @@ describe('the new-order poll', () => {
   it('cannot be armed again once its screen has gone', () => {
     const send = vi.fn()
     const { made: poll, wrapper } = inScreen(() => useOrderPoll(send))
-    poll.openGate()
-    poll.arm()
+    poll.followUser(true)
     wrapper.unmount()
     poll.arm()
+    poll.noOffer()
     vi.advanceTimersByTime(60_000)
     expect(send).not.toHaveBeenCalled()
     expect(vi.getTimerCount()).toBe(0)
