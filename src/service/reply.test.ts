@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { codeOf, fieldOf, isRecord, listOf, messageOf, textOf, userInfoOf } from './reply'
+import { accountOf, codeOf, fieldOf, isRecord, listOf, messageOf, textOf, userInfoOf } from './reply'
 
 describe('the reply readers', () => {
   it.each<[unknown, boolean]>([
@@ -84,5 +84,42 @@ describe('the user information record', () => {
     expect(info.approve).toEqual(approve)
     expect(info.base).toEqual({ realname: '', mobile: '', online_status: undefined })
     expect(info.detail).toEqual(empty)
+  })
+})
+
+describe('the account overview', () => {
+  it('shows the figures exactly as sent', () => {
+    const overview = accountOf({
+      account: { use_amount: '1288.50', user_id: 7 },
+      settle_money: 0.1,
+      bind_wx_info: { wx_nickname: '阿强' },
+      wx_openid: 'o-1',
+    })
+    expect(overview).toMatchObject({
+      available: '1288.50',
+      settling: '0.1',
+      nickname: '阿强',
+      userId: 7,
+      hasBinding: true,
+      keptNickname: '阿强',
+      openid: 'o-1',
+    })
+  })
+
+  it('keeps what the hall stores as the nickname when the binding is no record', () => {
+    expect(accountOf({ bind_wx_info: '阿强' })).toMatchObject({ nickname: '', keptNickname: '阿强', hasBinding: false })
+    expect(accountOf({ bind_wx_info: [] })).toMatchObject({ keptNickname: '', hasBinding: true })
+  })
+
+  it.each([undefined, null, [], {}, { account: null, bind_wx_info: '' }])('is empty for %j', (data) => {
+    expect(accountOf(data)).toEqual({
+      available: '',
+      settling: '',
+      nickname: '',
+      keptNickname: '',
+      userId: undefined,
+      hasBinding: false,
+      openid: '',
+    })
   })
 })

@@ -1,5 +1,7 @@
 // Readers of what the platform sends. Every field may be missing or of another type than
 // documented; each reader turns that into one harmless value instead of a type error further on.
+// Each shape is the contract's, read here once.
+import type { AccountOverview, ProfileDetail, UserInfo as UserInfoAnswer } from '@contract/app'
 
 export type Loose = Record<string, unknown>
 
@@ -32,6 +34,16 @@ export const messageOf = (reply: unknown): string => {
   return typeof msg === 'string' ? msg : ''
 }
 
+/**
+ * A record read by the contract's field names for `T`: each of them may be missing or of another type.
+ * A field the contract does not name is no field here, so a renamed one fails to compile.
+ */
+export const partsOf = <T>(value: unknown) => recordOf(value) as { readonly [K in keyof T]?: unknown }
+
+// ---- "home/getuserinfo" ----
+
+export type DetailField = keyof ProfileDetail
+/** the profile details, in the order the form shows them */
 export const DETAIL_FIELDS = [
   'ut_contact',
   'ut_tel',
@@ -39,20 +51,15 @@ export const DETAIL_FIELDS = [
   'crash_save_valid',
   'work_type',
   'work_age',
-] as const
-export type DetailField = (typeof DETAIL_FIELDS)[number]
-export type UserDetail = Record<DetailField, string>
+] as const satisfies readonly DetailField[]
+export type UserDetail = ProfileDetail
 
-export interface UserBase {
-  realname: string
-  mobile: string
+export type UserBase = Pick<UserInfoAnswer['base'], 'realname' | 'mobile'> & {
   /** as sent: the hall's title counts a number 1 as online, its switch only the text "1" */
   online_status: unknown
 }
 
-export interface UserApprove {
-  tech_level: string
-}
+export type UserApprove = Pick<NonNullable<UserInfoAnswer['approve']>, 'tech_level'>
 
 /** The user information record ("home/getuserinfo"), read by the hall and the profile screens. */
 export interface UserInfo {
@@ -63,13 +70,54 @@ export interface UserInfo {
 }
 
 export function userInfoOf(payload: unknown): UserInfo {
-  const base = recordOf(fieldOf(payload, 'base'))
-  const detail = recordOf(fieldOf(payload, 'detail'))
-  const approve = fieldOf(payload, 'approve')
+  const sent = partsOf<UserInfoAnswer>(payload)
+  const base = partsOf<UserInfoAnswer['base']>(sent.base)
+  const detail = partsOf<ProfileDetail>(sent.detail)
+  const approve = sent.approve
   return {
     base: { realname: textOf(base.realname), mobile: textOf(base.mobile), online_status: base.online_status },
-    approve: approve === undefined || approve === null ? null : { tech_level: textOf(fieldOf(approve, 'tech_level')) },
+    approve:
+      approve === undefined || approve === null
+        ? null
+        : { tech_level: textOf(partsOf<NonNullable<UserInfoAnswer['approve']>>(approve).tech_level) },
     detail: Object.fromEntries(DETAIL_FIELDS.map((name) => [name, textOf(detail[name])])) as UserDetail,
+  }
+}
+
+// ---- "account/main" ----
+
+/** The account overview ("account/main") as the hall and the earnings screens show it: what was sent, as text. */
+export interface Account {
+  /** `account.use_amount` */
+  available: string
+  /** `settle_money` */
+  settling: string
+  /** `bind_wx_info.wx_nickname`; empty when none is bound */
+  nickname: string
+  /** what the hall keeps as the nickname: `bind_wx_info.wx_nickname`, or `bind_wx_info` itself when it is no record */
+  keptNickname: string
+  /** whether the reply carried `bind_wx_info` at all */
+  hasBinding: boolean
+  /** `account.user_id`, as sent */
+  userId: unknown
+  /** `wx_openid` */
+  openid: string
+}
+
+export function accountOf(payload: unknown): Account {
+  const sent = partsOf<AccountOverview>(payload)
+  const account = partsOf<AccountOverview['account']>(sent.account)
+  const binding = sent.bind_wx_info
+  const nickname = textOf(partsOf<AccountOverview['bind_wx_info']>(binding).wx_nickname)
+  return {
+    available: textOf(account.use_amount),
+    settling: textOf(sent.settle_money),
+    nickname,
+    keptNickname: isRecord(binding) ? nickname : textOf(binding),
+    // an empty list, as some replies send for "none", still counts as sent
+    hasBinding: isRecord(binding) || Array.isArray(binding),
+    userId: account.user_id,
+    openid: textOf(sent.wx_openid),
   }
 }
 

@@ -5,39 +5,11 @@ import {
   PENDING,
   withdrawalTaken,
   opensDetail,
-  overviewOf,
   statusColour,
   withdrawalDetailOf,
   withdrawalFields,
   withdrawalOutcome,
 } from './earnings-records'
-
-describe('the account overview', () => {
-  it('shows the figures exactly as sent', () => {
-    const overview = overviewOf({
-      account: { use_amount: '1288.50', user_id: 7 },
-      settle_money: 0.1,
-      bind_wx_info: { wx_nickname: '阿强' },
-    })
-    expect(overview).toMatchObject({
-      available: '1288.50',
-      settling: '0.1',
-      nickname: '阿强',
-      userId: 7,
-      hasBinding: true,
-    })
-  })
-
-  it.each([undefined, null, [], {}, { account: null, bind_wx_info: '' }])('is empty for %j', (data) => {
-    expect(overviewOf(data)).toEqual({
-      available: '',
-      settling: '',
-      nickname: '',
-      userId: undefined,
-      hasBinding: false,
-    })
-  })
-})
 
 describe('the withdrawal request', () => {
   it.each([

@@ -1,35 +1,10 @@
 // The account records of the earnings screens, read once at the edge: what the platform sent, as text.
-import { fieldOf, isRecord, listOf, textOf } from '@/service/reply'
-import type { Fields } from '@/service/types'
-
-export interface AccountOverview {
-  /** `account.use_amount` */
-  available: string
-  /** `settle_money` */
-  settling: string
-  /** `bind_wx_info.wx_nickname`; empty when none is bound */
-  nickname: string
-  /** `account.user_id`, as sent */
-  userId: unknown
-  /** whether the reply carried `bind_wx_info` at all */
-  hasBinding: boolean
-}
-
-export function overviewOf(data: unknown): AccountOverview {
-  const account = fieldOf(data, 'account')
-  const binding = fieldOf(data, 'bind_wx_info')
-  return {
-    available: textOf(fieldOf(account, 'use_amount')),
-    settling: textOf(fieldOf(data, 'settle_money')),
-    nickname: textOf(fieldOf(binding, 'wx_nickname')),
-    userId: fieldOf(account, 'user_id'),
-    // an empty list, as some replies send for "none", still counts as sent
-    hasBinding: isRecord(binding) || Array.isArray(binding),
-  }
-}
+// The account overview itself is read by `accountOf` of the service's readers.
+import { fieldOf, listOf, textOf } from '@/service/reply'
+import type { CallFields } from '@/service/types'
 
 /** The withdrawal request: the screen tests nothing, the platform decides. */
-export function withdrawalFields(amount: string, userId: unknown): Fields {
+export function withdrawalFields(amount: string, userId: unknown): CallFields<'withdraw'> {
   const id = Number.parseInt(textOf(userId), 10)
   return {
     amount: amount === '' ? 0 : Number(amount),

@@ -1,19 +1,9 @@
 // The approval application: its entries, when it is complete, and what is sent.
 import type { ApiClient } from '@/service/client'
-import type { Fields } from '@/service/types'
+import type { CallFields } from '@/service/types'
 
-export type EntryName =
-  | 'realname'
-  | 'id_card'
-  | 'tech_age'
-  | 'work_edu'
-  | 'common_tel'
-  | 'area'
-  | 'permanent_site'
-  | 'work_type'
-  | 'work_age'
-  | 'ut_contact'
-  | 'ut_tel'
+/** the fields of "common/approve" typed in; the two pictures come from the uploads */
+export type EntryName = Exclude<keyof CallFields<'approval'>, 'positive_card' | 'counter_card'>
 
 export interface Entry {
   name: EntryName
@@ -59,7 +49,7 @@ export const emptyApplication = (): Application => ({
  * The form fields of "common/approve", or null while any of the thirteen values is empty.
  * Blanks count as a value: only the platform judges what was typed.
  */
-export function approvalFields(values: Application): Fields | null {
+export function approvalFields(values: Application): CallFields<'approval'> | null {
   if (Object.values(values).some((v) => v === '')) return null
   return { ...values }
 }

@@ -4,10 +4,10 @@ import { defaultPosition } from '@/app/settings'
 import { showConfirmDialog, toastReply } from '@/kit/feedback'
 import { useOpeningEntry } from '@/service/opening-entry'
 import { networkDown } from '@/service/network'
-import { isRecord, isTransportFailure, messageOf, recordOf, textOf, userInfoOf } from '@/service/reply'
+import { accountOf, isTransportFailure, messageOf, userInfoOf, type Account } from '@/service/reply'
 import { storage } from '@/service/storage'
 import { useRequestStore } from '@/service/store'
-import type { AccountOverview, HallUser, Id } from './order-records'
+import type { HallUser } from './order-records'
 import type { useOrderPoll } from './order-poll'
 
 type Poll = ReturnType<typeof useOrderPoll>
@@ -40,8 +40,8 @@ export function useOnlineState(poll: Poll, refreshPending: () => void) {
   /** set while offline: the pending tab offers "立即上线" */
   const goOnlineFlag = ref(true)
   const goOnlineShow = ref(false)
-  const balance = ref<AccountOverview>({})
-  let techId: Id = ''
+  const balance = ref<Account>(accountOf(undefined))
+  let techId: unknown = ''
 
   function loadUser() {
     store.fetchRecord({
@@ -63,13 +63,12 @@ export function useOnlineState(poll: Poll, refreshPending: () => void) {
       path: 'account/main',
       // commonData calls back before it records the reply, so the entry still holds the last one
       onSuccess: (reply) => {
-        const info: AccountOverview = recordOf(reply.info)
-        techId = info.account?.user_id ?? ''
-        balance.value = info
-        const wx = info.bind_wx_info
+        const account = accountOf(reply.info)
+        techId = account.userId ?? ''
+        balance.value = account
         // the overview wraps the nickname in a record; the key holds the nickname itself
-        storage.set('wx_nickname', textOf(isRecord(wx) ? wx.wx_nickname : wx))
-        storage.set('wx_openid', textOf(info.wx_openid))
+        storage.set('wx_nickname', account.keptNickname)
+        storage.set('wx_openid', account.openid)
       },
       // silent on failure
     })

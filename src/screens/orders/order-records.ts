@@ -11,13 +11,6 @@ export interface HallUser {
   approve: Partial<UserApprove> | null
 }
 
-export interface AccountOverview {
-  account?: { user_id?: Id }
-  settle_money?: string | number
-  bind_wx_info?: unknown
-  wx_openid?: unknown
-}
-
 export interface PendingOrder {
   order_id: Id
   fore_time?: string
