@@ -802,10 +802,10 @@ export const APP_CALLS = {
     access: 'session',
     actions: ['fetchStatus'],
     reads: true,
-    summary: 'Whether he may work (approved and not disabled), before going online',
+    summary: 'Whether he may work before going online: "003004" not approved, "000403" disabled',
     fields: z.object({ userId: raw() }),
     answer: {},
-    codes: [...SESSION, CODE.forbidden],
+    codes: [...SESSION, CODE.forbidden, CODE.notApproved],
   }),
   orderPhoto: call({
     path: 'order/photo',

@@ -1,10 +1,11 @@
+import { CODE } from '@contract/codes'
 import { computed, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { defaultPosition } from '@/app/settings'
 import { showConfirmDialog, toastReply } from '@/kit/feedback'
 import { useOpeningEntry } from '@/service/opening-entry'
 import { networkDown } from '@/service/network'
-import { accountOf, isTransportFailure, messageOf, userInfoOf, type Account } from '@/service/reply'
+import { accountOf, codeOf, isTransportFailure, messageOf, userInfoOf, type Account } from '@/service/reply'
 import { storage } from '@/service/storage'
 import { useRequestStore } from '@/service/store'
 import type { HallUser } from './order-records'
@@ -12,10 +13,12 @@ import type { useOrderPoll } from './order-poll'
 
 type Poll = ReturnType<typeof useOrderPoll>
 
-/** What the status check's refusals say, by the platform's `msg`. */
+/**
+ * The status check's refusals: "not approved" by its code; a refusal worded "成功" (the platform has no
+ * code of its own for it) by its wording; anything else as disabled.
+ */
 export const REFUSALS = {
-  unapproved: { msg: '用户未审核通过', text: '用户未审核通过,请前往重新认证' },
-  // a refusal worded "成功"
+  unapproved: { code: CODE.notApproved, text: '用户未审核通过,请前往重新认证' },
   pending: { msg: '成功', text: '上线后系统将为你自动接单,可继续抢预约单' },
   disabled: { text: '用户被禁用,请联系管理员' },
 } as const
@@ -97,15 +100,15 @@ export function useOnlineState(poll: Poll, refreshPending: () => void) {
     })
   }
 
-  function refused(msg: string) {
+  function refused(reply: unknown) {
     const switchOff = () => void (switchOn.value = false)
-    if (msg === REFUSALS.unapproved.msg) {
+    if (codeOf(reply) === REFUSALS.unapproved.code) {
       switchOff()
       showConfirmDialog({ title: '提示', message: REFUSALS.unapproved.text }).then(
         () => void router.push({ path: '/openresult', query: { type: storage.get('type') ?? undefined } }),
         switchOff,
       )
-    } else if (msg === REFUSALS.pending.msg) {
+    } else if (messageOf(reply) === REFUSALS.pending.msg) {
       showConfirmDialog({ title: '提示', message: REFUSALS.pending.text }).then(() => undefined, switchOff)
     } else {
       switchOff()
@@ -122,7 +125,7 @@ export function useOnlineState(poll: Poll, refreshPending: () => void) {
       onFail: (reply) => {
         // the network failed, not the check: the client's "加载失败" says so, and he stays offline
         if (isTransportFailure(reply)) switchOn.value = false
-        else refused(messageOf(reply))
+        else refused(reply)
       },
     })
   }
