@@ -1,7 +1,17 @@
 // Readers of what the platform sends. Every field may be missing or of another type than
 // documented; each reader turns that into one harmless value instead of a type error further on.
 // Each shape is the contract's, read here once.
-import type { AccountOverview, ProfileDetail, UserInfo as UserInfoAnswer } from '@contract/app'
+import type {
+  AccountOverview,
+  Evaluations,
+  JournalEntry as JournalAnswer,
+  Notice as NoticeAnswer,
+  OrderStatistics,
+  ProfileDetail,
+  UserInfo as UserInfoAnswer,
+  Withdrawal,
+  WithdrawalDetail as WithdrawalDetailAnswer,
+} from '@contract/app'
 
 export type Loose = Record<string, unknown>
 
@@ -118,6 +128,135 @@ export function accountOf(payload: unknown): Account {
     hasBinding: isRecord(binding) || Array.isArray(binding),
     userId: account.user_id,
     openid: textOf(sent.wx_openid),
+  }
+}
+
+/** Each field of `T` as the text it was sent as. */
+export type Texts<T> = { [K in keyof T]: string }
+
+// ---- the money journal, the withdrawals and one withdrawal ----
+
+export type JournalEntry = Texts<JournalAnswer>
+
+export const journalOf = (data: unknown): JournalEntry[] =>
+  listOf(data).map((e) => {
+    const sent = partsOf<JournalAnswer>(e)
+    return { created: textOf(sent.created), remark: textOf(sent.remark), money: textOf(sent.money) }
+  })
+
+export type WithdrawalRecord = Texts<Withdrawal>
+
+export const withdrawalsOf = (data: unknown): WithdrawalRecord[] =>
+  listOf(data).map((e) => {
+    const sent = partsOf<Withdrawal>(e)
+    return {
+      id: textOf(sent.id),
+      money: textOf(sent.money),
+      add_time: textOf(sent.add_time),
+      status: textOf(sent.status),
+    }
+  })
+
+/** One withdrawal as its detail shows it; its id is the route's. */
+export type WithdrawalDetail = Texts<Omit<WithdrawalDetailAnswer, 'id'>>
+
+export function withdrawalDetailOf(data: unknown): WithdrawalDetail {
+  const sent = partsOf<WithdrawalDetailAnswer>(data)
+  return {
+    status: textOf(sent.status),
+    wx_nickname: textOf(sent.wx_nickname),
+    money: textOf(sent.money),
+    fee: textOf(sent.fee),
+    add_time: textOf(sent.add_time),
+    nid: textOf(sent.nid),
+  }
+}
+
+// ---- "home/msglist" ----
+
+export type Notice = Texts<NoticeAnswer>
+
+/** The notices of a list payload, in reply order; a payload that is not a list has none. */
+export const noticesOf = (payload: unknown): Notice[] =>
+  listOf(payload)
+    .filter(isRecord)
+    .map((n) => {
+      const sent = partsOf<NoticeAnswer>(n)
+      return { content: textOf(sent.content), created: textOf(sent.created) }
+    })
+
+// ---- "home/mycomment" ----
+
+export type Evaluation = Evaluations['list'][number]
+
+/** A page of evaluations from the reply's `info`; anything that is not a list counts as an empty page. */
+export function evaluationsOf(info: unknown): Evaluations {
+  const sent = partsOf<Evaluations>(info)
+  const total = Number(sent.total)
+  return {
+    list: listOf(sent.list)
+      .filter(isRecord)
+      .map((e) => {
+        const one = partsOf<Evaluation>(e)
+        return {
+          shop_pic_url: textOf(one.shop_pic_url),
+          pro_extra: textOf(one.pro_extra),
+          score: Number(one.score) || 0,
+          created: textOf(one.created),
+        }
+      }),
+    total: Number.isFinite(total) ? total : 0,
+  }
+}
+
+// ---- "user/orstat" ----
+
+type DayAnswerOrder = OrderStatistics['list'][number]
+
+export type DaySummary = Texts<OrderStatistics['data']>
+
+export type DayOrder = Texts<Omit<DayAnswerOrder, 'pro_extra_show'>> & {
+  /** first service item and how many there are; absent when the order has none */
+  items?: { first: string; total: string }
+}
+
+export interface DayStats {
+  summary: DaySummary
+  orders: DayOrder[]
+}
+
+// amounts and counts are shown as sent; what is missing shows as nothing
+function itemsOf(value: unknown): DayOrder['items'] {
+  if (!isRecord(value)) return undefined
+  const sent = partsOf<DayAnswerOrder['pro_extra_show']>(value)
+  return { first: textOf(listOf(sent.show_name)[0]), total: textOf(sent.total) }
+}
+
+export function dayStatsOf(payload: unknown): DayStats {
+  const sent = partsOf<OrderStatistics>(payload)
+  const data = partsOf<OrderStatistics['data']>(sent.data)
+  return {
+    summary: {
+      total_income: textOf(data.total_income),
+      work_income: textOf(data.work_income),
+      activity_income: textOf(data.activity_income),
+      other_income: textOf(data.other_income),
+      comp_num: textOf(data.comp_num),
+      cancel_num: textOf(data.cancel_num),
+      abn_num: textOf(data.abn_num),
+    },
+    orders: listOf(sent.list)
+      .filter(isRecord)
+      .map((o) => {
+        const order = partsOf<DayAnswerOrder>(o)
+        return {
+          order_id: textOf(order.order_id),
+          nid: textOf(order.nid),
+          status_show: textOf(order.status_show),
+          items: itemsOf(order.pro_extra_show),
+          price: textOf(order.price),
+        }
+      }),
   }
 }
 

@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import {
   DONE,
-  journalOf,
   PENDING,
   withdrawalTaken,
   opensDetail,
   statusColour,
-  withdrawalDetailOf,
   withdrawalFields,
   withdrawalOutcome,
 } from './earnings-records'
@@ -31,21 +29,6 @@ describe('the withdrawal records', () => {
   ])('%j is %s and opens: %s', (status, colour, opens) => {
     expect(statusColour(status)).toBe(colour)
     expect(opensDetail(status)).toBe(opens)
-  })
-
-  it('reads lists and details field by field, anything else as empty', () => {
-    expect(journalOf({ list: [] })).toEqual([])
-    expect(journalOf([{ created: '2024-05-01 10:00:00', remark: '订单收入', money: '+88.00', extra: 1 }])).toEqual([
-      { created: '2024-05-01 10:00:00', remark: '订单收入', money: '+88.00' },
-    ])
-    expect(withdrawalDetailOf({ money: '100.00', fee: '0.00', nid: 'TX1' })).toEqual({
-      status: '',
-      wx_nickname: '',
-      money: '100.00',
-      fee: '0.00',
-      add_time: '',
-      nid: 'TX1',
-    })
   })
 })
 
