@@ -107,8 +107,7 @@ const time = z.string()
 /** seconds since the epoch; 0 when the step has not happened */
 const seconds = z.number().int().nonnegative()
 
-/** approval states: none sent, under review, approved, refused (a refusal may carry another value) */
-export const AUTH = { missing: 'miss', waiting: 'wait', approved: 'pass', refused: 'refuse' } as const
+export { AUTH } from './codes'
 export const SMS_PURPOSES = ['login', 'reg', 'resetpwd', 'modmobile'] as const
 
 export const SignedIn = z.object({ token: z.string().min(1), auth: z.string(), user_id: z.number().int() })

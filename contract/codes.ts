@@ -64,3 +64,6 @@ export const SERVICE_CODE = {
 
 /** An order's `status` as the platform numbers it: open to grab, taken, under work, confirmed by the shop, cancelled. */
 export const ORDER_STATUS = { open: 1, taken: 2, working: 3, confirmed: 4, cancelled: 5 } as const
+
+/** A technician's approval state (`auth`): none sent, under review, approved, refused (a refusal may carry another value). */
+export const AUTH = { missing: 'miss', waiting: 'wait', approved: 'pass', refused: 'refuse' } as const

@@ -45,6 +45,20 @@ export const messageOf = (reply: unknown): string => {
 }
 
 /**
+ * A record of a list as the app keeps it, typed by the contract's fields: each may be missing, a number
+ * may come as its text. What the app shows of it goes through `textOf` or a template's interpolation.
+ */
+export type AsSent<T> = {
+  [K in keyof T]?: T[K] extends number
+    ? number | string
+    : T[K] extends readonly unknown[]
+      ? T[K]
+      : T[K] extends object
+        ? AsSent<T[K]>
+        : T[K]
+}
+
+/**
  * A record read by the contract's field names for `T`: each of them may be missing or of another type.
  * A field the contract does not name is no field here, so a renamed one fails to compile.
  */

@@ -1,4 +1,4 @@
-import type { AppFields, PathOf, PathsOf, StoreAction } from '@contract/app'
+import type { AppFields, PathOf, PathsOf, SignedIn, StoreAction } from '@contract/app'
 import { CODE, SERVICE_CODE } from '@contract/codes'
 import { keyOf } from '@contract/paths'
 import { defineStore } from 'pinia'
@@ -12,7 +12,7 @@ import {
   type Phase,
   type PermissionEntry,
 } from './entries'
-import { fieldOf } from './reply'
+import { partsOf } from './reply'
 import { clearKeepingAgreement, type KeyValueStore } from './storage'
 import type {
   AnyDescription,
@@ -132,7 +132,7 @@ interface ReLoginIgnores {
 }
 
 function tokenOf(reply: Envelope): string {
-  const token = fieldOf(reply.info, 'token')
+  const token = partsOf<SignedIn>(reply.info).token
   // a "success" without a token would store the text "undefined" and sign nobody in
   if (typeof token !== 'string' || token === '') throw new TransportError('登录回复缺少令牌')
   return token
