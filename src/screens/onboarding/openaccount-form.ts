@@ -1,4 +1,5 @@
 // The approval application: its entries, when it is complete, and what is sent.
+import type { PathOf } from '@contract/app'
 import type { ApiClient } from '@/service/client'
 import type { CallFields } from '@/service/types'
 
@@ -79,7 +80,8 @@ export function idCardForm(
  * has none) or to undefined when no reply came, so that the slot keeps what it had.
  */
 export async function uploadIdCard(client: ApiClient, form: FormData): Promise<string | undefined> {
-  const result = await client.send({ kind: 'multipart', path: '/common/uploadimg', body: form })
+  const path = '/common/uploadimg' satisfies PathOf<'idCardPicture'>
+  const result = await client.send({ kind: 'multipart', path, body: form })
   if (!result.ok || result.status !== 200) return undefined
   const { info } = result.envelope
   return typeof info === 'string' ? info : ''
