@@ -7,7 +7,7 @@
 // 2020-12 (`z.toJSONSchema`), the dialect of OpenAPI 3.1, without a second converter package; the app
 // reads the types only, so Valibot's smaller bundle would buy nothing here.
 import { z } from 'zod'
-import { CODE, type Code } from './codes'
+import { CODE, PHOTO_CODE, type Code } from './codes'
 import { keyOf, type KeyOf } from './paths'
 
 /** where a call goes: the service base URL (/v1 on the local platform) or the upload host's root */
@@ -277,11 +277,7 @@ const SESSION: Code[] = [...ANY, CODE.sessionEnded, CODE.noSession]
 const ORDER_STEP: Code[] = [...SESSION, CODE.notFound, CODE.conflict, CODE.forbidden]
 const SMS_CODE: Code[] = [CODE.badCredentials, CODE.tooMany]
 
-/**
- * The upload host's photo answer turns the codes round: the app counts "000000" as a refused photo and
- * any other code as stored, which the platform answers as "1".
- */
-export const PHOTO_CODE = { stored: '1', refused: CODE.ok } as const
+export { PHOTO_CODE } from './codes'
 
 // ---- the calls -------------------------------------------------------------------------------
 

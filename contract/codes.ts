@@ -67,3 +67,9 @@ export const ORDER_STATUS = { open: 1, taken: 2, working: 3, confirmed: 4, cance
 
 /** A technician's approval state (`auth`): none sent, under review, approved, refused (a refusal may carry another value). */
 export const AUTH = { missing: 'miss', waiting: 'wait', approved: 'pass', refused: 'refuse' } as const
+
+/**
+ * The upload host's photo answer turns the codes round: the app counts "000000" as a refused photo and
+ * any other code as stored, which the platform answers as "1".
+ */
+export const PHOTO_CODE = { stored: '1', refused: CODE.ok } as const

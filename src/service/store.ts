@@ -1,5 +1,5 @@
 import type { AppFields, PathOf, PathsOf, SignedIn, StoreAction } from '@contract/app'
-import { CODE, SERVICE_CODE } from '@contract/codes'
+import { CODE, PHOTO_CODE, SERVICE_CODE } from '@contract/codes'
 import { keyOf } from '@contract/paths'
 import { defineStore } from 'pinia'
 import { applyAuthorityEvent, initialAuthority, type AuthorityEvent } from './authority'
@@ -71,7 +71,7 @@ const isText = (code: unknown, ...accepted: string[]) => typeof code === 'string
 const succeeds = (env: Envelope) => isText(env.code, CODE.ok)
 const succeedsLoosely = (env: Envelope) => isText(env.code, CODE.ok, SERVICE_CODE.looseOk)
 // the upload host turns the codes round: its "000000" (or a number zero) refuses the photo, anything else stored it
-const photoStored = (env: Envelope) => env.code !== CODE.ok && env.code !== 0
+const photoStored = (env: Envelope) => env.code !== PHOTO_CODE.refused && env.code !== 0
 
 const describeError = (error: unknown) =>
   error instanceof Error && error.message ? error.message : String(error) || '未知错误'
