@@ -122,8 +122,8 @@ const SESSION_ACTIONS: {
   },
 }
 
-/** revalidation: the user record's call, spelled as the session actions' table has it */
-const REVALIDATION = '/home/getuserinfo' satisfies `/${PathOf<'userInfo'>}`
+/** revalidation: the user record's call (the URL is the same with or without a leading slash) */
+const REVALIDATION: PathOf<'userInfo'> = 'home/getuserinfo'
 
 /** what `reLogin` is handed but never sends */
 interface ReLoginIgnores {
