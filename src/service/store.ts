@@ -61,9 +61,6 @@ export type SessionDescription<P extends PathsOf<SessionName | 'reLogin'>> = Req
 /** A session action whose path is its own: any path a caller gives is not read. */
 type OwnPath<P extends PathsOf<SessionName>> = Omit<SessionDescription<P>, 'path' | 'request'> & { path?: string }
 
-/** A data action's description: only the calls the contract says this action makes. */
-type DataDescription<A extends StoreAction, P extends PathsOf<A>> = RequestDescription<P>
-
 // the store reads any description alike; the contract typed it where the screen wrote it
 const loose = (d: object) => d as AnyDescription
 
@@ -183,25 +180,26 @@ export const useRequestStore = defineStore('request', {
       }
     },
 
-    fetchRecord<P extends PathsOf<'fetchRecord'>>(d: DataDescription<'fetchRecord', P>) {
+    // each data action takes only the paths of the calls the contract says it makes
+    fetchRecord<P extends PathsOf<'fetchRecord'>>(d: RequestDescription<P>) {
       return this.runData(DATA_ACTIONS.fetchRecord, loose(d))
     },
-    fetchDetail<P extends PathsOf<'fetchDetail'>>(d: DataDescription<'fetchDetail', P>) {
+    fetchDetail<P extends PathsOf<'fetchDetail'>>(d: RequestDescription<P>) {
       return this.runData(DATA_ACTIONS.fetchDetail, loose(d))
     },
-    fetchStatus<P extends PathsOf<'fetchStatus'>>(d: DataDescription<'fetchStatus', P>) {
+    fetchStatus<P extends PathsOf<'fetchStatus'>>(d: RequestDescription<P>) {
       return this.runData(DATA_ACTIONS.fetchStatus, loose(d))
     },
-    commitData<P extends PathsOf<'commitData'>>(d: DataDescription<'commitData', P>) {
+    commitData<P extends PathsOf<'commitData'>>(d: RequestDescription<P>) {
       return this.runData(DATA_ACTIONS.commitData, loose(d))
     },
-    commonData<P extends PathsOf<'commonData'>>(d: DataDescription<'commonData', P>) {
+    commonData<P extends PathsOf<'commonData'>>(d: RequestDescription<P>) {
       return this.runData(DATA_ACTIONS.commonData, loose(d))
     },
-    syseetData<P extends PathsOf<'syseetData'>>(d: DataDescription<'syseetData', P>) {
+    syseetData<P extends PathsOf<'syseetData'>>(d: RequestDescription<P>) {
       return this.runData(DATA_ACTIONS.syseetData, loose(d))
     },
-    accountDeposit<P extends PathsOf<'accountDeposit'>>(d: DataDescription<'accountDeposit', P>) {
+    accountDeposit<P extends PathsOf<'accountDeposit'>>(d: RequestDescription<P>) {
       return this.runData(DATA_ACTIONS.accountDeposit, loose(d))
     },
     orderInquire(d: PhotoUploadDescription) {
