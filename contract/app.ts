@@ -7,7 +7,8 @@
 // 2020-12 (`z.toJSONSchema`), the dialect of OpenAPI 3.1, without a second converter package; the app
 // reads the types only, so Valibot's smaller bundle would buy nothing here.
 import { z } from 'zod'
-import { CODE, type Code } from './codes'
+import { CODE, PHOTO_CODE, type Code } from './codes'
+import { keyOf, type KeyOf } from './paths'
 
 /** where a call goes: the service base URL (/v1 on the local platform) or the upload host's root */
 export type Host = 'service' | 'upload'
@@ -15,9 +16,26 @@ export type Host = 'service' | 'upload'
 export type Method = 'form' | 'get' | 'multipart'
 export type Access = 'anonymous' | 'session'
 
-/** "common/login" from "/common/login/": the store's key and the platform's name of a call */
-export type KeyOf<P extends string> = P extends `/${infer R}` ? KeyOf<R> : P extends `${infer R}/` ? KeyOf<R> : P
-export const keyOf = <P extends string>(path: P): KeyOf<P> => path.replace(/^\/+|\/+$/g, '') as KeyOf<P>
+export { keyOf, type KeyOf } from './paths'
+
+/**
+ * The app's store actions a screen makes its calls by: the data actions, and the session actions that
+ * also keep the token. The ID-card picture goes through the API client itself, by no action.
+ */
+export type StoreAction =
+  | 'fetchRecord'
+  | 'fetchDetail'
+  | 'fetchStatus'
+  | 'commitData'
+  | 'commonData'
+  | 'syseetData'
+  | 'orderInquire'
+  | 'accountDeposit'
+  | 'login'
+  | 'register'
+  | 'logout'
+  | 'forget'
+  | 'reLogin'
 
 // ---- field rules: every field travels as text ------------------------------------------------
 
@@ -89,8 +107,7 @@ const time = z.string()
 /** seconds since the epoch; 0 when the step has not happened */
 const seconds = z.number().int().nonnegative()
 
-/** approval states: none sent, under review, approved, refused (a refusal may carry another value) */
-export const AUTH = { missing: 'miss', waiting: 'wait', approved: 'pass', refused: 'refuse' } as const
+export { AUTH } from './codes'
 export const SMS_PURPOSES = ['login', 'reg', 'resetpwd', 'modmobile'] as const
 
 export const SignedIn = z.object({ token: z.string().min(1), auth: z.string(), user_id: z.number().int() })
@@ -260,11 +277,7 @@ const SESSION: Code[] = [...ANY, CODE.sessionEnded, CODE.noSession]
 const ORDER_STEP: Code[] = [...SESSION, CODE.notFound, CODE.conflict, CODE.forbidden]
 const SMS_CODE: Code[] = [CODE.badCredentials, CODE.tooMany]
 
-/**
- * The upload host's photo answer turns the codes round: the app counts "000000" as a refused photo and
- * any other code as stored, which the platform answers as "1".
- */
-export const PHOTO_CODE = { stored: '1', refused: CODE.ok } as const
+export { PHOTO_CODE } from './codes'
 
 // ---- the calls -------------------------------------------------------------------------------
 
@@ -280,6 +293,8 @@ export interface AppCall {
   host: Host
   method: Method
   access: Access
+  /** the store actions the app makes it by (none: the API client itself) */
+  actions: readonly StoreAction[]
   /** the call changes nothing: the conformance check may make it on any platform */
   reads: boolean
   summary: string
@@ -301,6 +316,7 @@ export const APP_CALLS = {
     host: 'service',
     method: 'form',
     access: 'anonymous',
+    actions: ['login'],
     reads: false,
     summary: 'Sign in by password (type "1") or SMS code (type "2")',
     fields: z.object({
@@ -317,6 +333,7 @@ export const APP_CALLS = {
     host: 'service',
     method: 'form',
     access: 'anonymous',
+    actions: ['login'],
     reads: false,
     summary: 'Sign in by a WeChat identity',
     fields: z.object({ wx_openid: text(64, { required: true }) }),
@@ -328,6 +345,7 @@ export const APP_CALLS = {
     host: 'service',
     method: 'form',
     access: 'anonymous',
+    actions: ['register'],
     reads: false,
     summary: 'Register with an SMS code; signs the new technician in',
     fields: z.object({
@@ -345,6 +363,7 @@ export const APP_CALLS = {
     host: 'service',
     method: 'form',
     access: 'anonymous',
+    actions: ['forget'],
     reads: false,
     summary: 'Set a new password with an SMS code',
     fields: z.object({ username: mobile(), password: text(64), verify: text(16, { required: true }) }),
@@ -356,6 +375,7 @@ export const APP_CALLS = {
     host: 'service',
     method: 'form',
     access: 'session',
+    actions: ['logout'],
     reads: false,
     summary: 'End the session',
     fields: z.object({}),
@@ -367,6 +387,7 @@ export const APP_CALLS = {
     host: 'service',
     method: 'form',
     access: 'anonymous',
+    actions: ['syseetData'],
     reads: false,
     summary: 'Send an SMS code for a purpose',
     fields: z.object({ mobile: mobile(), type: oneOf(...SMS_PURPOSES) }),
@@ -378,6 +399,7 @@ export const APP_CALLS = {
     host: 'service',
     method: 'form',
     access: 'session',
+    actions: ['fetchRecord', 'reLogin'],
     reads: true,
     summary: "The technician's record, approval and profile details; also the session's revalidation",
     fields: z.object({}),
@@ -389,6 +411,7 @@ export const APP_CALLS = {
     host: 'service',
     method: 'form',
     access: 'session',
+    actions: ['commonData', 'fetchRecord', 'fetchDetail'],
     reads: true,
     summary: 'Balance, settling amount and the WeChat account money goes to',
     fields: z.object({}),
@@ -400,6 +423,7 @@ export const APP_CALLS = {
     host: 'service',
     method: 'form',
     access: 'session',
+    actions: ['commitData'],
     reads: false,
     summary: 'Go online at a position',
     fields: z.object(position),
@@ -411,6 +435,7 @@ export const APP_CALLS = {
     host: 'service',
     method: 'form',
     access: 'session',
+    actions: ['commitData'],
     reads: false,
     summary: 'Go offline',
     fields: z.object({}),
@@ -422,6 +447,7 @@ export const APP_CALLS = {
     host: 'service',
     method: 'form',
     access: 'session',
+    actions: ['commitData'],
     // an offer is delivered once: a check on a live platform would take it from the phone
     reads: false,
     summary: 'Poll for an order offered to him; "000204" when there is none',
@@ -434,6 +460,7 @@ export const APP_CALLS = {
     host: 'service',
     method: 'form',
     access: 'session',
+    actions: ['commitData'],
     reads: false,
     summary: 'Take ("1") or refuse ("2") the order offered',
     fields: z.object({ ...orderId, confirm: oneOf('1', '2') }),
@@ -445,6 +472,7 @@ export const APP_CALLS = {
     host: 'service',
     method: 'form',
     access: 'session',
+    actions: ['commonData'],
     reads: false,
     summary: 'Report his position',
     fields: z.object(position),
@@ -456,6 +484,7 @@ export const APP_CALLS = {
     host: 'service',
     method: 'form',
     access: 'session',
+    actions: ['commonData'],
     reads: false,
     summary: "Register the phone's push client id",
     fields: z.object({ registrationid: text(128, { required: true }) }),
@@ -467,6 +496,7 @@ export const APP_CALLS = {
     host: 'service',
     method: 'form',
     access: 'session',
+    actions: ['fetchRecord'],
     reads: true,
     summary: 'Open orders near a position (or his last one), nearest first',
     fields: z.object({ longitude: coordinateOrNull(180), latitude: coordinateOrNull(90) }),
@@ -478,6 +508,7 @@ export const APP_CALLS = {
     host: 'service',
     method: 'form',
     access: 'session',
+    actions: ['commitData'],
     reads: false,
     summary: 'Grab an open order',
     fields: z.object(orderId),
@@ -489,6 +520,7 @@ export const APP_CALLS = {
     host: 'service',
     method: 'form',
     access: 'session',
+    actions: ['fetchRecord'],
     reads: true,
     summary: 'His orders under way, a page of them; a shop request waiting for his answer comes first',
     fields: z.object(page),
@@ -501,6 +533,7 @@ export const APP_CALLS = {
     host: 'service',
     method: 'form',
     access: 'session',
+    actions: ['commitData', 'fetchRecord'],
     reads: false,
     summary: 'He has reached the shop',
     fields: z.object(orderId),
@@ -512,6 +545,7 @@ export const APP_CALLS = {
     host: 'service',
     method: 'form',
     access: 'session',
+    actions: ['commitData', 'fetchRecord'],
     reads: false,
     summary: 'Start the work, once the photos are in',
     fields: z.object(orderId),
@@ -523,6 +557,7 @@ export const APP_CALLS = {
     host: 'service',
     method: 'form',
     access: 'session',
+    actions: ['commitData', 'fetchRecord'],
     reads: false,
     summary: 'End the work; the shop confirms it',
     fields: z.object(orderId),
@@ -534,6 +569,7 @@ export const APP_CALLS = {
     host: 'service',
     method: 'form',
     access: 'session',
+    actions: ['commitData'],
     reads: false,
     summary: 'Report a problem with an order',
     fields: z.object({ ...orderId, type: oneOf('1', '2'), remark: text(500, { required: true }) }),
@@ -545,6 +581,7 @@ export const APP_CALLS = {
     host: 'service',
     method: 'form',
     access: 'session',
+    actions: ['commitData'],
     reads: false,
     summary: 'Agree ("1") or refuse ("2") the shop\'s request to pause',
     fields: z.object({ ...orderId, type: oneOf('1', '2') }),
@@ -556,6 +593,7 @@ export const APP_CALLS = {
     host: 'service',
     method: 'form',
     access: 'session',
+    actions: ['commitData'],
     reads: false,
     summary: 'Agree ("1") or refuse ("2", with a reason) the shop\'s request for a rework',
     fields: z.object({ ...orderId, type: oneOf('1', '2'), remark: text(500) }),
@@ -567,6 +605,7 @@ export const APP_CALLS = {
     host: 'service',
     method: 'form',
     access: 'session',
+    actions: ['fetchRecord'],
     reads: true,
     summary: 'One of his orders: shop, car, times and income',
     fields: z.object(orderId),
@@ -578,6 +617,7 @@ export const APP_CALLS = {
     host: 'service',
     method: 'form',
     access: 'session',
+    actions: ['fetchRecord'],
     reads: true,
     summary: 'His orders and income over at most 31 days',
     fields: z.object({ star_time: date(), end_time: date() }),
@@ -589,6 +629,7 @@ export const APP_CALLS = {
     host: 'service',
     method: 'multipart',
     access: 'session',
+    actions: [],
     reads: false,
     summary: 'Store a picture of the ID card for the approval application',
     fields: z.object({}),
@@ -601,6 +642,7 @@ export const APP_CALLS = {
     host: 'service',
     method: 'form',
     access: 'session',
+    actions: ['commitData'],
     reads: false,
     summary: 'Apply for approval',
     fields: z.object({
@@ -626,6 +668,7 @@ export const APP_CALLS = {
     host: 'service',
     method: 'form',
     access: 'session',
+    actions: ['accountDeposit'],
     reads: false,
     summary: 'Withdraw an amount in yuan to his WeChat account',
     fields: z.object({ amount: raw(), file: text(256), userId: raw() }),
@@ -637,6 +680,7 @@ export const APP_CALLS = {
     host: 'service',
     method: 'form',
     access: 'session',
+    actions: ['commitData'],
     reads: false,
     summary: 'Bind the WeChat account money goes to',
     fields: z.object({ wx_openid: text(64, { required: true }), wx_nick: text(64) }),
@@ -648,6 +692,7 @@ export const APP_CALLS = {
     host: 'service',
     method: 'form',
     access: 'session',
+    actions: ['fetchRecord'],
     reads: true,
     summary: 'His money journal, newest first',
     fields: z.object({}),
@@ -659,6 +704,7 @@ export const APP_CALLS = {
     host: 'service',
     method: 'form',
     access: 'session',
+    actions: ['fetchRecord'],
     reads: true,
     summary: 'His withdrawals, newest first',
     fields: z.object({}),
@@ -670,6 +716,7 @@ export const APP_CALLS = {
     host: 'service',
     method: 'form',
     access: 'session',
+    actions: ['fetchRecord'],
     reads: true,
     summary: 'One of his withdrawals',
     fields: z.object({ id: id() }),
@@ -681,6 +728,7 @@ export const APP_CALLS = {
     host: 'service',
     method: 'form',
     access: 'session',
+    actions: ['fetchRecord'],
     reads: false,
     summary: 'Save his profile details',
     fields: z.object({
@@ -699,6 +747,7 @@ export const APP_CALLS = {
     host: 'service',
     method: 'form',
     access: 'session',
+    actions: ['commitData'],
     reads: false,
     summary: 'Move the account to a new phone number with an SMS code sent to it',
     fields: z.object({ new_mobile: mobile(), sms_code: text(16, { required: true }) }),
@@ -710,6 +759,7 @@ export const APP_CALLS = {
     host: 'service',
     method: 'form',
     access: 'session',
+    actions: ['fetchRecord'],
     reads: false,
     summary: 'Leave feedback',
     fields: z.object({ content: text(750, { required: true }) }),
@@ -721,6 +771,7 @@ export const APP_CALLS = {
     host: 'service',
     method: 'form',
     access: 'session',
+    actions: ['fetchRecord'],
     reads: true,
     summary: 'The shops\' evaluations of him: all ("0"), good or bad, a page of them',
     fields: z.object({ type: oneOf('0', 'good', 'bad'), ...page }),
@@ -732,6 +783,7 @@ export const APP_CALLS = {
     host: 'service',
     method: 'form',
     access: 'session',
+    actions: ['fetchRecord'],
     reads: true,
     summary: 'System ("1") or activity ("3") notices, a page of them',
     fields: z.object({ msg_type: oneOf('1', '3'), ...page }),
@@ -743,17 +795,19 @@ export const APP_CALLS = {
     host: 'upload',
     method: 'get',
     access: 'session',
+    actions: ['fetchStatus'],
     reads: true,
-    summary: 'Whether he may work (approved and not disabled), before going online',
+    summary: 'Whether he may work before going online: "003004" not approved, "000403" disabled',
     fields: z.object({ userId: raw() }),
     answer: {},
-    codes: [...SESSION, CODE.forbidden],
+    codes: [...SESSION, CODE.forbidden, CODE.notApproved],
   }),
   orderPhoto: call({
     path: 'order/photo',
     host: 'upload',
     method: 'multipart',
     access: 'session',
+    actions: ['orderInquire'],
     reads: false,
     summary: 'One of the car photos before the work starts; "1" stored, "000000" refused',
     fields: z.object({ index: int(1, 8), orderId: id() }),
@@ -772,6 +826,36 @@ type InfoOf<A> = A extends { info: infer S extends z.ZodType } ? z.output<S> : u
 type DataOf<A> = A extends { data: infer S extends z.ZodType } ? z.output<S> : undefined
 export type AppInfo<N extends AppCallName> = InfoOf<AppCalls[N]['answer']>
 export type AppData<N extends AppCallName> = DataOf<AppCalls[N]['answer']>
+/** every call's path, spelled as the app sends it */
+export type AppPath = AppCalls[AppCallName]['path']
+/** the call of a path */
+export type CallOfPath<P extends string> = {
+  [N in AppCallName]: AppCalls[N]['path'] extends P ? N : never
+}[AppCallName]
+/** the path of a call */
+export type PathOf<N extends AppCallName> = AppCalls[N]['path']
+/** the paths of the calls a store action makes */
+export type PathsOf<A extends StoreAction> = {
+  [N in AppCallName]: A extends AppCalls[N]['actions'][number] ? AppCalls[N]['path'] : never
+}[AppCallName]
+
+// each answer's shape as its readers return it
+export type SignedIn = z.output<typeof SignedIn>
+export type ProfileDetail = z.output<typeof ProfileDetail>
+export type UserInfo = z.output<typeof UserInfo>
+export type AccountOverview = z.output<typeof AccountOverview>
+export type Offer = z.output<typeof Offer>
+export type PendingOrder = z.output<typeof PendingOrder>
+export type MyOrder = z.output<typeof MyOrder>
+export type PauseNotice = z.output<typeof PauseNotice>
+export type ReworkNotice = z.output<typeof ReworkNotice>
+export type OrderDetail = z.output<typeof OrderDetail>
+export type OrderStatistics = z.output<typeof OrderStatistics>
+export type JournalEntry = z.output<typeof JournalEntry>
+export type Withdrawal = z.output<typeof Withdrawal>
+export type WithdrawalDetail = z.output<typeof WithdrawalDetail>
+export type Evaluations = z.output<typeof Evaluations>
+export type Notice = z.output<typeof Notice>
 
 /** the calls by their store key */
 export const CALLS_BY_KEY: ReadonlyMap<string, AppCallName> = new Map(

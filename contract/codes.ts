@@ -35,6 +35,11 @@ export const CODE = {
   approvalWaiting: '003002',
   /** the application of an approved technician */
   alreadyApproved: '003003',
+  /**
+   * the status check before going online: he is not approved (yet). Other calls refuse him with
+   * `forbidden` and the same wording.
+   */
+  notApproved: '003004',
   /** WeChat sign-in of an openid without account */
   wechatUnknown: '003666',
   /** order list: the shop asks to pause an order */
@@ -44,3 +49,24 @@ export const CODE = {
 } as const
 
 export type Code = (typeof CODE)[keyof typeof CODE]
+
+/**
+ * Codes the app acts on that the local platform never sends: the service's loose success, which
+ * commonData and syseetData also take, and its other session-expiry codes.
+ */
+export const SERVICE_CODE = {
+  looseOk: '0',
+  /** storage cleared, the message shown, back to sign-in */
+  expiredWithMessage: ['001004', '001007'],
+  /** storage cleared and back to sign-in, no message */
+  expiredQuietly: ['001002', '001006'],
+} as const
+
+/** A technician's approval state (`auth`): none sent, under review, approved, refused (a refusal may carry another value). */
+export const AUTH = { missing: 'miss', waiting: 'wait', approved: 'pass', refused: 'refuse' } as const
+
+/**
+ * The upload host's photo answer turns the codes round: the app counts "000000" as a refused photo and
+ * any other code as stored, which the platform answers as "1".
+ */
+export const PHOTO_CODE = { stored: '1', refused: CODE.ok } as const

@@ -32,7 +32,7 @@ const happened = (time: number) => Number.isFinite(time) && time > 0
 /**
  * The status says how far the work went; within it, one time says where he stands: a taken order is
  * on its way until its arrival, a started one awaits the shop once its end is in. The start time
- * decides nothing: a taken order is not started whatever start an earlier (paused) work left.
+ * decides no step (the app shows nothing for a taken order that carries one: its own reading).
  * A status the platform does not know reads as cancelled: nothing can be done with it.
  */
 export function orderStep({ status, reach_time, comp_time }: StepFields): OrderStep {
@@ -49,3 +49,6 @@ export function orderStep({ status, reach_time, comp_time }: StepFields): OrderS
       return 'cancelled'
   }
 }
+
+/** The steps of an order under way: taken, and not yet confirmed by the shop. */
+export const UNDER_WAY: ReadonlySet<OrderStep> = new Set(['onTheWay', 'atShop', 'working', 'awaiting'])

@@ -120,7 +120,7 @@ export async function conform(target: Target): Promise<Row[]> {
   await make('userInfo', {}, token)
   await make('account', {}, token)
   // a technician not (yet) approved is told so: a refusal the call may answer
-  await make('workStatus', { userId: info.user_id ?? 0 }, token, [CODE.ok, CODE.forbidden])
+  await make('workStatus', { userId: info.user_id ?? 0 }, token, [CODE.ok, CODE.forbidden, CODE.notApproved])
   await make('pendingOrders', { longitude: 'null', latitude: 'null' }, token)
   const notices = [CODE.ok, CODE.pauseNotice, CODE.reworkNotice]
   const mine = await make('myOrders', page, token, notices)

@@ -25,6 +25,16 @@ export function mayWork(tech: TechRow): void {
 }
 
 /**
+ * The status check before going online: as `mayWork`, but "not approved" answers a code of its own, by
+ * which the hall tells it from "disabled" and offers the application again.
+ */
+export function mayGoOnline(tech: TechRow): void {
+  const refusal = workRefusal(tech)
+  if (refusal && !tech.disabled) throw new ApiError(CODE.notApproved, refusal)
+  mayWork(tech)
+}
+
+/**
  * A disabled technician may sign in (the hall's status check then tells him), but writes nothing: no
  * order moved on, grabbed, accepted or answered, no problem, picture, position or profile, no
  * withdrawal or payout account. Read as the operation runs, in its transaction, and his row stays

@@ -1,7 +1,7 @@
 // The upload host at the root: the status check before going online and the car photos.
 import { uploadAddress } from '../domain/files'
 import { storeOrderPhoto } from '../domain/orders'
-import { mayWork } from '../domain/people'
+import { mayGoOnline } from '../domain/people'
 import { ownUserId, session, type Endpoint } from '../http/endpoint'
 import { ok, type Envelope } from '../http/envelope'
 import { rule } from '../http/form'
@@ -9,7 +9,7 @@ import { CODE } from '../refusal'
 
 export const statusEndpoint: Endpoint = session('user/status', { userId: rule.raw() }, async (call, input) => {
   ownUserId(call, input.userId)
-  mayWork(await call.tech)
+  mayGoOnline(await call.tech)
   return ok('审核通过')
 })
 

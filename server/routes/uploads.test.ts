@@ -261,9 +261,9 @@ describe('status check before going online', () => {
 
   it.each([
     ['approved', '000000', '审核通过'],
-    ['miss', CODE.forbidden, '用户未审核通过'],
-    ['wait', CODE.forbidden, '用户未审核通过'],
-    ['refused', CODE.forbidden, '用户未审核通过'],
+    ['miss', CODE.notApproved, '用户未审核通过'],
+    ['wait', CODE.notApproved, '用户未审核通过'],
+    ['refused', CODE.notApproved, '用户未审核通过'],
     ['disabled', CODE.forbidden, '用户被禁用'],
   ] as const)('answers the %s technician', async (key, code, msg) => {
     const tech = SEED.technicians[key]

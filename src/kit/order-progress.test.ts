@@ -14,8 +14,8 @@ describe('orderProgress', () => {
     [order(2, 0, 1700000000, 1700000000), 'on-the-way'],
     [order(2, 1700000000, 0, 0), 'waiting'],
     [order(2, 1700000000, 0, 1700000500), 'waiting'],
-    // a start left by a paused work does not strand him at the shop: status 2 has not started
-    [order(2, 1700000000, 1700000100, 0), 'waiting'],
+    // taken, at the shop and started: a record the app offers nothing for
+    [order(2, 1700000000, 1700000100, 0), null],
     [order(2, -5, 0, 0), 'on-the-way'],
     [order(3, 0, 0, 0), 'working'],
     [order(3, 1700000000, 1700000100, 0), 'working'],

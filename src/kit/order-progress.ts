@@ -1,6 +1,6 @@
 // An order's progress and its running clock, read from the order's own numbers.
 // Shared by the order hall's cards and the order detail; the step itself is the contract's rule.
-import { orderStep, type OrderStep } from '@contract/order-step'
+import { orderStep, UNDER_WAY, type OrderStep } from '@contract/order-step'
 
 /** The fields that decide an order's progress (an order record, or a detail's `complex_info`). */
 export interface ProgressFields {
@@ -34,12 +34,17 @@ const PROGRESS_OF: Partial<Record<OrderStep, Exclude<OrderProgress, null>>> = {
 }
 
 /** The step as the platform's rule reads it, from the numbers or number texts of a reply. */
+const stepOf = (order: ProgressFields): OrderStep =>
+  orderStep({ status: Number(order.status), reach_time: stamp(order.reach_time), comp_time: stamp(order.comp_time) })
+
+/** Taken and not yet confirmed (status 2 or 3), whatever its times say. */
+export const isUnderWay = (order: ProgressFields): boolean => UNDER_WAY.has(stepOf(order))
+
 export function orderProgress(order: ProgressFields): OrderProgress {
-  const step = orderStep({
-    status: Number(order.status),
-    reach_time: stamp(order.reach_time),
-    comp_time: stamp(order.comp_time),
-  })
+  const step = stepOf(order)
+  // a taken order that carries a start time is no state the app knows what to offer for: no strip and
+  // no button, as the platform's record of it is to be read again, not acted on
+  if (step === 'atShop' && stamp(order.star_work_time) > 0) return null
   return PROGRESS_OF[step] ?? null
 }
 

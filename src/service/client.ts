@@ -1,4 +1,4 @@
-import { CODE } from '@contract/codes'
+import { CODE, SERVICE_CODE } from '@contract/codes'
 import { encodeForm, encodeQuery } from './form'
 import type { NetworkReports } from './network'
 import { isRecord, type Loose } from './reply'
@@ -11,8 +11,8 @@ export const REVALIDATION_TIMEOUT = 60_000
 export const UPLOAD_STALL_TIMEOUT = 15_000
 
 // the service's other expiry codes beside the one the local platform sends
-const EXPIRED_WITH_MESSAGE = new Set<string>([CODE.sessionEnded, '001004', '001007'])
-const EXPIRED_QUIETLY = new Set(['001002', '001006'])
+const EXPIRED_WITH_MESSAGE = new Set<string>([CODE.sessionEnded, ...SERVICE_CODE.expiredWithMessage])
+const EXPIRED_QUIETLY = new Set<string>(SERVICE_CODE.expiredQuietly)
 
 /** No usable reply: network error, time-out, error status or a body that is not an envelope. */
 export class TransportError extends Error {

@@ -4,6 +4,8 @@ import { installStoreDeps, useRequestStore } from './store'
 import { memoryStorage, scriptedClient } from './test-transport'
 import { useOpeningEntry } from './opening-entry'
 
+const HERE = { longitude: '104.06', latitude: '30.67' }
+
 function setup(replies: Parameters<typeof scriptedClient>[0]) {
   setActivePinia(createPinia())
   const t = scriptedClient(replies, { storage: memoryStorage({ token: 'sess' }) })
@@ -38,13 +40,13 @@ describe('an entry as one opening of a screen sees it', () => {
       { body: { code: '000000', data: [3] } },
     ])
     const entry = useOpeningEntry('record', 'order/reorderlist')
-    await store.fetchRecord({ path: 'order/reorderlist', onSuccess: entry.arrived })
+    await store.fetchRecord({ path: 'order/reorderlist', data: HERE, onSuccess: entry.arrived })
     entry.clear()
     expect(entry.data.value).toBeUndefined()
     // the store still holds the first list; a failed refresh must not bring it back
-    await store.fetchRecord({ path: 'order/reorderlist', onSuccess: entry.arrived })
+    await store.fetchRecord({ path: 'order/reorderlist', data: HERE, onSuccess: entry.arrived })
     expect(entry.data.value).toBeUndefined()
-    await store.fetchRecord({ path: 'order/reorderlist', onSuccess: entry.arrived })
+    await store.fetchRecord({ path: 'order/reorderlist', data: HERE, onSuccess: entry.arrived })
     expect(entry.data.value).toEqual([3])
   })
 
@@ -76,7 +78,14 @@ describe('an entry as one opening of a screen sees it', () => {
     ])
     const entry = useOpeningEntry('record', 'home/msglist')
     const ask = () =>
-      entry.track(store.fetchRecord({ path: 'home/msglist', onSuccess: entry.arrived, onFail: entry.failed }))
+      entry.track(
+        store.fetchRecord({
+          path: 'home/msglist',
+          data: { msg_type: '1', currentPage: 1, pageSize: 15 },
+          onSuccess: entry.arrived,
+          onFail: entry.failed,
+        }),
+      )
     await ask()
     expect(entry.failure.value).toBe('服务异常')
     const again = ask()

@@ -1,4 +1,5 @@
 import { computed, ref } from 'vue'
+import type { AppCallKey } from '@contract/app'
 import type { ModuleName } from './entries'
 import { messageOf } from './reply'
 import { useRequestStore } from './store'
@@ -10,7 +11,7 @@ export const failureText = (reply: unknown) => messageOf(reply) || '加载失败
  * A store entry as this opening of a screen sees it: nothing until its own request has succeeded,
  * then whatever the entry holds. The store outlives screens; each opening starts empty.
  */
-export function useOpeningEntry(module: ModuleName, key: string) {
+export function useOpeningEntry(module: ModuleName, key: AppCallKey) {
   const store = useRequestStore()
   const arrived = ref(false)
   // nothing is known before the first answer of this opening: neither a list nor its absence

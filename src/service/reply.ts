@@ -1,5 +1,17 @@
 // Readers of what the platform sends. Every field may be missing or of another type than
 // documented; each reader turns that into one harmless value instead of a type error further on.
+// Each shape is the contract's, read here once.
+import type {
+  AccountOverview,
+  Evaluations,
+  JournalEntry as JournalAnswer,
+  Notice as NoticeAnswer,
+  OrderStatistics,
+  ProfileDetail,
+  UserInfo as UserInfoAnswer,
+  Withdrawal,
+  WithdrawalDetail as WithdrawalDetailAnswer,
+} from '@contract/app'
 
 export type Loose = Record<string, unknown>
 
@@ -32,6 +44,30 @@ export const messageOf = (reply: unknown): string => {
   return typeof msg === 'string' ? msg : ''
 }
 
+/**
+ * A record of a list as the app keeps it, typed by the contract's fields: each may be missing, a number
+ * may come as its text. What the app shows of it goes through `textOf` or a template's interpolation.
+ */
+export type AsSent<T> = {
+  [K in keyof T]?: T[K] extends number
+    ? number | string
+    : T[K] extends readonly unknown[]
+      ? T[K]
+      : T[K] extends object
+        ? AsSent<T[K]>
+        : T[K]
+}
+
+/**
+ * A record read by the contract's field names for `T`: each of them may be missing or of another type.
+ * A field the contract does not name is no field here, so a renamed one fails to compile.
+ */
+export const partsOf = <T>(value: unknown) => recordOf(value) as { readonly [K in keyof T]?: unknown }
+
+// ---- "home/getuserinfo" ----
+
+export type DetailField = keyof ProfileDetail
+/** the profile details, in the order the form shows them */
 export const DETAIL_FIELDS = [
   'ut_contact',
   'ut_tel',
@@ -39,20 +75,15 @@ export const DETAIL_FIELDS = [
   'crash_save_valid',
   'work_type',
   'work_age',
-] as const
-export type DetailField = (typeof DETAIL_FIELDS)[number]
-export type UserDetail = Record<DetailField, string>
+] as const satisfies readonly DetailField[]
+export type UserDetail = ProfileDetail
 
-export interface UserBase {
-  realname: string
-  mobile: string
+export type UserBase = Pick<UserInfoAnswer['base'], 'realname' | 'mobile'> & {
   /** as sent: the hall's title counts a number 1 as online, its switch only the text "1" */
   online_status: unknown
 }
 
-export interface UserApprove {
-  tech_level: string
-}
+export type UserApprove = Pick<NonNullable<UserInfoAnswer['approve']>, 'tech_level'>
 
 /** The user information record ("home/getuserinfo"), read by the hall and the profile screens. */
 export interface UserInfo {
@@ -63,13 +94,183 @@ export interface UserInfo {
 }
 
 export function userInfoOf(payload: unknown): UserInfo {
-  const base = recordOf(fieldOf(payload, 'base'))
-  const detail = recordOf(fieldOf(payload, 'detail'))
-  const approve = fieldOf(payload, 'approve')
+  const sent = partsOf<UserInfoAnswer>(payload)
+  const base = partsOf<UserInfoAnswer['base']>(sent.base)
+  const detail = partsOf<ProfileDetail>(sent.detail)
+  const approve = sent.approve
   return {
     base: { realname: textOf(base.realname), mobile: textOf(base.mobile), online_status: base.online_status },
-    approve: approve === undefined || approve === null ? null : { tech_level: textOf(fieldOf(approve, 'tech_level')) },
+    approve:
+      approve === undefined || approve === null
+        ? null
+        : { tech_level: textOf(partsOf<NonNullable<UserInfoAnswer['approve']>>(approve).tech_level) },
     detail: Object.fromEntries(DETAIL_FIELDS.map((name) => [name, textOf(detail[name])])) as UserDetail,
+  }
+}
+
+// ---- "account/main" ----
+
+/** The account overview ("account/main") as the hall and the earnings screens show it: what was sent, as text. */
+export interface Account {
+  /** `account.use_amount` */
+  available: string
+  /** `settle_money` */
+  settling: string
+  /** `bind_wx_info.wx_nickname`; empty when none is bound */
+  nickname: string
+  /** what the hall keeps as the nickname: `bind_wx_info.wx_nickname`, or `bind_wx_info` itself when it is no record */
+  keptNickname: string
+  /** whether the reply carried `bind_wx_info` at all */
+  hasBinding: boolean
+  /** `account.user_id`, as sent */
+  userId: unknown
+  /** `wx_openid` */
+  openid: string
+}
+
+export function accountOf(payload: unknown): Account {
+  const sent = partsOf<AccountOverview>(payload)
+  const account = partsOf<AccountOverview['account']>(sent.account)
+  const binding = sent.bind_wx_info
+  const nickname = textOf(partsOf<AccountOverview['bind_wx_info']>(binding).wx_nickname)
+  return {
+    available: textOf(account.use_amount),
+    settling: textOf(sent.settle_money),
+    nickname,
+    keptNickname: isRecord(binding) ? nickname : textOf(binding),
+    // an empty list, as some replies send for "none", still counts as sent
+    hasBinding: isRecord(binding) || Array.isArray(binding),
+    userId: account.user_id,
+    openid: textOf(sent.wx_openid),
+  }
+}
+
+/** Each field of `T` as the text it was sent as. */
+export type Texts<T> = { [K in keyof T]: string }
+
+// ---- the money journal, the withdrawals and one withdrawal ----
+
+export type JournalEntry = Texts<JournalAnswer>
+
+export const journalOf = (data: unknown): JournalEntry[] =>
+  listOf(data).map((e) => {
+    const sent = partsOf<JournalAnswer>(e)
+    return { created: textOf(sent.created), remark: textOf(sent.remark), money: textOf(sent.money) }
+  })
+
+export type WithdrawalRecord = Texts<Withdrawal>
+
+export const withdrawalsOf = (data: unknown): WithdrawalRecord[] =>
+  listOf(data).map((e) => {
+    const sent = partsOf<Withdrawal>(e)
+    return {
+      id: textOf(sent.id),
+      money: textOf(sent.money),
+      add_time: textOf(sent.add_time),
+      status: textOf(sent.status),
+    }
+  })
+
+/** One withdrawal as its detail shows it; its id is the route's. */
+export type WithdrawalDetail = Texts<Omit<WithdrawalDetailAnswer, 'id'>>
+
+export function withdrawalDetailOf(data: unknown): WithdrawalDetail {
+  const sent = partsOf<WithdrawalDetailAnswer>(data)
+  return {
+    status: textOf(sent.status),
+    wx_nickname: textOf(sent.wx_nickname),
+    money: textOf(sent.money),
+    fee: textOf(sent.fee),
+    add_time: textOf(sent.add_time),
+    nid: textOf(sent.nid),
+  }
+}
+
+// ---- "home/msglist" ----
+
+export type Notice = Texts<NoticeAnswer>
+
+/** The notices of a list payload, in reply order; a payload that is not a list has none. */
+export const noticesOf = (payload: unknown): Notice[] =>
+  listOf(payload)
+    .filter(isRecord)
+    .map((n) => {
+      const sent = partsOf<NoticeAnswer>(n)
+      return { content: textOf(sent.content), created: textOf(sent.created) }
+    })
+
+// ---- "home/mycomment" ----
+
+export type Evaluation = Evaluations['list'][number]
+
+/** A page of evaluations from the reply's `info`; anything that is not a list counts as an empty page. */
+export function evaluationsOf(info: unknown): Evaluations {
+  const sent = partsOf<Evaluations>(info)
+  const total = Number(sent.total)
+  return {
+    list: listOf(sent.list)
+      .filter(isRecord)
+      .map((e) => {
+        const one = partsOf<Evaluation>(e)
+        return {
+          shop_pic_url: textOf(one.shop_pic_url),
+          pro_extra: textOf(one.pro_extra),
+          score: Number(one.score) || 0,
+          created: textOf(one.created),
+        }
+      }),
+    total: Number.isFinite(total) ? total : 0,
+  }
+}
+
+// ---- "user/orstat" ----
+
+type DayAnswerOrder = OrderStatistics['list'][number]
+
+export type DaySummary = Texts<OrderStatistics['data']>
+
+export type DayOrder = Texts<Omit<DayAnswerOrder, 'pro_extra_show'>> & {
+  /** first service item and how many there are; absent when the order has none */
+  items?: { first: string; total: string }
+}
+
+export interface DayStats {
+  summary: DaySummary
+  orders: DayOrder[]
+}
+
+// amounts and counts are shown as sent; what is missing shows as nothing
+function itemsOf(value: unknown): DayOrder['items'] {
+  if (!isRecord(value)) return undefined
+  const sent = partsOf<DayAnswerOrder['pro_extra_show']>(value)
+  return { first: textOf(listOf(sent.show_name)[0]), total: textOf(sent.total) }
+}
+
+export function dayStatsOf(payload: unknown): DayStats {
+  const sent = partsOf<OrderStatistics>(payload)
+  const data = partsOf<OrderStatistics['data']>(sent.data)
+  return {
+    summary: {
+      total_income: textOf(data.total_income),
+      work_income: textOf(data.work_income),
+      activity_income: textOf(data.activity_income),
+      other_income: textOf(data.other_income),
+      comp_num: textOf(data.comp_num),
+      cancel_num: textOf(data.cancel_num),
+      abn_num: textOf(data.abn_num),
+    },
+    orders: listOf(sent.list)
+      .filter(isRecord)
+      .map((o) => {
+        const order = partsOf<DayAnswerOrder>(o)
+        return {
+          order_id: textOf(order.order_id),
+          nid: textOf(order.nid),
+          status_show: textOf(order.status_show),
+          items: itemsOf(order.pro_extra_show),
+          price: textOf(order.price),
+        }
+      }),
   }
 }
 

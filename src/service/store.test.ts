@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEFAULT_TIMEOUT, REVALIDATION_TIMEOUT } from './client'
 import { installStoreDeps, useRequestStore } from './store'
 import { formOf, memoryStorage, scriptedClient, type Scripted, settlesAfter, testSettings } from './test-transport'
-import type { Envelope } from './types'
+import type { AnyDescription, Envelope } from './types'
 
 function setup(replies: Scripted[], stored: Record<string, string> = { token: 'sess' }, debug = false) {
   setActivePinia(createPinia())
@@ -11,6 +11,14 @@ function setup(replies: Scripted[], stored: Record<string, string> = { token: 's
   installStoreDeps({ client: t.client, storage: t.storage, settings: t.settings })
   return { ...t, store: useRequestStore() }
 }
+
+/** any action by name, handed any description: what the store does with it, whatever the call */
+const untyped = (store: ReturnType<typeof useRequestStore>, action: keyof typeof store) =>
+  store[action] as unknown as (d: AnyDescription) => Promise<void>
+
+const PAGE = { currentPage: 1, pageSize: 15 }
+const SIGN_IN = { username: 'u', password: 'p', type: '1' }
+const REGISTRATION = { mobile: '1', password: 'p', verify: '1', wx_nick: '', wx_openid: '' }
 
 const callbacks = () => ({ onSuccess: vi.fn<(r: Envelope) => void>(), onFail: vi.fn<(r: unknown) => void>() })
 
@@ -29,7 +37,7 @@ describe('data actions', () => {
   ] as const)('%s in %s with %j succeeds: %s', async (action, module, reply, ok) => {
     const t = setup([{ body: { ...reply, data: ['x'] } }])
     const cb = callbacks()
-    await t.store[action]({ path: 'some/key', ...cb })
+    await untyped(t.store, action)({ path: 'some/key', ...cb })
     expect(cb.onSuccess).toHaveBeenCalledTimes(ok ? 1 : 0)
     expect(cb.onFail).toHaveBeenCalledTimes(ok ? 0 : 1)
     expect(t.store[module]['some/key'].didInvalidate).toBe(!ok)
@@ -38,7 +46,7 @@ describe('data actions', () => {
 
   it('uses the session token for data and the anonymous one for syseetData', async () => {
     const t = setup([{ body: { code: '000000' } }, { body: { code: '000000' } }])
-    await t.store.commitData({ path: 'a' })
+    await t.store.commitData({ path: 'user/offline' })
     await t.store.syseetData({ path: 'common/sendsms', data: { mobile: '1', type: 'login' } })
     expect(formOf(t.sent[0]).token).toBe('sess')
     expect(formOf(t.sent[1]).token).toBe(testSettings.apiToken)
@@ -47,7 +55,7 @@ describe('data actions', () => {
   it('keys the entry by `request` when given and marks it running while it is out', async () => {
     let release!: () => void
     const t = setup([() => new Promise<Scripted>((r) => (release = () => r({ body: { code: '000000', data: [1] } })))])
-    const pending = t.store.fetchRecord({ request: 'mine', path: 'order/list' })
+    const pending = untyped(t.store, 'fetchRecord')({ request: 'mine', path: 'order/list', data: PAGE })
     await vi.waitFor(() => expect(release).toBeTypeOf('function'))
     expect(t.store.record.mine).toMatchObject({ isFetching: true, didInvalidate: false })
     release()
@@ -68,7 +76,10 @@ describe('data actions', () => {
   it('turns an error thrown in onSuccess into a failure without the "加载失败" toast', async () => {
     const t = setup([{ body: { code: '000000', data: ['new'] } }])
     const onFail = vi.fn()
-    await t.store.commonData({
+    await untyped(
+      t.store,
+      'commonData',
+    )({
       path: 'k',
       onSuccess: () => {
         throw new Error('boom')
@@ -83,9 +94,9 @@ describe('data actions', () => {
 
   it("hands a transport failure to onFail as a record with a msg, marked as the network's, keeping the payload", async () => {
     const t = setup([{ body: { code: '000000', data: ['kept'] } }, { fail: 'timeout' }])
-    await t.store.fetchRecord({ path: 'order/list' })
+    await t.store.fetchRecord({ path: 'order/list', data: PAGE })
     const onFail = vi.fn()
-    await settlesAfter(DEFAULT_TIMEOUT, () => t.store.fetchRecord({ path: 'order/list', onFail }))
+    await settlesAfter(DEFAULT_TIMEOUT, () => t.store.fetchRecord({ path: 'order/list', data: PAGE, onFail }))
     expect(onFail).toHaveBeenCalledWith({ msg: '请求超时', transport: true })
     expect(t.store.record['order/list']).toMatchObject({ data: ['kept'], didInvalidate: true, isFetching: false })
   })
@@ -93,7 +104,7 @@ describe('data actions', () => {
   it('calls nothing on a 204 and leaves the entry running', async () => {
     const t = setup([{ status: 204, body: '' }])
     const cb = callbacks()
-    await t.store.fetchRecord({ path: 'order/list', ...cb })
+    await t.store.fetchRecord({ path: 'order/list', data: PAGE, ...cb })
     expect(cb.onSuccess).not.toHaveBeenCalled()
     expect(cb.onFail).not.toHaveBeenCalled()
     expect(t.store.record['order/list'].isFetching).toBe(true)
@@ -106,8 +117,8 @@ describe('data actions', () => {
     ])
     const data = callbacks()
     const session = callbacks()
-    await t.store.fetchRecord({ path: 'order/list', ...data })
-    await t.store.login({ path: '/common/login/', ...session })
+    await t.store.fetchRecord({ path: 'order/list', data: PAGE, ...data })
+    await t.store.login({ path: '/common/login/', data: SIGN_IN, ...session })
     expect([
       ...data.onSuccess.mock.calls,
       ...data.onFail.mock.calls,
@@ -132,7 +143,8 @@ describe('data actions', () => {
 
   it('derives permission groups from common/permission', async () => {
     const t = setup([{ body: { code: '000000', data: [{ function_code: 'A', function_name: 'x' }] } }])
-    await t.store.commonData({ path: 'common/permission' })
+    // a key of the store the app's contract names no call for
+    await untyped(t.store, 'commonData')({ path: 'common/permission' })
     expect(t.store.permission).toEqual([
       { group_code: 'A', group_name: 'x', children: [{ function_code: 'A', function_name: 'x' }] },
     ])
@@ -161,7 +173,7 @@ describe('session actions', () => {
   it('a success without a token is a failure, not a sign-in', async () => {
     const t = setup([{ body: { code: '000000' } }], {})
     const cb = callbacks()
-    await t.store.register({ data: { mobile: '1' }, ...cb })
+    await t.store.register({ data: REGISTRATION, ...cb })
     expect(t.storage.get('token')).toBeNull()
     expect(cb.onSuccess).not.toHaveBeenCalled()
     expect(cb.onFail.mock.calls[0][0]).toBeInstanceOf(Error)
@@ -169,7 +181,7 @@ describe('session actions', () => {
 
   it('register posts to /common/reg/ whatever path it is given and signs in', async () => {
     const t = setup([{ body: { code: '000000', info: { token: 'r', auth: 'miss' } } }], {})
-    await t.store.register({ path: '/else', data: { mobile: '1' } })
+    await t.store.register({ path: '/else', data: REGISTRATION })
     expect(t.sent[0].url).toBe('http://svc.test/v1/common/reg/')
     expect(t.storage.get('token')).toBe('r')
   })
@@ -199,7 +211,7 @@ describe('session actions', () => {
   it('hands a transport failure to onFail as the error itself, with no msg', async () => {
     const t = setup([{ fail: 'network' }], {})
     const onFail = vi.fn()
-    await t.store.login({ path: '/common/login/', onFail })
+    await t.store.login({ path: '/common/login/', data: SIGN_IN, onFail })
     const error = onFail.mock.calls[0][0]
     expect(error).toBeInstanceOf(Error)
     expect(error).not.toHaveProperty('msg')
@@ -209,7 +221,7 @@ describe('session actions', () => {
 
   it('records the failure reply, taking msg from info when it has one', async () => {
     const t = setup([{ body: { code: '2', msg: '密码错误' } }], {})
-    await t.store.login({ path: '/common/login/' })
+    await t.store.login({ path: '/common/login/', data: SIGN_IN })
     expect(t.store.authority).toMatchObject({ msg: '密码错误', loginFailure: true, logged: false })
   })
 })

@@ -1,4 +1,6 @@
-import { CODE } from '@contract/codes'
+import type { AppFields, PathOf, PathsOf, SignedIn, StoreAction } from '@contract/app'
+import { CODE, PHOTO_CODE, SERVICE_CODE } from '@contract/codes'
+import { keyOf } from '@contract/paths'
 import { defineStore } from 'pinia'
 import { applyAuthorityEvent, initialAuthority, type AuthorityEvent } from './authority'
 import { REVALIDATION_TIMEOUT, TransportError, type ApiClient, type ClientRequest, type UploadProgress } from './client'
@@ -10,9 +12,17 @@ import {
   type Phase,
   type PermissionEntry,
 } from './entries'
-import { fieldOf } from './reply'
+import { partsOf } from './reply'
 import { clearKeepingAgreement, type KeyValueStore } from './storage'
-import type { Envelope, Fields, RequestDescription, ServiceSettings, TransportFailure } from './types'
+import type {
+  AnyDescription,
+  Envelope,
+  Reply,
+  RequestDescription,
+  ServiceSettings,
+  TransportFailure,
+  WireFields,
+} from './types'
 
 export interface StoreDeps {
   client: ApiClient
@@ -32,27 +42,40 @@ function need(): StoreDeps {
   return deps
 }
 
-export interface PhotoUploadDescription extends Omit<RequestDescription, 'data'> {
-  data: { file: FormData; index: number; orderId: string | number }
+type PhotoPath = PathOf<'orderPhoto'>
+
+export type PhotoUploadDescription = Omit<RequestDescription<PhotoPath>, 'data'> & {
+  /** the multipart form the caller built, and the query's fields */
+  data: { file: FormData } & WireFields<AppFields<'orderPhoto'>>
   /** told how much of the body has gone out */
   progress?: UploadProgress
 }
 
 /** What the session actions hand to `onFail` when no reply came: the error itself. */
-export type SessionDescription = RequestDescription<Envelope, Envelope | Error>
+export type SessionDescription<P extends PathsOf<SessionName | 'reLogin'>> = RequestDescription<
+  P,
+  Parameters<NonNullable<RequestDescription<P>['onSuccess']>>[0],
+  Envelope | Error
+>
+
+/** A session action whose path is its own: any path a caller gives is not read. */
+type OwnPath<P extends PathsOf<SessionName>> = Omit<SessionDescription<P>, 'path' | 'request'> & { path?: string }
+
+// the store reads any description alike; the contract typed it where the screen wrote it
+const loose = (d: object) => d as AnyDescription
 
 const isText = (code: unknown, ...accepted: string[]) => typeof code === 'string' && accepted.includes(code)
 const succeeds = (env: Envelope) => isText(env.code, CODE.ok)
-const succeedsLoosely = (env: Envelope) => isText(env.code, CODE.ok, '0')
-// the upload host answers a stored photo with anything but success
-const photoStored = (env: Envelope) => env.code !== CODE.ok && env.code !== 0
+const succeedsLoosely = (env: Envelope) => isText(env.code, CODE.ok, SERVICE_CODE.looseOk)
+// the upload host turns the codes round: its "000000" (or a number zero) refuses the photo, anything else stored it
+const photoStored = (env: Envelope) => env.code !== PHOTO_CODE.refused && env.code !== 0
 
 const describeError = (error: unknown) =>
   error instanceof Error && error.message ? error.message : String(error) || '未知错误'
 
 interface DataAction {
   module: ModuleName
-  request: (d: RequestDescription) => ClientRequest
+  request: (d: AnyDescription) => ClientRequest
   passes: (env: Envelope) => boolean
   /** commonData and syseetData call back before recording the success */
   callbackFirst?: boolean
@@ -60,7 +83,7 @@ interface DataAction {
 
 const form =
   (token: 'session' | 'anonymous') =>
-  (d: RequestDescription): ClientRequest => ({ kind: 'form', path: d.path, data: d.data, token })
+  (d: AnyDescription): ClientRequest => ({ kind: 'form', path: d.path, data: d.data, token })
 
 const DATA_ACTIONS = {
   fetchRecord: { module: 'record', request: form('session'), passes: succeeds },
@@ -71,14 +94,17 @@ const DATA_ACTIONS = {
   syseetData: { module: 'common', request: form('anonymous'), passes: succeedsLoosely, callbackFirst: true },
   // the withdrawal is posted like commitData but recorded under `record`
   accountDeposit: { module: 'record', request: form('session'), passes: succeeds },
-} satisfies Record<string, DataAction>
+} satisfies Partial<Record<StoreAction, DataAction>>
 
 type SessionName = 'login' | 'register' | 'logout' | 'forget'
 
-const SESSION_ACTIONS: Record<
-  SessionName,
-  { path?: string; token: 'session' | 'anonymous'; events: [AuthorityEvent, AuthorityEvent, AuthorityEvent] }
-> = {
+const SESSION_ACTIONS: {
+  [A in SessionName]: {
+    path?: PathsOf<A>
+    token: 'session' | 'anonymous'
+    events: [AuthorityEvent, AuthorityEvent, AuthorityEvent]
+  }
+} = {
   login: { token: 'anonymous', events: ['LOGIN_REQUEST', 'LOGIN_SUCCESS', 'LOGIN_FAILURE'] },
   register: {
     path: '/common/reg/',
@@ -93,8 +119,17 @@ const SESSION_ACTIONS: Record<
   },
 }
 
+/** revalidation: the user record's call (the URL is the same with or without a leading slash) */
+const REVALIDATION: PathOf<'userInfo'> = 'home/getuserinfo'
+
+/** what `reLogin` is handed but never sends */
+interface ReLoginIgnores {
+  path?: string
+  data?: Record<string, unknown>
+}
+
 function tokenOf(reply: Envelope): string {
-  const token = fieldOf(reply.info, 'token')
+  const token = partsOf<SignedIn>(reply.info).token
   // a "success" without a token would store the text "undefined" and sign nobody in
   if (typeof token !== 'string' || token === '') throw new TransportError('登录回复缺少令牌')
   return token
@@ -115,8 +150,8 @@ export const useRequestStore = defineStore('request', {
       this[module][key] = applyRequestEvent(module, this[module][key], phase, reply)
     },
 
-    async runData(shape: DataAction, d: RequestDescription) {
-      const key = d.request ?? d.path
+    async runData(shape: DataAction, d: AnyDescription) {
+      const key = d.request ?? keyOf(d.path)
       this.applyEvent(shape.module, key, 'REQUEST')
       const result = await need().client.send(shape.request(d))
       if (!result.ok) {
@@ -145,26 +180,27 @@ export const useRequestStore = defineStore('request', {
       }
     },
 
-    fetchRecord(d: RequestDescription) {
-      return this.runData(DATA_ACTIONS.fetchRecord, d)
+    // each data action takes only the paths of the calls the contract says it makes
+    fetchRecord<P extends PathsOf<'fetchRecord'>>(d: RequestDescription<P>) {
+      return this.runData(DATA_ACTIONS.fetchRecord, loose(d))
     },
-    fetchDetail(d: RequestDescription) {
-      return this.runData(DATA_ACTIONS.fetchDetail, d)
+    fetchDetail<P extends PathsOf<'fetchDetail'>>(d: RequestDescription<P>) {
+      return this.runData(DATA_ACTIONS.fetchDetail, loose(d))
     },
-    fetchStatus(d: RequestDescription) {
-      return this.runData(DATA_ACTIONS.fetchStatus, d)
+    fetchStatus<P extends PathsOf<'fetchStatus'>>(d: RequestDescription<P>) {
+      return this.runData(DATA_ACTIONS.fetchStatus, loose(d))
     },
-    commitData(d: RequestDescription) {
-      return this.runData(DATA_ACTIONS.commitData, d)
+    commitData<P extends PathsOf<'commitData'>>(d: RequestDescription<P>) {
+      return this.runData(DATA_ACTIONS.commitData, loose(d))
     },
-    commonData(d: RequestDescription) {
-      return this.runData(DATA_ACTIONS.commonData, d)
+    commonData<P extends PathsOf<'commonData'>>(d: RequestDescription<P>) {
+      return this.runData(DATA_ACTIONS.commonData, loose(d))
     },
-    syseetData(d: RequestDescription) {
-      return this.runData(DATA_ACTIONS.syseetData, d)
+    syseetData<P extends PathsOf<'syseetData'>>(d: RequestDescription<P>) {
+      return this.runData(DATA_ACTIONS.syseetData, loose(d))
     },
-    accountDeposit(d: RequestDescription) {
-      return this.runData(DATA_ACTIONS.accountDeposit, d)
+    accountDeposit<P extends PathsOf<'accountDeposit'>>(d: RequestDescription<P>) {
+      return this.runData(DATA_ACTIONS.accountDeposit, loose(d))
     },
     orderInquire(d: PhotoUploadDescription) {
       const { file, index, orderId } = d.data
@@ -180,7 +216,7 @@ export const useRequestStore = defineStore('request', {
           }),
           passes: photoStored,
         },
-        { ...d, data: undefined, progress: undefined } as RequestDescription,
+        loose({ ...d, data: undefined, progress: undefined }),
       )
     },
 
@@ -188,7 +224,7 @@ export const useRequestStore = defineStore('request', {
       this.authority = applyAuthorityEvent(this.authority, event, reply)
     },
 
-    async runSession(name: SessionName, d: SessionDescription) {
+    async runSession(name: SessionName, d: AnyDescription & { onFail?: (reply: Envelope | Error) => void }) {
       const { client, storage } = need()
       const shape = SESSION_ACTIONS[name]
       const [start, success, failure] = shape.events
@@ -215,33 +251,34 @@ export const useRequestStore = defineStore('request', {
       }
     },
 
-    login(d: SessionDescription) {
-      return this.runSession('login', d)
+    login<P extends PathsOf<'login'>>(d: SessionDescription<P>) {
+      return this.runSession('login', loose(d))
     },
-    register(d: Omit<SessionDescription, 'path'> & { path?: string }) {
-      return this.runSession('register', { path: '', ...d })
+    register(d: OwnPath<PathOf<'register'>>) {
+      return this.runSession('register', loose({ path: '', ...d }))
     },
-    logout(d: Omit<SessionDescription, 'path'> & { path?: string } = {}) {
-      return this.runSession('logout', { path: '', ...d })
+    logout(d: OwnPath<PathOf<'logout'>> = {}) {
+      return this.runSession('logout', loose({ path: '', ...d }))
     },
-    forget(d: Omit<SessionDescription, 'path'> & { path?: string }) {
-      return this.runSession('forget', { path: '', ...d })
+    forget(d: OwnPath<PathOf<'resetPassword'>>) {
+      return this.runSession('forget', loose({ path: '', ...d }))
     },
 
     /** Asks whether the stored token is still good; renews nothing. */
-    async reLogin(d: Omit<SessionDescription, 'path' | 'data'> & { path?: string; data?: Fields } = {}) {
+    async reLogin(d: Omit<SessionDescription<PathOf<'userInfo'>>, 'path' | 'request' | 'data'> & ReLoginIgnores = {}) {
       const { client, storage, settings } = need()
       const token = storage.get('token')
       const result = await client.send({
         kind: 'form',
-        path: '/home/getuserinfo',
+        path: REVALIDATION,
         token: 'session',
         timeout: REVALIDATION_TIMEOUT,
       })
       if (result.ok && result.status !== 200) return
       if (result.ok && succeeds(result.envelope)) {
         this.authorityEvent('LOGIN_SUCCESS', { info: { token }, msg: '登录成功' })
-        d.onSuccess?.(result.envelope)
+        // the user record's reply, read tolerantly like any other
+        d.onSuccess?.(result.envelope as Reply<'userInfo'>)
         return
       }
       this.authorityEvent('LOGIN_FAILURE', { info: { token }, msg: '登录无效' })

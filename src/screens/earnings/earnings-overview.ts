@@ -1,13 +1,13 @@
 import { computed } from 'vue'
 import { useOpeningEntry } from '@/service/opening-entry'
 import { useRequestStore } from '@/service/store'
-import { overviewOf } from './earnings-records'
+import { accountOf } from '@/service/reply'
 
 /** The account overview as this opening of a screen loads it: asked at once, and again by `load`. */
 export function useAccountOverview() {
   const store = useRequestStore()
   const entry = useOpeningEntry('record', 'account/main')
-  const overview = computed(() => overviewOf(entry.data.value))
+  const overview = computed(() => accountOf(entry.data.value))
   const load = () =>
     entry.track(
       store.fetchRecord({

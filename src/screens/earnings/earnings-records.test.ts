@@ -1,43 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import {
   DONE,
-  journalOf,
   PENDING,
   withdrawalTaken,
   opensDetail,
-  overviewOf,
   statusColour,
-  withdrawalDetailOf,
   withdrawalFields,
   withdrawalOutcome,
 } from './earnings-records'
-
-describe('the account overview', () => {
-  it('shows the figures exactly as sent', () => {
-    const overview = overviewOf({
-      account: { use_amount: '1288.50', user_id: 7 },
-      settle_money: 0.1,
-      bind_wx_info: { wx_nickname: '阿强' },
-    })
-    expect(overview).toMatchObject({
-      available: '1288.50',
-      settling: '0.1',
-      nickname: '阿强',
-      userId: 7,
-      hasBinding: true,
-    })
-  })
-
-  it.each([undefined, null, [], {}, { account: null, bind_wx_info: '' }])('is empty for %j', (data) => {
-    expect(overviewOf(data)).toEqual({
-      available: '',
-      settling: '',
-      nickname: '',
-      userId: undefined,
-      hasBinding: false,
-    })
-  })
-})
 
 describe('the withdrawal request', () => {
   it.each([
@@ -59,21 +29,6 @@ describe('the withdrawal records', () => {
   ])('%j is %s and opens: %s', (status, colour, opens) => {
     expect(statusColour(status)).toBe(colour)
     expect(opensDetail(status)).toBe(opens)
-  })
-
-  it('reads lists and details field by field, anything else as empty', () => {
-    expect(journalOf({ list: [] })).toEqual([])
-    expect(journalOf([{ created: '2024-05-01 10:00:00', remark: '订单收入', money: '+88.00', extra: 1 }])).toEqual([
-      { created: '2024-05-01 10:00:00', remark: '订单收入', money: '+88.00' },
-    ])
-    expect(withdrawalDetailOf({ money: '100.00', fee: '0.00', nid: 'TX1' })).toEqual({
-      status: '',
-      wx_nickname: '',
-      money: '100.00',
-      fee: '0.00',
-      add_time: '',
-      nid: 'TX1',
-    })
   })
 })
 

@@ -1,35 +1,10 @@
-// The account records of the earnings screens, read once at the edge: what the platform sent, as text.
-import { fieldOf, isRecord, listOf, textOf } from '@/service/reply'
-import type { Fields } from '@/service/types'
-
-export interface AccountOverview {
-  /** `account.use_amount` */
-  available: string
-  /** `settle_money` */
-  settling: string
-  /** `bind_wx_info.wx_nickname`; empty when none is bound */
-  nickname: string
-  /** `account.user_id`, as sent */
-  userId: unknown
-  /** whether the reply carried `bind_wx_info` at all */
-  hasBinding: boolean
-}
-
-export function overviewOf(data: unknown): AccountOverview {
-  const account = fieldOf(data, 'account')
-  const binding = fieldOf(data, 'bind_wx_info')
-  return {
-    available: textOf(fieldOf(account, 'use_amount')),
-    settling: textOf(fieldOf(data, 'settle_money')),
-    nickname: textOf(fieldOf(binding, 'wx_nickname')),
-    userId: fieldOf(account, 'user_id'),
-    // an empty list, as some replies send for "none", still counts as sent
-    hasBinding: isRecord(binding) || Array.isArray(binding),
-  }
-}
+// What the earnings screens make of the account records: the withdrawal request, the statuses' colours and
+// outcomes. The replies themselves are read by the service's readers (`accountOf`, `withdrawalsOf`, …).
+import { textOf, type WithdrawalRecord } from '@/service/reply'
+import type { CallFields } from '@/service/types'
 
 /** The withdrawal request: the screen tests nothing, the platform decides. */
-export function withdrawalFields(amount: string, userId: unknown): Fields {
+export function withdrawalFields(amount: string, userId: unknown): CallFields<'withdraw'> {
   const id = Number.parseInt(textOf(userId), 10)
   return {
     amount: amount === '' ? 0 : Number(amount),
@@ -50,52 +25,6 @@ export function statusColour(status: string): string {
 
 /** A record still being processed has no detail to show. */
 export const opensDetail = (status: string): boolean => status !== PENDING
-
-export interface JournalEntry {
-  created: string
-  remark: string
-  money: string
-}
-
-export interface WithdrawalRecord {
-  id: string
-  money: string
-  add_time: string
-  status: string
-}
-
-export const journalOf = (data: unknown): JournalEntry[] =>
-  listOf(data).map((e) => ({
-    created: textOf(fieldOf(e, 'created')),
-    remark: textOf(fieldOf(e, 'remark')),
-    money: textOf(fieldOf(e, 'money')),
-  }))
-
-export const withdrawalsOf = (data: unknown): WithdrawalRecord[] =>
-  listOf(data).map((e) => ({
-    id: textOf(fieldOf(e, 'id')),
-    money: textOf(fieldOf(e, 'money')),
-    add_time: textOf(fieldOf(e, 'add_time')),
-    status: textOf(fieldOf(e, 'status')),
-  }))
-
-export interface WithdrawalDetail {
-  status: string
-  wx_nickname: string
-  money: string
-  fee: string
-  add_time: string
-  nid: string
-}
-
-export const withdrawalDetailOf = (data: unknown): WithdrawalDetail => ({
-  status: textOf(fieldOf(data, 'status')),
-  wx_nickname: textOf(fieldOf(data, 'wx_nickname')),
-  money: textOf(fieldOf(data, 'money')),
-  fee: textOf(fieldOf(data, 'fee')),
-  add_time: textOf(fieldOf(data, 'add_time')),
-  nid: textOf(fieldOf(data, 'nid')),
-})
 
 export const DONE = '提现成功'
 

@@ -1,19 +1,10 @@
 // The approval application: its entries, when it is complete, and what is sent.
+import type { PathOf } from '@contract/app'
 import type { ApiClient } from '@/service/client'
-import type { Fields } from '@/service/types'
+import type { CallFields } from '@/service/types'
 
-export type EntryName =
-  | 'realname'
-  | 'id_card'
-  | 'tech_age'
-  | 'work_edu'
-  | 'common_tel'
-  | 'area'
-  | 'permanent_site'
-  | 'work_type'
-  | 'work_age'
-  | 'ut_contact'
-  | 'ut_tel'
+/** the fields of "common/approve" typed in; the two pictures come from the uploads */
+export type EntryName = Exclude<keyof CallFields<'approval'>, 'positive_card' | 'counter_card'>
 
 export interface Entry {
   name: EntryName
@@ -59,7 +50,7 @@ export const emptyApplication = (): Application => ({
  * The form fields of "common/approve", or null while any of the thirteen values is empty.
  * Blanks count as a value: only the platform judges what was typed.
  */
-export function approvalFields(values: Application): Fields | null {
+export function approvalFields(values: Application): CallFields<'approval'> | null {
   if (Object.values(values).some((v) => v === '')) return null
   return { ...values }
 }
@@ -89,7 +80,8 @@ export function idCardForm(
  * has none) or to undefined when no reply came, so that the slot keeps what it had.
  */
 export async function uploadIdCard(client: ApiClient, form: FormData): Promise<string | undefined> {
-  const result = await client.send({ kind: 'multipart', path: '/common/uploadimg', body: form })
+  const path = '/common/uploadimg' satisfies PathOf<'idCardPicture'>
+  const result = await client.send({ kind: 'multipart', path, body: form })
   if (!result.ok || result.status !== 200) return undefined
   const { info } = result.envelope
   return typeof info === 'string' ? info : ''

@@ -3,6 +3,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { installStoreDeps, useRequestStore } from '@/service/store'
+import { CODE } from '@contract/codes'
+import { showConfirmDialog } from '@/kit/feedback'
 import { memoryStorage, scriptedClient, type Scripted } from '@/service/test-transport'
 import { useOnlineState } from './order-online'
 
@@ -20,9 +22,9 @@ const flush = async () => {
 // what an earlier opening of the hall left in the store, signed in as someone else
 const earlier = { base: { online_status: '1', realname: '王师傅' }, approve: { tech_level: '金牌' } }
 
-function openHall(reply: Scripted) {
+function openHall(...replies: Scripted[]) {
   setActivePinia(createPinia())
-  const t = scriptedClient([reply], { storage: memoryStorage({ token: 'sess' }) })
+  const t = scriptedClient(replies, { storage: memoryStorage({ token: 'sess' }) })
   installStoreDeps({ client: t.client, storage: t.storage, settings: t.settings })
   useRequestStore().record['home/getuserinfo'] = { data: earlier }
   const poll = { followUser: vi.fn(), arm: vi.fn(), cancel: vi.fn() }
@@ -69,5 +71,34 @@ describe("the hall's user record", () => {
       level: approve === null ? 'hidden' : approve.tech_level,
       switchOn: state.switchOn.value,
     }).toEqual(after)
+  })
+})
+
+describe('the status check before going online', () => {
+  it.each<[string, { code: string; msg: string }, string, boolean]>([
+    [
+      'not approved, by its code',
+      { code: CODE.notApproved, msg: '用户未审核通过' },
+      '用户未审核通过,请前往重新认证',
+      false,
+    ],
+    // the wording alone says nothing: the code does
+    [
+      'with that wording under another code',
+      { code: CODE.forbidden, msg: '用户未审核通过' },
+      '用户被禁用,请联系管理员',
+      false,
+    ],
+    ['disabled', { code: CODE.forbidden, msg: '用户被禁用' }, '用户被禁用,请联系管理员', false],
+    ['in the words "成功"', { code: '000001', msg: '成功' }, '上线后系统将为你自动接单,可继续抢预约单', true],
+  ])('refused %s: its dialog, and the switch', async (_, refusal, message, stays) => {
+    vi.mocked(showConfirmDialog).mockClear()
+    const status: Scripted = (request) =>
+      request.url.includes('/user/status') ? { body: refusal } : { body: { code: CODE.ok, info: {} } }
+    const { state } = openHall(status, status)
+    state.onSwitch(true)
+    await flush()
+    expect(vi.mocked(showConfirmDialog).mock.calls).toEqual([[{ title: '提示', message }]])
+    expect(state.switchOn.value).toBe(stays)
   })
 })

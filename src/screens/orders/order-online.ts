@@ -1,21 +1,24 @@
+import { CODE } from '@contract/codes'
 import { computed, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { defaultPosition } from '@/app/settings'
 import { toastReply } from '@/kit/feedback'
 import { useOpeningEntry } from '@/service/opening-entry'
 import { networkDown } from '@/service/network'
-import { isRecord, isTransportFailure, messageOf, recordOf, textOf, userInfoOf } from '@/service/reply'
+import { accountOf, codeOf, isTransportFailure, messageOf, userInfoOf, type Account } from '@/service/reply'
 import { storage } from '@/service/storage'
 import { useRequestStore } from '@/service/store'
 import { askAfterRefusal, askGoOffline } from './order-dialogs'
-import type { AccountOverview, HallUser, Id } from './order-records'
+import type { HallUser } from './order-records'
 import type { OrderPoll } from './order-poll'
 
-/** The status check's refusals, by the platform's `msg`; any other is a disabled technician's. */
+/**
+ * How the status check's refusals are told apart: "not approved" by its code; a refusal worded "成功"
+ * (the platform has no code of its own for it) by its wording; anything else is a disabled technician's.
+ */
 export const REFUSED_BY = {
-  unapproved: '用户未审核通过',
-  // a refusal worded "成功"
-  pending: '成功',
+  unapproved: { code: CODE.notApproved },
+  pending: { msg: '成功' },
 } as const
 
 // the title compares loosely (a number 1 counts); the switch, the button and the poll want the text "1"
@@ -38,8 +41,8 @@ export function useOnlineState(poll: OrderPoll, refreshPending: () => void) {
   /** set while offline: the pending tab offers "立即上线" */
   const goOnlineFlag = ref(true)
   const goOnlineShow = ref(false)
-  const balance = ref<AccountOverview>({})
-  let techId: Id = ''
+  const balance = ref<Account>(accountOf(undefined))
+  let techId: unknown = ''
 
   function loadUser() {
     store.fetchRecord({
@@ -60,13 +63,12 @@ export function useOnlineState(poll: OrderPoll, refreshPending: () => void) {
       path: 'account/main',
       // commonData calls back before it records the reply, so the entry still holds the last one
       onSuccess: (reply) => {
-        const info: AccountOverview = recordOf(reply.info)
-        techId = info.account?.user_id ?? ''
-        balance.value = info
-        const wx = info.bind_wx_info
+        const account = accountOf(reply.info)
+        techId = account.userId ?? ''
+        balance.value = account
         // the overview wraps the nickname in a record; the key holds the nickname itself
-        storage.set('wx_nickname', textOf(isRecord(wx) ? wx.wx_nickname : wx))
-        storage.set('wx_openid', textOf(info.wx_openid))
+        storage.set('wx_nickname', account.keptNickname)
+        storage.set('wx_openid', account.openid)
       },
       // silent on failure
     })
@@ -95,15 +97,15 @@ export function useOnlineState(poll: OrderPoll, refreshPending: () => void) {
     })
   }
 
-  function refused(msg: string) {
+  function refused(reply: unknown) {
     const switchOff = () => void (switchOn.value = false)
-    if (msg === REFUSED_BY.unapproved) {
+    if (codeOf(reply) === REFUSED_BY.unapproved.code) {
       switchOff()
       askAfterRefusal('unapproved').then(
         () => void router.push({ path: '/openresult', query: { type: storage.get('type') ?? undefined } }),
         switchOff,
       )
-    } else if (msg === REFUSED_BY.pending) {
+    } else if (messageOf(reply) === REFUSED_BY.pending.msg) {
       askAfterRefusal('pending').then(() => undefined, switchOff)
     } else {
       switchOff()
@@ -120,7 +122,7 @@ export function useOnlineState(poll: OrderPoll, refreshPending: () => void) {
       onFail: (reply) => {
         // the network failed, not the check: the client's "加载失败" says so, and he stays offline
         if (isTransportFailure(reply)) switchOn.value = false
-        else refused(messageOf(reply))
+        else refused(reply)
       },
     })
   }

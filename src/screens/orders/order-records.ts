@@ -1,7 +1,14 @@
-// What the hall reads from the platform's replies; every field may be missing.
+// What the hall reads from the platform's replies, by the contract's shapes; every field may be missing.
+import type {
+  MyOrder as MyOrderAnswer,
+  Offer,
+  PauseNotice as PauseAnswer,
+  PendingOrder as PendingAnswer,
+  ReworkNotice as ReworkAnswer,
+} from '@contract/app'
 import { CODE } from '@contract/codes'
 import type { ProgressFields } from '@/kit/order-progress'
-import { recordOf, type UserApprove, type UserBase } from '@/service/reply'
+import { partsOf, type AsSent, type UserApprove, type UserBase } from '@/service/reply'
 
 export type Id = string | number
 
@@ -11,48 +18,18 @@ export interface HallUser {
   approve: Partial<UserApprove> | null
 }
 
-export interface AccountOverview {
-  account?: { user_id?: Id }
-  settle_money?: string | number
-  bind_wx_info?: unknown
-  wx_openid?: unknown
-}
-
-export interface PendingOrder {
-  order_id: Id
-  fore_time?: string
-  carmodel_id_show?: string
-  price?: string | number
-  pro_extra_show?: string
-  distance?: string
-}
+/** an open order of the pending list ("order/reorderlist") */
+export type PendingOrder = AsSent<PendingAnswer> & { order_id: Id }
 
 /** what a tap on a card of "我的订单" asks for */
 export type CardAct = 'open' | 'reach' | 'validate' | 'end' | 'contact' | 'problem'
 
-export interface MyOrder extends ProgressFields {
-  order_id: Id
-  plate_no?: string
-  carmodel_id_show?: string
-  price?: string | number
-  pro_extra_show?: { show_name?: string[]; total?: number }
-  fore_time?: string
-  shop_info?: { name?: string; address?: string }
-  type_show?: string
-  shop_tel?: string
-}
+/** one of his orders under way ("order/list") */
+export type MyOrder = AsSent<MyOrderAnswer> & ProgressFields & { order_id: Id }
 
-export interface PauseNotice {
-  order_id?: Id
-  nid?: string
-  remark?: string
-  next_cons_time?: string
-}
-
-export interface ReworkNotice {
-  order_id?: Id
-  remark?: string
-}
+/** the shop's requests "order/list" answers with instead of the list */
+export type PauseNotice = AsSent<PauseAnswer>
+export type ReworkNotice = AsSent<ReworkAnswer>
 
 /** Result codes of "order/list" that carry a shop's request instead of the list. */
 export const NOTICE = { pause: CODE.pauseNotice, rework: CODE.reworkNotice } as const
@@ -62,7 +39,7 @@ export const OFFER_FALLBACK = { items: '基础内饰清洗、多层抛光...', c
 
 export function offerLinesOf(info: unknown): { items: string; carModel: string } {
   const text = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? value : undefined)
-  const record = recordOf(info)
+  const record = partsOf<Offer>(info)
   return {
     items: text(record.pro_extra_show) ?? OFFER_FALLBACK.items,
     carModel: text(record.carmodel_id_show) ?? OFFER_FALLBACK.carModel,

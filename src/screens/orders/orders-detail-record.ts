@@ -1,6 +1,7 @@
 // The order detail as "order/detail" sends it, read once at the edge.
+import type { OrderDetail as DetailAnswer } from '@contract/app'
 import type { ProgressFields } from '@/kit/order-progress'
-import { recordOf, textOf, type Loose } from '@/service/reply'
+import { partsOf, recordOf, textOf, type Loose } from '@/service/reply'
 import type { LngLat } from './orders-navigation'
 
 const GROUPS = {
@@ -8,7 +9,7 @@ const GROUPS = {
   order_info: ['shop_name', 'shop_address', 'nid', 'fore_time', 'sp_time', 'zd_shop_tel'],
   cons_info: ['reach_time', 'star_work_time', 'comp_time', 'confirm_time', 'work_total'],
   settle_info: ['work_income', 'activity_income', 'safe_fee', 'reach_fee', 'cons_fee', 'actual_income'],
-} as const
+} as const satisfies { [G in Exclude<keyof DetailAnswer, 'complex_info'>]: readonly (keyof DetailAnswer[G])[] }
 
 type Texts<F extends readonly string[]> = Record<F[number], string>
 
@@ -30,13 +31,13 @@ const coordinate = (value: unknown): number | null => {
 }
 
 export function orderDetailOf(payload: unknown): OrderDetail {
-  const root = recordOf(payload)
-  const info = recordOf(root.order_info)
+  const root = partsOf<DetailAnswer>(payload)
+  const info = partsOf<DetailAnswer['order_info']>(root.order_info)
   const longitude = coordinate(info.shop_longitude)
   const latitude = coordinate(info.shop_latitude)
   return {
     base: texts(recordOf(root.base), GROUPS.base),
-    order_info: texts(info, GROUPS.order_info),
+    order_info: texts(recordOf(info), GROUPS.order_info),
     cons_info: texts(recordOf(root.cons_info), GROUPS.cons_info),
     settle_info: texts(recordOf(root.settle_info), GROUPS.settle_info),
     complex_info: recordOf(root.complex_info),

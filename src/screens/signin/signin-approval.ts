@@ -1,4 +1,6 @@
-import { fieldOf } from '@/service/reply'
+import type { SignedIn } from '@contract/app'
+import { AUTH } from '@contract/codes'
+import { partsOf } from '@/service/reply'
 import type { Envelope } from '@/service/types'
 
 /** How the technician signed in; each way treats the approval state a little differently. */
@@ -16,14 +18,14 @@ export interface AfterSignIn {
 
 /** The approval state of a sign-in or registration reply: `info.auth`. */
 export function approvalOf(reply: Envelope): string {
-  const auth = fieldOf(reply.info, 'auth')
+  const auth = partsOf<SignedIn>(reply.info).auth
   return typeof auth === 'string' ? auth : ''
 }
 
 export function afterSignIn(way: SignInWay, auth: string): AfterSignIn {
-  if (auth === 'pass') return { path: '/order', toast: true }
+  if (auth === AUTH.approved) return { path: '/order', toast: true }
   // WeChat sign-in has no way to the application screen: "miss" shows the result screen too
-  if (auth === 'miss' && way !== 'wechat') return { path: '/openaccount', toast: false }
+  if (auth === AUTH.missing && way !== 'wechat') return { path: '/openaccount', toast: false }
   return {
     path: '/openresult',
     query: { type: auth },

@@ -3,7 +3,7 @@ import { useRouter } from 'vue-router'
 import { showFailToast, toastReply } from '@/kit/feedback'
 import { storage } from '@/service/storage'
 import { useRequestStore } from '@/service/store'
-import type { Envelope, Fields } from '@/service/types'
+import type { CallFields, Envelope } from '@/service/types'
 import { keepAgreement } from './signin-agreement'
 import { afterSignIn, approvalOf, type SignInWay } from './signin-approval'
 
@@ -25,7 +25,7 @@ export function useSignInMove() {
 export function useSignInPress(way: Extract<SignInWay, 'password' | 'code'>, agreed: Ref<boolean>) {
   const store = useRequestStore()
   const move = useSignInMove()
-  return (data: Fields) => {
+  return (data: CallFields<'login'>) => {
     if (!agreed.value) {
       showFailToast('你还未勾选使用协议呢!不能登录哦')
       return
