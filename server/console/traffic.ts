@@ -3,6 +3,7 @@ import { callPath } from '../http/endpoint'
 import type { PlatformContext } from '../context'
 import { removeStored } from '../domain/files'
 import { SEED, seedDatabase } from '../store/seed'
+import { readSharedSettings, tellSharedSettings } from '../store/shared'
 import { clearOutbox, PURPOSES } from '../domain/sms'
 import { FAULT_KINDS, type FaultKind } from '../http/faults'
 import { number, Refusal, text, type Actions } from './input'
@@ -30,20 +31,30 @@ const SETTINGS_CHANNEL = 'vlm_settings'
 /** On several instances (PostgreSQL): the console's changes of the live settings reach every instance. */
 export function followLiveSettings(ctx: PlatformContext): void {
   if (ctx.store.engine !== 'postgres') return
-  ctx.store.hear(SETTINGS_CHANNEL, (payload) => {
-    const told = JSON.parse(payload) as { instance: string; settings: Record<string, unknown> }
-    if (told.instance === ctx.instance) return
+  const take = (settings: Record<string, unknown>) => {
     for (const name of LIVE_SETTINGS) {
-      const value = told.settings[name]
+      const value = settings[name]
       if (typeof value === 'number' && Number.isFinite(value)) ctx.settings[name] = value
     }
-  })
+  }
+  const heard = (payload: string) => {
+    const told = JSON.parse(payload) as { instance: string; settings: Record<string, unknown> }
+    if (told.instance !== ctx.instance) take(told.settings)
+  }
+  // a change told while this instance did not listen is read from where it was kept
+  const missed = () =>
+    void readSharedSettings(ctx.store).then(
+      (settings) => settings && take(settings),
+      () => undefined,
+    )
+  ctx.store.hear(SETTINGS_CHANNEL, heard, missed)
 }
 
 async function tellLiveSettings(ctx: PlatformContext): Promise<void> {
   if (ctx.store.engine !== 'postgres') return
   const settings = Object.fromEntries(LIVE_SETTINGS.map((name) => [name, ctx.settings[name]]))
-  await ctx.store.tell(SETTINGS_CHANNEL, JSON.stringify({ instance: ctx.instance, settings }))
+  const told = JSON.stringify({ instance: ctx.instance, settings })
+  await tellSharedSettings(ctx.store, SETTINGS_CHANNEL, told, JSON.stringify(settings))
 }
 
 export const TRAFFIC_ACTIONS = {
