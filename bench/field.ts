@@ -37,7 +37,7 @@ type Page2 = Parameters<typeof pickCarPhotos>[0]
 // tsx keeps function names with a helper of its own, which the page lacks: the page gets a stand-in
 const KEEP_NAMES = { content: 'globalThis.__name = (f) => f' }
 
-export async function fieldBench(): Promise<{ runs: Run[]; cold: number; warm: number }> {
+export async function fieldBench(): Promise<{ runs: Run[]; cold: number; again: number; warm: number }> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('the field benchmark needs Chromium: set CHROMIUM_PATH')
   const dataDir = mkdtempSync(join(tmpdir(), 'vlm-field-'))
@@ -185,8 +185,8 @@ async function oldWay(page: Page, token: string, photos: number): Promise<number
   return done ? Date.now() : null
 }
 
-/** The sign-in screen on slow 3G: a first open with an empty cache, then a second one. */
-async function openSignIn(browser: Browser, origin: string): Promise<{ cold: number; warm: number }> {
+/** The sign-in screen on slow 3G: a first open with an empty cache, one at once after it, and one once the worker took over. */
+async function openSignIn(browser: Browser, origin: string): Promise<{ cold: number; again: number; warm: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
   await context.addInitScript(KEEP_NAMES)
   const page = await context.newPage()
@@ -200,16 +200,24 @@ async function openSignIn(browser: Browser, origin: string): Promise<{ cold: num
     }
     const cold = await open()
     await page.goto('about:blank')
+    // at once, before the worker has stored the app: the browser's cache, each file asked again
+    const again = await open()
+    // warm: after a visit, the worker in charge of the page serves the app from its cache
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await page.goto('about:blank')
     const warm = await open()
-    return { cold, warm }
+    return { cold, again, warm }
   } finally {
     await context.close()
   }
 }
 
+const millis = (n: number) => `${n} ms`
 const seconds = (ms: number | null) => (ms === null ? 'never' : `${(ms / 1000).toFixed(1)} s`)
 
-export function fieldReport({ runs, cold, warm }: Awaited<ReturnType<typeof fieldBench>>) {
+export const GOAL_WARM_OPEN_MS = 300
+
+export function fieldReport({ runs, cold, again, warm }: Awaited<ReturnType<typeof fieldBench>>) {
   console.log('line      photos  way     to work started  uploads  stored  sent twice  KB sent')
   for (const r of runs)
     console.log(
@@ -222,5 +230,7 @@ export function fieldReport({ runs, cold, warm }: Awaited<ReturnType<typeof fiel
   )
   const doubled = runs.filter((r) => r.way === 'now').reduce((n, r) => n + r.twice, 0)
   console.log(`stored photos sent twice, now: ${doubled} (goal 0): ${doubled === 0 ? 'met' : 'MISSED'}`)
-  console.log(`open of /login on slow 3G: cold ${seconds(cold)}, warm ${seconds(warm)}`)
+  console.log(
+    `open of /login on slow 3G: cold ${seconds(cold)}, again at once ${seconds(again)}, warm ${millis(warm)} (goal ${GOAL_WARM_OPEN_MS} ms): ${warm <= GOAL_WARM_OPEN_MS ? 'met' : 'MISSED'}`,
+  )
 }

@@ -3,6 +3,7 @@ import { callPath } from '../http/endpoint'
 import type { PlatformContext } from '../context'
 import { reseed } from '../domain/reset'
 import { SEED } from '../store/seed'
+import { tellLiveSettings } from '../domain/live-settings'
 import { clearOutbox, PURPOSES } from '../domain/sms'
 import { FAULT_KINDS, type FaultKind } from '../http/faults'
 import { number, Refusal, text, type Actions } from './input'
@@ -19,29 +20,6 @@ export async function resetPlatform(ctx: PlatformContext): Promise<void> {
   ctx.settings.smsMaxTries = ctx.baseSettings.smsMaxTries
   ctx.settings.goneAfterSeconds = ctx.baseSettings.goneAfterSeconds
   await tellLiveSettings(ctx)
-}
-
-/** the settings the console changes while the platform runs */
-const LIVE_SETTINGS = ['smsValiditySeconds', 'smsResendSeconds', 'smsMaxTries', 'goneAfterSeconds'] as const
-const SETTINGS_CHANNEL = 'vlm_settings'
-
-/** On several instances (PostgreSQL): the console's changes of the live settings reach every instance. */
-export function followLiveSettings(ctx: PlatformContext): void {
-  if (ctx.store.engine !== 'postgres') return
-  ctx.store.hear(SETTINGS_CHANNEL, (payload) => {
-    const told = JSON.parse(payload) as { instance: string; settings: Record<string, unknown> }
-    if (told.instance === ctx.instance) return
-    for (const name of LIVE_SETTINGS) {
-      const value = told.settings[name]
-      if (typeof value === 'number' && Number.isFinite(value)) ctx.settings[name] = value
-    }
-  })
-}
-
-async function tellLiveSettings(ctx: PlatformContext): Promise<void> {
-  if (ctx.store.engine !== 'postgres') return
-  const settings = Object.fromEntries(LIVE_SETTINGS.map((name) => [name, ctx.settings[name]]))
-  await ctx.store.tell(SETTINGS_CHANNEL, JSON.stringify({ instance: ctx.instance, settings }))
 }
 
 export const TRAFFIC_ACTIONS = {

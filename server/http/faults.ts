@@ -24,10 +24,12 @@ export class FaultSwitch {
   async follow(): Promise<void> {
     const store = this.shared
     if (!store) return
-    store.hear(FAULTS_CHANNEL, (payload) => {
+    const readAgain = () => void this.load().catch(() => undefined)
+    const heard = (payload: string) => {
       if (payload !== FAULTS_READ_AGAIN) this.faults = JSON.parse(payload) as Fault[]
-      else void this.load().catch(() => undefined)
-    })
+      else readAgain()
+    }
+    store.hear(FAULTS_CHANNEL, heard, readAgain)
     await this.load()
   }
 

@@ -38,13 +38,20 @@ const reason = (error: unknown) =>
 /** the connections holding a lock: a dropped one would be closed by the collector, and its lock gone */
 const holding = new Set<Database.Database>()
 
-/** Takes the folder for this process, or refuses while another holds it; returns the release. */
-export function lockDataDir(dataDir: string): () => void {
-  const path = join(dataDir, LOCK_FILE)
-  let db: Database.Database | undefined
+/** how long a start races others for the folder before it counts it as held */
+const RACE_MS = 2000
+
+const isBusy = (error: unknown) => (error as { code?: string }).code === 'SQLITE_BUSY'
+
+// a pause without giving up the thread: the lock is taken before anything else runs
+const pause = (ms: number) => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms)
+
+/** one try: the connection holding the lock, or the error that kept it from it (closed again) */
+function tryLock(path: string): Database.Database {
+  // never waits inside SQLite: two starts waiting there, each on a shared lock the other holds, both
+  // gave up in the end, and the folder was refused to every one of them
+  const db = new Database(path, { timeout: 0 })
   try {
-    // waits a moment only for another start racing this one, never for a holder, which keeps it
-    db = new Database(path, { timeout: 250 })
     db.pragma('locking_mode = EXCLUSIVE')
     // the exclusive lock first, before any read: in this mode a read's shared lock would be kept as
     // well, and two starts each holding one would refuse each other
@@ -54,14 +61,36 @@ export function lockDataDir(dataDir: string): () => void {
     db.prepare('INSERT INTO holder (pid) VALUES (?)').run(process.pid)
     // committed, the lock stays with this connection until it closes
     db.exec('COMMIT')
+    return db
   } catch (error) {
-    db?.close()
-    if ((error as { code?: string }).code === 'SQLITE_BUSY') throw new DataDirInUse(dataDir, holderPid(dataDir))
-    const older =
-      (error as { code?: string }).code === 'SQLITE_NOTADB'
-        ? ' (a lock file of an older platform: remove it once no platform runs on this folder)'
-        : ''
-    throw new DataDirRefused(`cannot take the lock ${path} of DATA_DIR ${dataDir}: ${reason(error)}${older}`)
+    db.close()
+    throw error
+  }
+}
+
+/** Takes the folder for this process, or refuses while another holds it; returns the release. */
+export function lockDataDir(dataDir: string): () => void {
+  const path = join(dataDir, LOCK_FILE)
+  let db: Database.Database
+  const deadline = Date.now() + RACE_MS
+  for (;;) {
+    try {
+      db = tryLock(path)
+      break
+    } catch (error) {
+      // busy: a holder, or another start racing this one; a racer lets go at once, so after a short
+      // pause one of them gets it, and a holder keeps it past the race
+      if (isBusy(error) && Date.now() < deadline) {
+        pause(5 + Math.random() * 25)
+        continue
+      }
+      if (isBusy(error)) throw new DataDirInUse(dataDir, holderPid(dataDir))
+      const older =
+        (error as { code?: string }).code === 'SQLITE_NOTADB'
+          ? ' (a lock file of an older platform: remove it once no platform runs on this folder)'
+          : ''
+      throw new DataDirRefused(`cannot take the lock ${path} of DATA_DIR ${dataDir}: ${reason(error)}${older}`)
+    }
   }
   try {
     writeFileSync(join(dataDir, PID_FILE), String(process.pid))

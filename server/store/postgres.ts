@@ -33,11 +33,16 @@ const unavailable = (error: unknown) =>
 const RETRIED = new Set(['40001', '40P01'])
 const ATTEMPTS = 5
 
+/** the application name of each instance's listening connection */
+export const LISTENER_NAME = 'vlm-listener'
+
 export class PostgresStore extends Store {
   readonly engine = 'postgres'
   private readonly texts = new Map<string, { name: string; text: string }>()
   private listener: pg.Client | undefined
   private listening = false
+  /** the listening connection was lost at least once: notices may have gone unheard */
+  private lostOnce = false
   private closed = false
   private savepoints = 0
   private listens: Promise<void> = Promise.resolve()
@@ -66,9 +71,9 @@ export class PostgresStore extends Store {
     return this.listening
   }
 
-  override hear(channel: string, heard: (payload: string) => void): void {
+  override hear(channel: string, heard: (payload: string) => void, missed?: () => void): void {
     const first = !this.hearing.has(channel)
-    super.hear(channel, heard)
+    super.hear(channel, heard, missed)
     const listener = this.listener
     // one statement at a time on the listening connection
     if (first && listener && this.listening)
@@ -199,9 +204,11 @@ export class PostgresStore extends Store {
    * the database was lost) nothing is kept, and what was kept is dropped.
    */
   async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url, types })
+    // named, so that an operator sees it in pg_stat_activity
+    const client = new pg.Client({ connectionString: this.url, types, application_name: LISTENER_NAME })
     const lost = () => {
       if (this.listener !== client) return
+      this.lostOnce = true
       this.listener = undefined
       this.listening = false
       this.kept.clear()
@@ -227,6 +234,8 @@ export class PostgresStore extends Store {
     if (this.listener !== client) return
     this.kept.clear()
     this.listening = true
+    // notices sent while no connection listened were lost: their followers read again
+    if (this.lostOnce) for (const missed of this.missing) missed()
   }
 
   async close(): Promise<void> {

@@ -1,13 +1,14 @@
 // What the instances on one PostgreSQL database must agree on beyond the data itself: the counters of
 // the sign-in and SMS limits, each technician's last call, the console's faults. Not data of the
 // platform's (no migration, no move, a reset empties them): tables made at each start if missing.
-import type { Store } from './store'
+import type { ReadStore, Store } from './store'
 
 export const SHARED_TABLES = `
   CREATE TABLE IF NOT EXISTS vlm_events (kind TEXT NOT NULL, key TEXT NOT NULL, at BIGINT NOT NULL);
   CREATE INDEX IF NOT EXISTS vlm_events_key ON vlm_events (kind, key, at);
   CREATE TABLE IF NOT EXISTS vlm_presence (tech_id BIGINT PRIMARY KEY, at BIGINT NOT NULL);
-  CREATE TABLE IF NOT EXISTS vlm_faults (id INTEGER PRIMARY KEY, faults TEXT NOT NULL);`
+  CREATE TABLE IF NOT EXISTS vlm_faults (id INTEGER PRIMARY KEY, faults TEXT NOT NULL);
+  CREATE TABLE IF NOT EXISTS vlm_settings (id INTEGER PRIMARY KEY, settings TEXT NOT NULL);`
 
 /** the channel on which a change of the faults is told: the new list, or FAULTS_READ_AGAIN */
 export const FAULTS_CHANNEL = 'vlm_faults'
@@ -152,5 +153,22 @@ export async function changeSharedFaults<F>(store: Store, edit: (faults: F[]) =>
     // the list itself when it fits a notice (it usually does): the others take it without a read
     await store.tell(FAULTS_CHANNEL, text.length < 7000 ? text : FAULTS_READ_AGAIN)
     return faults
+  })
+}
+
+/** the console's live settings as last told to every instance; null before any change */
+export async function readSharedSettings(store: ReadStore): Promise<Record<string, unknown> | null> {
+  const row = await store.get<{ settings: string }>('SELECT settings FROM vlm_settings WHERE id = 1')
+  return row ? (JSON.parse(row.settings) as Record<string, unknown>) : null
+}
+
+/** keeps the live settings where an instance that missed their notice reads them, then tells all */
+export async function tellSharedSettings(store: Store, channel: string, told: string, settings: string): Promise<void> {
+  await store.tx(async () => {
+    await store.run(
+      'INSERT INTO vlm_settings (id, settings) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET settings = excluded.settings',
+      settings,
+    )
+    await store.tell(channel, told)
   })
 }

@@ -40,7 +40,7 @@ export interface ReadStore {
   readonly keptTrusted: boolean
   get<T>(sql: string, ...params: Param[]): Promise<T | undefined>
   all<T>(sql: string, ...params: Param[]): Promise<T[]>
-  hear(channel: string, heard: (payload: string) => void): void
+  hear(channel: string, heard: (payload: string) => void, missed?: () => void): void
   tell(channel: string, payload: string): Promise<void>
 }
 
@@ -107,12 +107,14 @@ export abstract class Store implements ReadStore {
   /**
    * Notices between the instances on one database (PostgreSQL's LISTEN/NOTIFY): `heard` gets each
    * payload sent on `channel` by any instance, this one included. SQLite has one instance: a notice
-   * goes straight to this process's own listeners.
+   * goes straight to this process's own listeners. `missed` is called when notices may have gone
+   * unheard (the listening connection was lost and is back): what they carried must be read again.
    */
-  hear(channel: string, heard: (payload: string) => void): void {
+  hear(channel: string, heard: (payload: string) => void, missed?: () => void): void {
     let list = this.hearing.get(channel)
     if (!list) this.hearing.set(channel, (list = []))
     list.push(heard)
+    if (missed) this.missing.push(missed)
   }
 
   /** sends `payload` to every instance's listeners of `channel` */
@@ -121,6 +123,8 @@ export abstract class Store implements ReadStore {
   }
 
   protected readonly hearing = new Map<string, ((payload: string) => void)[]>()
+  /** told when notices may have been sent unheard (the listening connection was lost meanwhile) */
+  protected readonly missing: (() => void)[] = []
 
   protected heard(channel: string, payload: string): void {
     for (const heard of this.hearing.get(channel) ?? []) heard(payload)

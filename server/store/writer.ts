@@ -41,7 +41,7 @@ export function readOnly(store: Store): ReadStore {
       const refused = check(sql)
       return refused ? Promise.reject(refused) : store.all<T>(sql, ...params)
     },
-    hear: (channel, heard) => store.hear(channel, heard),
+    hear: (channel, heard, missed) => store.hear(channel, heard, missed),
     tell: (channel, payload) => store.tell(channel, payload),
   }
   readers.set(reader, store)
