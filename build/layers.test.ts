@@ -1,24 +1,5 @@
-import { fileURLToPath } from 'node:url'
-import { ESLint } from 'eslint'
 import { describe, expect, it } from 'vitest'
-
-// the snippets' files do not exist, so the rules that need the program's types stay out
-const eslint = new ESLint({
-  cwd: fileURLToPath(new URL('..', import.meta.url)),
-  overrideConfig: {
-    files: ['server/**/*.ts'],
-    languageOptions: { parserOptions: { project: null } },
-    rules: { '@typescript-eslint/no-floating-promises': 'off', '@typescript-eslint/no-misused-promises': 'off' },
-  },
-})
-
-/** The layer rule's complaints about one import line placed in a file at `path` (which need not exist). */
-async function complaints(path: string, line: string): Promise<string[]> {
-  const code = `${line}\nexport const b = a\n`
-  const text = path.endsWith('.vue') ? `<script lang="ts">\n${code}</script>\n` : code
-  const [result] = await eslint.lintText(text, { filePath: path })
-  return result.messages.filter((m) => m.ruleId?.startsWith('no-restricted')).map((m) => m.message)
-}
+import { complaints } from './lint-complaints'
 
 describe('layer rules of the linter', () => {
   const refused: [string, string][] = [

@@ -1,23 +1,7 @@
 // The linter's rules of the platform's rooms: SQL that writes stands in the domain and the store only,
 // however it is spelled, and each room imports only what its list names.
-import { fileURLToPath } from 'node:url'
-import { ESLint } from 'eslint'
 import { describe, expect, it } from 'vitest'
-
-// the snippets' files do not exist, so the rules that need the program's types stay out
-const eslint = new ESLint({
-  cwd: fileURLToPath(new URL('..', import.meta.url)),
-  overrideConfig: {
-    files: ['server/**/*.ts'],
-    languageOptions: { parserOptions: { project: null } },
-    rules: { '@typescript-eslint/no-floating-promises': 'off', '@typescript-eslint/no-misused-promises': 'off' },
-  },
-})
-
-async function complaints(path: string, code: string): Promise<string[]> {
-  const [result] = await eslint.lintText(`${code}\nexport const b = a\n`, { filePath: path })
-  return result!.messages.filter((m) => m.ruleId?.startsWith('no-restricted')).map((m) => m.message)
-}
+import { complaints } from '../build/lint-complaints'
 
 const WRITER = 'only server/domain/ writes: call (or add) a named operation there'
 
