@@ -462,7 +462,7 @@ export const APP_CALLS = {
     access: 'session',
     actions: ['commitData'],
     reads: false,
-    summary: 'Take ("1") or refuse ("2") the order offered',
+    summary: 'Take ("1") the order offered, or let it go ("2", sent when the offer ran out: a timeout)',
     fields: z.object({ ...orderId, confirm: oneOf('1', '2') }),
     answer: {},
     codes: [...SESSION, CODE.conflict, CODE.forbidden, CODE.notFound],

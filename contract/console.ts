@@ -94,7 +94,7 @@ export interface Card {
   /** the technician's problem reports, newest first */
   problems: Problem[]
   /** an open order's last offer that was not taken, until it is offered again */
-  missed: { mobile: string; realname: string; outcome: 'timeout' | 'refused'; at: number } | null
+  missed: { mobile: string; realname: string; outcome: 'timeout'; at: number } | null
 }
 
 export interface Problem {
