@@ -82,11 +82,17 @@ describe('the status check before going online', () => {
       '用户未审核通过,请前往重新认证',
       false,
     ],
-    // the wording alone says nothing: the code does
+    // a platform without the code of its own says it in words only
     [
-      'with that wording under another code',
+      'by its wording under the code of any refusal',
       { code: CODE.forbidden, msg: '用户未审核通过' },
-      '用户被禁用,请联系管理员',
+      '用户未审核通过,请前往重新认证',
+      false,
+    ],
+    [
+      'not approved, by its code in other words',
+      { code: CODE.notApproved, msg: '未通过审核' },
+      '用户未审核通过,请前往重新认证',
       false,
     ],
     ['disabled', { code: CODE.forbidden, msg: '用户被禁用' }, '用户被禁用,请联系管理员', false],

@@ -13,13 +13,18 @@ import type { HallUser } from './order-records'
 import type { OrderPoll } from './order-poll'
 
 /**
- * How the status check's refusals are told apart: "not approved" by its code; a refusal worded "成功"
- * (the platform has no code of its own for it) by its wording; anything else is a disabled technician's.
+ * How the status check's refusals are told apart: "not approved" by its code, or by its wording from a
+ * platform that answers it with the code of any refusal (as platforms did before it had a code of its
+ * own); a refusal worded "成功" (no code of its own) by its wording; anything else is a disabled
+ * technician's.
  */
 export const REFUSED_BY = {
-  unapproved: { code: CODE.notApproved },
+  unapproved: { code: CODE.notApproved, msg: '用户未审核通过' },
   pending: { msg: '成功' },
 } as const
+
+const isUnapproved = (reply: unknown) =>
+  codeOf(reply) === REFUSED_BY.unapproved.code || messageOf(reply) === REFUSED_BY.unapproved.msg
 
 // the title compares loosely (a number 1 counts); the switch, the button and the poll want the text "1"
 const looselyOnline = (status: unknown) => status == 1
@@ -99,7 +104,7 @@ export function useOnlineState(poll: OrderPoll, refreshPending: () => void) {
 
   function refused(reply: unknown) {
     const switchOff = () => void (switchOn.value = false)
-    if (codeOf(reply) === REFUSED_BY.unapproved.code) {
+    if (isUnapproved(reply)) {
       switchOff()
       askAfterRefusal('unapproved').then(
         () => void router.push({ path: '/openresult', query: { type: storage.get('type') ?? undefined } }),
