@@ -21,7 +21,26 @@ interface InstancesRate {
   failures: number
 }
 
-async function platformOf(n: number, databaseUrl: string) {
+/** CPU time (user + system) of a process and all its descendants, ms: Linux's /proc, in clock ticks of 10 ms */
+export function treeCpuMs(pid: number): number {
+  let ticks = 0
+  const walk = (p: number) => {
+    try {
+      const stat = readFileSync(`/proc/${p}/stat`, 'utf8')
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+      ticks += Number(fields[11]) + Number(fields[12])
+      for (const child of readFileSync(`/proc/${p}/task/${p}/children`, 'utf8').trim().split(/\s+/))
+        if (child) walk(Number(child))
+    } catch {
+      // a process that ended meanwhile counts no more
+    }
+  }
+  walk(pid)
+  return ticks * 10
+}
+
+/** `npm start -- --instances n` on `databaseUrl`, its log into a file; every instance up when it resolves */
+export async function platformOf(n: number, databaseUrl: string) {
   const dataDir = mkdtempSync(join(tmpdir(), 'vlm-bench-instances-'))
   const logPath = join(dataDir, 'platform.log')
   const out = openSync(logPath, 'w')
@@ -44,6 +63,7 @@ async function platformOf(n: number, databaseUrl: string) {
   }
   return {
     url,
+    cpuMs: async () => (child.pid === undefined ? Number.NaN : treeCpuMs(child.pid)),
     stop: async () => {
       child.kill('SIGTERM')
       await exited

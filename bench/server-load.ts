@@ -1,7 +1,8 @@
 // Load on the local platform: N online technicians, each polling "home/myorder" 5 s after the last answer
 // and reporting a position every 60 s, as the order hall does.
-// Run: npx tsx bench/server-load.ts [technicians] [seconds] [--engine sqlite|postgres] [--cpu-prof <dir>]
-// (postgres: the platform on a database of a throwaway cluster of its own, durable as a real server is)
+// Run: npx tsx bench/server-load.ts [technicians] [seconds] [--engine sqlite|postgres] [--instances N] [--cpu-prof <dir>]
+// (postgres: the platform on a database of a throwaway cluster of its own, durable as a real server is;
+// --instances N: N instances of `npm start -- --instances N` on it, one port, CPU counted over them all)
 // The platform runs in a child process and the technicians in worker threads, so that neither the load
 // generator nor the bench's bookkeeping count as the platform's latency or CPU time.
 import { availableParallelism } from 'node:os'
@@ -10,6 +11,7 @@ import { Worker } from 'node:worker_threads'
 import type { WorkerInput, WorkerOutput } from './load-worker'
 import { findPostgresBin, startCluster, type Cluster } from '../scripts/postgres'
 import { testDatabase } from '../server/testing'
+import { platformOf } from './instances'
 import { onlineTechnicians, platformProcess } from './platform-process'
 
 export const SIZES = [500, 2000, 10_000]
@@ -67,9 +69,13 @@ const sleepUntil = (epochMs: number) => new Promise((done) => setTimeout(done, M
 export async function serverLoad(
   technicians: number,
   seconds = 60,
-  options: { nodeArgs?: string[]; databaseUrl?: string } = {},
+  options: { nodeArgs?: string[]; databaseUrl?: string; instances?: number } = {},
 ): Promise<LoadReport> {
-  const platform = await platformProcess(options.nodeArgs, 'quiet', options.databaseUrl)
+  // several instances on one port share one database: PostgreSQL's
+  const platform =
+    options.instances && options.databaseUrl
+      ? await platformOf(options.instances, options.databaseUrl)
+      : await platformProcess(options.nodeArgs, 'quiet', options.databaseUrl)
   try {
     const tokens = (await onlineTechnicians(platform.url, technicians)).map((t) => t.token)
     const threads = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4), Math.ceil(technicians / 500)))
@@ -148,8 +154,10 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   const args = process.argv.slice(2)
   const prof = args.indexOf('--cpu-prof')
   const nodeArgs = prof >= 0 ? ['--cpu-prof', '--cpu-prof-dir', args.splice(prof, 2)[1] ?? '.'] : []
+  const instancesAt = args.indexOf('--instances')
+  const instances = instancesAt >= 0 ? Number(args.splice(instancesAt, 2)[1]) : undefined
   const engineAt = args.indexOf('--engine')
-  const engine = engineAt >= 0 ? args.splice(engineAt, 2)[1] : 'sqlite'
+  const engine = engineAt >= 0 ? args.splice(engineAt, 2)[1] : instances ? 'postgres' : 'sqlite'
   const technicians = Number(args[0] ?? 500)
   const seconds = Number(args[1] ?? 60)
   if (
@@ -157,9 +165,12 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     technicians <= 0 ||
     !Number.isFinite(seconds) ||
     seconds <= 0 ||
-    (engine !== 'sqlite' && engine !== 'postgres')
+    (engine !== 'sqlite' && engine !== 'postgres') ||
+    (instances !== undefined && (!Number.isInteger(instances) || instances < 1 || engine !== 'postgres'))
   )
-    throw new Error('arguments: [technicians] [seconds] [--engine sqlite|postgres] [--cpu-prof <dir>]')
+    throw new Error(
+      'arguments: [technicians] [seconds] [--engine sqlite|postgres] [--instances N (postgres)] [--cpu-prof <dir>]',
+    )
   let cluster: Cluster | undefined
   if (engine === 'postgres') {
     const bin = findPostgresBin()
@@ -167,8 +178,10 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     cluster = await startCluster(bin, { durable: true })
   }
   const databaseUrl = cluster ? (await testDatabase(cluster.url)).url : undefined
-  const report = await serverLoad(technicians, seconds, { nodeArgs, databaseUrl }).finally(() => cluster?.stop())
-  console.log(`engine: ${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}`)
+  const report = await serverLoad(technicians, seconds, { nodeArgs, databaseUrl, instances }).finally(() =>
+    cluster?.stop(),
+  )
+  console.log(`engine: ${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}${instances ? `, ${instances} instances` : ''}`)
   printLoadReports([report])
   if (report.steady.errors > 0) process.exitCode = 1
 }
