@@ -89,8 +89,6 @@ const date = () =>
 /** any text; the platform checks it itself (amounts, the technician's own id) */
 const raw = () => z.string()
 
-export const FIELD_RULES = { text, id, int, oneOf, mobile, coordinate, coordinateOrNull, date, raw } as const
-
 const page = { currentPage: int(1, 100_000), pageSize: int(1, 50) }
 const orderId = { order_id: id() }
 const position = { longitude: coordinate(180), latitude: coordinate(90) }
@@ -856,11 +854,6 @@ export type Withdrawal = z.output<typeof Withdrawal>
 export type WithdrawalDetail = z.output<typeof WithdrawalDetail>
 export type Evaluations = z.output<typeof Evaluations>
 export type Notice = z.output<typeof Notice>
-
-/** the calls by their store key */
-export const CALLS_BY_KEY: ReadonlyMap<string, AppCallName> = new Map(
-  (Object.keys(APP_CALLS) as AppCallName[]).map((name) => [keyOf(APP_CALLS[name].path), name]),
-)
 
 /** The envelope of a success of the call, strict about the payload the contract names. */
 export function successEnvelope(name: AppCallName) {

@@ -1,22 +1,7 @@
-// The failure view's one rule, for every screen that has one: a failed answer shows it only while the
-// screen has nothing of its own to show, and any later answer that brings what the screen shows ends
-// it, whichever way it was asked (a pull, a tab, "重新加载", a poll). An answer to a question the
-// screen has since replaced (another tab, a newer pull) changes nothing.
+// The failure view of a screen that asks more than one question of one list (pages, tabs, pulls): the
+// rule is the service's `failureAfter`, the one a screen's opening entry keeps too.
 import { readonly, ref } from 'vue'
-import { failureText } from '@/service/opening-entry'
-
-export type Answer =
-  /** the answer brought what the screen shows */
-  | { outcome: 'brought'; current: boolean }
-  /** the answer failed; `showing`: the screen shows something of its own in the view's place */
-  | { outcome: 'failed'; current: boolean; text: string; showing: boolean }
-
-/** The failure view's text after an answer: null when none is shown. */
-export function failureAfter(failure: string | null, answer: Answer): string | null {
-  if (!answer.current) return failure
-  if (answer.outcome === 'brought') return null
-  return answer.showing ? null : answer.text
-}
+import { failureAfter, failureText } from '@/service/opening-entry'
 
 /** A screen's failure view, kept by `failureAfter`. */
 export function useFailureView() {

@@ -7,6 +7,24 @@ import { useRequestStore } from './store'
 /** What a failure view says: the reply's own text, or the client's when it carries none. */
 export const failureText = (reply: unknown) => messageOf(reply) || '加载失败'
 
+// The failure view's one rule, for every screen that has one: a failed answer shows it only while the
+// screen has nothing of its own to show, and any later answer that brings what the screen shows ends
+// it, whichever way it was asked (a pull, a tab, "重新加载", a poll). An answer to a question the
+// screen has since replaced (another tab, a newer pull) changes nothing.
+
+export type Answer =
+  /** the answer brought what the screen shows */
+  | { outcome: 'brought'; current: boolean }
+  /** the answer failed; `showing`: the screen shows something of its own in the view's place */
+  | { outcome: 'failed'; current: boolean; text: string; showing: boolean }
+
+/** The failure view's text after an answer: null when none is shown. */
+export function failureAfter(failure: string | null, answer: Answer): string | null {
+  if (!answer.current) return failure
+  if (answer.outcome === 'brought') return null
+  return answer.showing ? null : answer.text
+}
+
 /**
  * A store entry as this opening of a screen sees it: nothing until its own request has succeeded,
  * then whatever the entry holds. The store outlives screens; each opening starts empty.
@@ -24,7 +42,7 @@ export function useOpeningEntry(module: ModuleName, key: AppCallKey) {
     /** the success callback of this opening's request */
     arrived: () => {
       arrived.value = true
-      failedWith.value = null
+      failedWith.value = failureAfter(failedWith.value, { outcome: 'brought', current: true })
     },
     /** shows nothing again until the next request has succeeded (a list emptied at once) */
     clear: () => {
@@ -32,7 +50,13 @@ export function useOpeningEntry(module: ModuleName, key: AppCallKey) {
     },
     /** the failure callback: with nothing shown, the failure takes the empty view's place */
     failed: (reply: unknown) => {
-      if (!arrived.value) failedWith.value = failureText(reply)
+      const text = failureText(reply)
+      failedWith.value = failureAfter(failedWith.value, {
+        outcome: 'failed',
+        current: true,
+        text,
+        showing: arrived.value,
+      })
     },
     /** the failure's text while nothing is shown, null otherwise */
     failure: computed(() => (arrived.value ? null : failedWith.value)),
