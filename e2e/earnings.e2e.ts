@@ -130,6 +130,23 @@ test.describe('the withdrawal', () => {
     await expect(page).toHaveURL(/#\/cashacount$/)
   })
 
+  test('while the overview is out says nothing of the money or the account, then what was sent', async ({
+    page,
+    platform,
+  }) => {
+    await signIn(page, platform)
+    await platform.console('fault', { path: 'account/main', kind: 'delay', delayMs: 1500 })
+    await page.goto('/#/usercash')
+    await expect(page.locator('.usercash__hints [data-test=loading]')).toBeVisible()
+    await expect(page.locator('.usercash__account')).not.toContainText('未绑定')
+    await expect(page.locator('.usercash__account')).not.toContainText('去绑定')
+    await overviewIn(page)
+    await expect(page.locator('.usercash__hints')).toContainText(
+      `当前可提现${(await technician(platform, approved.mobile)).use_amount}元`,
+    )
+    await expect(page.locator('.usercash__account')).toHaveText(/微信号\s*演示微信\s*重新绑定/)
+  })
+
   test('the rules link opens the withdrawal rules', async ({ page, platform }) => {
     await signIn(page, platform)
     await page.goto('/#/usercash')
