@@ -141,7 +141,9 @@ test.describe('the approval application', () => {
     await page.clock.pauseAt(now)
     const submit = page.getByRole('button', { name: '提交认证' })
     await submit.click()
-    await expect.poll(async () => (await requestsTo(platform, 'common/approve')).length).toBe(1)
+    // the move is timed from the app's answer, not from the platform's record of the call
+    await expect(page.locator('.van-toast').filter({ hasText: '提交成功，请等待审核' })).toBeVisible()
+    expect(await requestsTo(platform, 'common/approve')).toHaveLength(1)
     await page.clock.runFor(1000)
     // refused meanwhile, so the platform takes the same form once more
     await platform.console('refuse', { mobile: miss.mobile })
