@@ -8,15 +8,19 @@ import { describe, expect, it } from 'vitest'
 import { TEST_ENGINE, testDatabase } from '../testing'
 import { startInstance } from './processes'
 
-/** the health check on a connection of its own, so that the port's next process may answer it */
+/**
+ * The health check on a connection of its own, so that the port's next process may answer it. A
+ * connection handed to a process that died is reset, not held: the time limit only keeps a stuck answer
+ * from holding the test, and leaves a loaded machine's first answer of a new process its time.
+ */
 const health = (url: string) =>
   new Promise<{ status: string; instance: string }>((done, fail) => {
-    get(`${url}/health`, { agent: false, timeout: 500 }, (response) => {
+    get(`${url}/health`, { agent: false, timeout: 5000 }, (response) => {
       let body = ''
       response.on('data', (chunk: Buffer) => (body += chunk.toString()))
       response.on('end', () => done(JSON.parse(body) as { status: string; instance: string }))
     })
-      .on('timeout', () => fail(new Error('no answer in 0.5 s')))
+      .on('timeout', () => fail(new Error('no answer in 5 s')))
       .on('error', fail)
   })
 
@@ -41,9 +45,14 @@ describe.runIf(TEST_ENGINE === 'postgres')('--instances 3 on PostgreSQL', () => 
     const database = await testDatabase()
     const platform = await startInstance({ DATABASE_URL: database.url }, ['--instances', '3'])
     try {
+      // the port answers once the first process listens; on a loaded machine the others may take seconds more
       const names = async () => {
         const seen = new Set<string>()
-        for (let i = 0; i < 60 && seen.size < 3; i++) seen.add((await health(platform.url)).instance)
+        const until = performance.now() + 10_000
+        while (seen.size < 3 && performance.now() < until) {
+          seen.add((await health(platform.url)).instance)
+          await new Promise((r) => setTimeout(r, 10))
+        }
         return seen
       }
       const first = await names()
@@ -59,8 +68,8 @@ describe.runIf(TEST_ENGINE === 'postgres')('--instances 3 on PostgreSQL', () => 
           platform.child.stdout!.once('data', r)
         })
       for (let i = 0; i < 10; i++) expect((await health(platform.url)).status).toBe('ready')
-      let again = await names()
-      for (let i = 0; i < 50 && (again.size < 3 || again.has([...first][0]!)); i++) again = await names()
+      // heard from after the kill only: the one killed cannot be among them, its replacement must
+      const again = await names()
       expect(again.size).toBe(3)
       expect(again.has([...first][0]!)).toBe(false)
       platform.child.kill('SIGTERM')

@@ -108,6 +108,18 @@ describe('password hashing queue', () => {
       await held
     }
   }
+  /** resolves once `n` of the calls have answered, whichever they are, or after 5 s: the counts then say what came */
+  const answered = (calls: Promise<unknown>[], n: number) =>
+    new Promise<void>((enough) => {
+      let count = 0
+      const late = setTimeout(enough, 5000)
+      for (const call of calls)
+        void call.then(() => {
+          if (++count < n) return
+          clearTimeout(late)
+          enough()
+        })
+    })
 
   it('answers "busy" at once beyond the queue, and serves the queued ones in turn', async () => {
     Object.assign(p.ctx.settings, { hashConcurrency: 1, hashQueueSize: 1 })
@@ -117,43 +129,48 @@ describe('password hashing queue', () => {
     )
     const replies = Promise.all(calls)
     // the two beyond the queue answer at once, however long their look at the database takes
-    await new Promise<void>((two) => {
-      let answered = 0
-      for (const call of calls) void call.then(() => ++answered === 2 && two())
-    })
+    await answered(calls, 2)
     await release()
     const codes = (await replies).map((r) => (r.code === CODE.busy ? r : r.code))
     expect(codes.filter((c) => c === CODE.ok)).toHaveLength(1)
     expect(codes.filter((c) => c !== CODE.ok)).toEqual([BUSY, BUSY])
   })
 
+  // The flood's places are held (queued behind the one hashing turn) until its refusals are in: a
+  // place freed by a finished hash would take one more of the flood in, as it should.
   it('shares its places between clients: one client signing in over and over leaves room for another', async () => {
+    p.ctx.settings.hashConcurrency = 1
+    const release = holdQueue()
     const own = (from: string) =>
       p.anonymous('common/login/', { username: PHONES.wait, password: 'velmora123', type: '1' }, from)
-    const flood = Promise.all(Array.from({ length: 32 }, () => own('10.0.0.66')))
-    const other = await p.anonymous(
+    const flood = Array.from({ length: 32 }, () => own('10.0.0.66'))
+    await answered(flood, 31)
+    const other = p.anonymous(
       'common/login/',
       { username: PHONES.approved, password: 'velmora123', type: '1' },
       '10.0.0.7',
     )
-    expect(other.code).toBe(CODE.ok)
-    const codes = (await flood).map((r) => r.code)
+    await release()
+    expect((await other).code).toBe(CODE.ok)
+    const codes = (await Promise.all(flood)).map((r) => r.code)
     expect(codes.filter((c) => c === CODE.ok)).toHaveLength(1)
     expect(codes.filter((c) => c === CODE.busy)).toHaveLength(31)
   })
 
   it('keeps others signing in while 32 addresses sign in to one account with its right password', async () => {
+    p.ctx.settings.hashConcurrency = 1
+    const release = holdQueue()
     const own = (i: number) =>
       p.anonymous('common/login/', { username: PHONES.wait, password: 'velmora123', type: '1' }, `10.0.2.${i}`)
-    const flood = Promise.all(Array.from({ length: 32 }, (_, i) => own(i)))
-    const others = await Promise.all(
-      [PHONES.approved, PHONES.miss, PHONES.refused].map((username, i) =>
-        p.anonymous('common/login/', { username, password: 'velmora123', type: '1' }, `10.0.3.${i}`),
-      ),
+    const flood = Array.from({ length: 32 }, (_, i) => own(i))
+    await answered(flood, 30)
+    const others = [PHONES.approved, PHONES.miss, PHONES.refused].map((username, i) =>
+      p.anonymous('common/login/', { username, password: 'velmora123', type: '1' }, `10.0.3.${i}`),
     )
-    expect(others.map((r) => r.code)).toEqual([CODE.ok, CODE.ok, CODE.ok])
+    await release()
+    expect((await Promise.all(others)).map((r) => r.code)).toEqual([CODE.ok, CODE.ok, CODE.ok])
     // the account holds its two places (two phones of his at once), whichever addresses ask
-    const codes = (await flood).map((r) => r.code)
+    const codes = (await Promise.all(flood)).map((r) => r.code)
     expect(codes.filter((c) => c === CODE.ok)).toHaveLength(2)
     expect(codes.filter((c) => c === CODE.busy)).toHaveLength(30)
   })
