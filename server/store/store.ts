@@ -23,11 +23,6 @@ export interface Scope {
 }
 
 /**
- * SQL text is fixed in the code, values always travel as parameters. Every call waits for its
- * answer; `tx` runs its work in one transaction, and every statement made inside it (through this
- * store, however deep the call) belongs to it.
- */
-/**
  * What the routes and the console reach: reads, kept reads and the notices between instances, and no
  * statement that changes a row. Only the domain writes, through `writer` (`./writer.ts`).
  */
@@ -63,6 +58,11 @@ export function readsOnlyByText(sql: string): boolean {
   return !WRITES.test(bare.replace(LOCKS, ' '))
 }
 
+/**
+ * SQL text is fixed in the code, values always travel as parameters. Every call waits for its
+ * answer; `tx` runs its work in one transaction, and every statement made inside it (through this
+ * store, however deep the call) belongs to it.
+ */
 export abstract class Store implements ReadStore {
   abstract readonly engine: Engine
   readonly kept: ReadCache

@@ -64,6 +64,18 @@ export type AsSent<T> = {
  */
 export const partsOf = <T>(value: unknown) => recordOf(value) as { readonly [K in keyof T]?: unknown }
 
+/** Each field of `T` as the text it was sent as. */
+export type Texts<T> = { [K in keyof T]: string }
+
+/**
+ * The named fields of a record, each as the text it was sent as. The result's type is the names': a
+ * reader that leaves out (or misspells) a field of the shape it answers fails to compile.
+ */
+export function textsOf<const K extends string>(value: unknown, names: readonly K[]): Record<K, string> {
+  const sent = recordOf(value)
+  return Object.fromEntries(names.map((name) => [name, textOf(sent[name])])) as Record<K, string>
+}
+
 // ---- "home/getuserinfo" ----
 
 export type DetailField = keyof ProfileDetail
@@ -96,7 +108,6 @@ export interface UserInfo {
 export function userInfoOf(payload: unknown): UserInfo {
   const sent = partsOf<UserInfoAnswer>(payload)
   const base = partsOf<UserInfoAnswer['base']>(sent.base)
-  const detail = partsOf<ProfileDetail>(sent.detail)
   const approve = sent.approve
   return {
     base: { realname: textOf(base.realname), mobile: textOf(base.mobile), online_status: base.online_status },
@@ -104,7 +115,7 @@ export function userInfoOf(payload: unknown): UserInfo {
       approve === undefined || approve === null
         ? null
         : { tech_level: textOf(partsOf<NonNullable<UserInfoAnswer['approve']>>(approve).tech_level) },
-    detail: Object.fromEntries(DETAIL_FIELDS.map((name) => [name, textOf(detail[name])])) as UserDetail,
+    detail: textsOf(sent.detail, DETAIL_FIELDS),
   }
 }
 
@@ -145,46 +156,23 @@ export function accountOf(payload: unknown): Account {
   }
 }
 
-/** Each field of `T` as the text it was sent as. */
-export type Texts<T> = { [K in keyof T]: string }
-
 // ---- the money journal, the withdrawals and one withdrawal ----
 
 export type JournalEntry = Texts<JournalAnswer>
 
 export const journalOf = (data: unknown): JournalEntry[] =>
-  listOf(data).map((e) => {
-    const sent = partsOf<JournalAnswer>(e)
-    return { created: textOf(sent.created), remark: textOf(sent.remark), money: textOf(sent.money) }
-  })
+  listOf(data).map((e) => textsOf(e, ['created', 'remark', 'money']))
 
 export type WithdrawalRecord = Texts<Withdrawal>
 
 export const withdrawalsOf = (data: unknown): WithdrawalRecord[] =>
-  listOf(data).map((e) => {
-    const sent = partsOf<Withdrawal>(e)
-    return {
-      id: textOf(sent.id),
-      money: textOf(sent.money),
-      add_time: textOf(sent.add_time),
-      status: textOf(sent.status),
-    }
-  })
+  listOf(data).map((e) => textsOf(e, ['id', 'money', 'add_time', 'status']))
 
 /** One withdrawal as its detail shows it; its id is the route's. */
 export type WithdrawalDetail = Texts<Omit<WithdrawalDetailAnswer, 'id'>>
 
-export function withdrawalDetailOf(data: unknown): WithdrawalDetail {
-  const sent = partsOf<WithdrawalDetailAnswer>(data)
-  return {
-    status: textOf(sent.status),
-    wx_nickname: textOf(sent.wx_nickname),
-    money: textOf(sent.money),
-    fee: textOf(sent.fee),
-    add_time: textOf(sent.add_time),
-    nid: textOf(sent.nid),
-  }
-}
+export const withdrawalDetailOf = (data: unknown): WithdrawalDetail =>
+  textsOf(data, ['status', 'wx_nickname', 'money', 'fee', 'add_time', 'nid'])
 
 // ---- "home/msglist" ----
 
@@ -194,10 +182,7 @@ export type Notice = Texts<NoticeAnswer>
 export const noticesOf = (payload: unknown): Notice[] =>
   listOf(payload)
     .filter(isRecord)
-    .map((n) => {
-      const sent = partsOf<NoticeAnswer>(n)
-      return { content: textOf(sent.content), created: textOf(sent.created) }
-    })
+    .map((n) => textsOf(n, ['content', 'created']))
 
 // ---- "home/mycomment" ----
 
@@ -248,27 +233,23 @@ function itemsOf(value: unknown): DayOrder['items'] {
 
 export function dayStatsOf(payload: unknown): DayStats {
   const sent = partsOf<OrderStatistics>(payload)
-  const data = partsOf<OrderStatistics['data']>(sent.data)
   return {
-    summary: {
-      total_income: textOf(data.total_income),
-      work_income: textOf(data.work_income),
-      activity_income: textOf(data.activity_income),
-      other_income: textOf(data.other_income),
-      comp_num: textOf(data.comp_num),
-      cancel_num: textOf(data.cancel_num),
-      abn_num: textOf(data.abn_num),
-    },
+    summary: textsOf(sent.data, [
+      'total_income',
+      'work_income',
+      'activity_income',
+      'other_income',
+      'comp_num',
+      'cancel_num',
+      'abn_num',
+    ]),
     orders: listOf(sent.list)
       .filter(isRecord)
       .map((o) => {
         const order = partsOf<DayAnswerOrder>(o)
         return {
-          order_id: textOf(order.order_id),
-          nid: textOf(order.nid),
-          status_show: textOf(order.status_show),
+          ...textsOf(o, ['order_id', 'nid', 'status_show', 'price']),
           items: itemsOf(order.pro_extra_show),
-          price: textOf(order.price),
         }
       }),
   }
