@@ -41,8 +41,18 @@ export async function grabOrder(ctx: PlatformContext, tech: TechRow, orderId: nu
 }
 
 /** one of the technician's own orders; another technician's order is answered as unknown */
-export async function ownOrder(ctx: PlatformContext, techId: number, orderId: number): Promise<OrderRow> {
-  const order = await ctx.store.get<OrderRow>('SELECT * FROM orders WHERE id = ? AND tech_id = ?', orderId, techId)
+export async function ownOrder(
+  ctx: PlatformContext,
+  techId: number,
+  orderId: number,
+  /** the row held until the transaction ends (PostgreSQL; SQLite's one writer holds it anyway) */
+  lock = false,
+): Promise<OrderRow> {
+  const order = await ctx.store.get<OrderRow>(
+    `SELECT * FROM orders WHERE id = ? AND tech_id = ?${lock ? ' FOR UPDATE' : ''}`,
+    orderId,
+    techId,
+  )
   if (!order) throw new ApiError(CODE.notFound, '订单不存在')
   return order
 }
@@ -147,13 +157,7 @@ export async function storeOrderPhoto(
   now: number,
 ): Promise<string> {
   const photoStep = async (lock: boolean) => {
-    const order = await ctx.store.get<OrderRow>(
-      `SELECT * FROM orders WHERE id = ? AND tech_id = ?${lock ? ' FOR UPDATE' : ''}`,
-      orderId,
-      techId,
-    )
-    if (!order) throw new ApiError(CODE.notFound, '订单不存在')
-    const step = orderStep(order)
+    const step = orderStep(await ownOrder(ctx, techId, orderId, lock))
     if (step !== 'atShop' && step !== 'working') throw new ApiError(CODE.conflict, '当前订单状态不能上传验车照片')
   }
   // refused before the picture is read and stored, and checked again where the photo is recorded: the

@@ -30,8 +30,7 @@ export function mayWork(tech: TechRow): void {
  */
 export function mayGoOnline(tech: TechRow): void {
   const refusal = workRefusal(tech)
-  if (refusal && !tech.disabled) throw new ApiError(CODE.notApproved, refusal)
-  mayWork(tech)
+  if (refusal) throw new ApiError(tech.disabled ? CODE.forbidden : CODE.notApproved, refusal)
 }
 
 /**
